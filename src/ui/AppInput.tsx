@@ -1,0 +1,52 @@
+import { useId } from "react";
+import type { Ref } from "react";
+import { StyleSheet, Text, TextInput, View } from "react-native";
+import type { TextInputProps } from "react-native";
+
+import { theme } from "./theme";
+
+export type AppInputProps = TextInputProps & {
+  label: string;
+  ref?: Ref<TextInput>;
+};
+
+export function AppInput({ label, multiline = false, style, ...inputProps }: AppInputProps) {
+  const labelId = `app-input-label-${useId()}`;
+
+  return (
+    <View style={styles.field}>
+      <Text nativeID={labelId} style={styles.label}>
+        {label}
+      </Text>
+      <TextInput
+        accessibilityLabel={label}
+        aria-labelledby={labelId}
+        placeholderTextColor={theme.colors.textMuted}
+        {...inputProps}
+        multiline={multiline}
+        textAlignVertical={multiline ? "top" : "center"}
+        style={[styles.input, multiline && styles.multiline, style]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { gap: theme.spacing.xs },
+  label: { fontSize: 13, fontWeight: "700", color: theme.colors.textPrimary },
+  input: {
+    backgroundColor: theme.colors.surfaceInset,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: theme.colors.lineSubtle,
+    borderRadius: theme.radius.md,
+    color: theme.colors.textPrimary,
+    fontSize: 16,
+    minHeight: 52,
+    paddingHorizontal: theme.spacing.md,
+  },
+  multiline: {
+    minHeight: 120,
+    paddingTop: theme.spacing.md,
+    paddingBottom: theme.spacing.md,
+  },
+});

@@ -1,0 +1,27 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import { theme } from "./theme";
+
+export type EmptyStateProps = { title: string; description: string };
+
+export function EmptyState({ title, description }: EmptyStateProps) {
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.description}>{description}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: theme.colors.surfaceInset,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: theme.colors.lineSubtle,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.lg,
+    gap: 6,
+  },
+  title: { fontSize: 16, fontWeight: "700", color: theme.colors.textPrimary },
+  description: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary },
+});

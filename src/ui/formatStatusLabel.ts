@@ -1,0 +1,4 @@
+// Backend status words are snake_case; people read them as title-cased words.
+export function formatStatusLabel(status: string): string {
+  return status.replace(/_/g, " ").replace(/\b\w/g, (character) => character.toUpperCase());
+}
