@@ -17,7 +17,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: "#050505",
   android: {
     package: "com.veskmobile.app",
-    edgeToEdgeEnabled: true,
   },
   web: {
     output: "single",

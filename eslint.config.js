@@ -7,6 +7,14 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ["dist/*", "dist-android/*", ".expo/*", ".sandbox/*", "e2e/artifacts/*", "android/*", "coverage/*"],
+    ignores: [
+      "dist/*",
+      "dist-android/*",
+      ".expo/*",
+      ".sandbox/*",
+      "e2e/artifacts/*",
+      "android/*",
+      "coverage/*",
+    ],
   },
 ]);

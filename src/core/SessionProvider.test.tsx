@@ -1,0 +1,132 @@
+import { act, render, renderHook, screen, waitFor } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { notifySessionInvalidated } from "./sessionInvalidation";
+import { SessionProvider, useSession, type SessionContextValue } from "./SessionProvider";
+import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "./sessionStorage";
+import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
+
+let mockStorage: FakeSecureStorage;
+jest.mock("./secureStorage", () => ({
+  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
+  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
+  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
+}));
+
+async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeSecureStorage) => void) {
+  mockStorage = createFakeSecureStorage(initial);
+  arm?.(mockStorage);
+  let current!: SessionContextValue;
+  function Probe() {
+    current = useSession();
+    return <Text>{current.status}</Text>;
+  }
+  render(
+    <SessionProvider>
+      <Probe />
+    </SessionProvider>,
+  );
+  return { storage: mockStorage, session: () => current };
+}
+
+describe("SessionProvider", () => {
+  it.each<[string, Record<string, string>, string, string | null]>([
+    ["a stored token", { [SESSION_TOKEN_KEY]: "tok" }, "authenticated", "tok"],
+    ["nothing stored", {}, "anonymous", null],
+    ["a stored empty text", { [SESSION_TOKEN_KEY]: "" }, "anonymous", ""],
+  ])("starts loading and settles on %s", async (_name, initial, status, token) => {
+    const { session } = await setup(initial);
+    expect(screen.getByText("loading")).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(status)).toBeTruthy());
+    expect(session().sessionToken).toBe(token);
+  });
+
+  it("becomes anonymous when the initial read fails", async () => {
+    const { session } = await setup({}, (storage) => storage.failNext("get", SESSION_TOKEN_KEY));
+    await waitFor(() => expect(session().status).toBe("anonymous"));
+  });
+
+  it("stores the token before reporting authenticated", async () => {
+    const { storage, session } = await setup();
+    await waitFor(() => expect(session().status).toBe("anonymous"));
+    await act(() => session().setSessionToken("new-token"));
+    expect(storage.entries.get(SESSION_TOKEN_KEY)).toBe("new-token");
+    expect(session()).toMatchObject({ status: "authenticated", sessionToken: "new-token" });
+  });
+
+  it("keeps the state when the token write fails", async () => {
+    const { storage, session } = await setup();
+    await waitFor(() => expect(session().status).toBe("anonymous"));
+    storage.failNext("set", SESSION_TOKEN_KEY, new Error("disk full"));
+    await act(async () => {
+      await expect(session().setSessionToken("t")).rejects.toThrow("disk full");
+    });
+    expect(session()).toMatchObject({ status: "anonymous", sessionToken: null });
+  });
+
+  it("clears the token, then the wallet authorization, then becomes anonymous", async () => {
+    const { storage, session } = await setup({
+      [SESSION_TOKEN_KEY]: "tok",
+      [WALLET_AUTHORIZATION_KEY]: "{}",
+    });
+    await waitFor(() => expect(session().status).toBe("authenticated"));
+    await act(() => session().clearSession());
+    expect(storage.entries.size).toBe(0);
+    expect(storage.calls.filter((c) => c.operation === "delete").map((c) => c.key)).toEqual([
+      SESSION_TOKEN_KEY,
+      WALLET_AUTHORIZATION_KEY,
+    ]);
+    expect(session()).toMatchObject({ status: "anonymous", sessionToken: null });
+  });
+
+  it("clears with nothing stored", async () => {
+    const { session } = await setup();
+    await waitFor(() => expect(session().status).toBe("anonymous"));
+    await act(() => session().clearSession());
+    expect(session().status).toBe("anonymous");
+  });
+
+  it.each([SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY])(
+    "keeps the session when deleting %s fails",
+    async (key) => {
+      const { storage, session } = await setup({ [SESSION_TOKEN_KEY]: "tok" });
+      await waitFor(() => expect(session().status).toBe("authenticated"));
+      storage.failNext("delete", key);
+      await act(async () => {
+        await expect(session().clearSession()).rejects.toThrow("delete failed");
+      });
+      expect(session()).toMatchObject({ status: "authenticated", sessionToken: "tok" });
+    },
+  );
+
+  it("an invalidation notice ends the session even when the wallet deletion fails", async () => {
+    const { storage, session } = await setup({
+      [SESSION_TOKEN_KEY]: "tok",
+      [WALLET_AUTHORIZATION_KEY]: "{}",
+    });
+    await waitFor(() => expect(session().status).toBe("authenticated"));
+    storage.failNext("delete", WALLET_AUTHORIZATION_KEY);
+    act(() => notifySessionInvalidated());
+    expect(session()).toMatchObject({ status: "anonymous", sessionToken: null });
+    await waitFor(() =>
+      expect(storage.calls.at(-1)).toEqual({ operation: "delete", key: WALLET_AUTHORIZATION_KEY }),
+    );
+  });
+
+  it("a slow initial read does not undo a sign-in that finished first", async () => {
+    let release!: () => void;
+    const { session } = await setup({ [SESSION_TOKEN_KEY]: "old" }, (storage) => {
+      release = storage.holdNext("get", SESSION_TOKEN_KEY);
+    });
+    await act(() => session().setSessionToken("fresh"));
+    await act(async () => release());
+    expect(session()).toMatchObject({ status: "authenticated", sessionToken: "fresh" });
+  });
+
+  it("refuses use outside the holder", () => {
+    jest.spyOn(console, "error").mockImplementation(() => {});
+    expect(() => renderHook(() => useSession())).toThrow(
+      "useSessionContext must be used within SessionProvider",
+    );
+  });
+});

@@ -1,0 +1,97 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from "react";
+
+import { subscribeToSessionInvalidation } from "./sessionInvalidation";
+import {
+  clearStoredSessionToken,
+  clearStoredSolanaWalletAuthorization,
+  getStoredSessionToken,
+  setStoredSessionToken,
+} from "./sessionStorage";
+
+export type SessionStatus = "loading" | "anonymous" | "authenticated";
+
+export type SessionContextValue = {
+  sessionToken: string | null;
+  status: SessionStatus;
+  setSessionToken: (token: string) => Promise<void>;
+  clearSession: () => Promise<void>;
+};
+
+type SessionState = { sessionToken: string | null; status: SessionStatus };
+
+const SessionContext = createContext<SessionContextValue | null>(null);
+
+function stateForToken(token: string | null): SessionState {
+  return { sessionToken: token, status: token ? "authenticated" : "anonymous" };
+}
+
+export function SessionProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<SessionState>({ sessionToken: null, status: "loading" });
+  // Once any transition has happened, a slow initial read must not overwrite it.
+  const settled = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    getStoredSessionToken().then(
+      (token) => {
+        if (!mounted || settled.current) return;
+        settled.current = true;
+        setState(stateForToken(token));
+      },
+      () => {
+        // An unreadable store cannot prove a session; the user signs in again.
+        if (!mounted || settled.current) return;
+        settled.current = true;
+        setState(stateForToken(null));
+      },
+    );
+    const unsubscribe = subscribeToSessionInvalidation(() => {
+      clearStoredSolanaWalletAuthorization().catch(() => {
+        // The session ends regardless; a stale wallet authorization is harmless without it.
+      });
+      settled.current = true;
+      setState(stateForToken(null));
+    });
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const setSessionToken = useCallback(async (token: string) => {
+    await setStoredSessionToken(token);
+    settled.current = true;
+    setState({ sessionToken: token, status: "authenticated" });
+  }, []);
+
+  const clearSession = useCallback(async () => {
+    await clearStoredSessionToken();
+    await clearStoredSolanaWalletAuthorization();
+    settled.current = true;
+    setState(stateForToken(null));
+  }, []);
+
+  const value = useMemo<SessionContextValue>(
+    () => ({ ...state, setSessionToken, clearSession }),
+    [state, setSessionToken, clearSession],
+  );
+
+  return <SessionContext.Provider value={value}>{children}</SessionContext.Provider>;
+}
+
+export function useSessionContext(): SessionContextValue {
+  const value = useContext(SessionContext);
+  if (value === null) throw new Error("useSessionContext must be used within SessionProvider");
+  return value;
+}
+
+export const useSession = useSessionContext;

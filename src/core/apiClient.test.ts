@@ -1,0 +1,180 @@
+import { apiClient } from "./apiClient";
+import { MobileApiError } from "./apiError";
+import { MobileRuntimeConfigError } from "./runtimeConfig";
+import { subscribeToSessionInvalidation } from "./sessionInvalidation";
+import { SESSION_TOKEN_KEY } from "./sessionStorage";
+import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
+
+let mockExtra: unknown;
+let mockStorage: FakeSecureStorage;
+
+jest.mock("./buildExtra", () => ({ readBuildExtra: () => mockExtra }));
+jest.mock("./secureStorage", () => ({
+  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
+  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
+  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
+}));
+
+type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
+
+function setup({
+  stored,
+  status = 200,
+  body = "",
+}: { stored?: string; status?: number; body?: string } = {}) {
+  mockExtra = { backendApiUrl: "https://api.vesk.example/" };
+  mockStorage = createFakeSecureStorage(stored === undefined ? {} : { [SESSION_TOKEN_KEY]: stored });
+  const calls: Call[] = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+    calls.push({
+      url,
+      method: init.method ?? "",
+      headers: { ...(init.headers as Record<string, string>) },
+      body: init.body,
+    });
+    return new Response(body === "" ? null : body, { status });
+  }) as unknown as typeof fetch;
+  return { calls, storage: mockStorage };
+}
+
+describe("apiClient requests", () => {
+  it.each<[string, { stored?: string }, Parameters<typeof apiClient>[1], Record<string, string>]>([
+    ["a read with nothing stored carries no header", {}, undefined, {}],
+    [
+      "a body without token or key carries only content-type",
+      {},
+      { method: "POST", body: { a: 1 } },
+      { "content-type": "application/json" },
+    ],
+    [
+      "the stored token is read per request",
+      { stored: "tok-1" },
+      undefined,
+      { authorization: "Bearer tok-1" },
+    ],
+    ["explicit none sends no authorization", { stored: "tok-1" }, { sessionToken: null }, {}],
+    [
+      "a given token wins over the stored one",
+      { stored: "tok-1" },
+      { sessionToken: "tok-2" },
+      { authorization: "Bearer tok-2" },
+    ],
+    ["an empty stored token is not sent", { stored: "" }, undefined, {}],
+    ["an empty anonymous key is not sent", {}, { anonymousKey: "" }, {}],
+    [
+      "everything at once",
+      { stored: "tok-1" },
+      { method: "PUT", body: null, anonymousKey: "anon-1" },
+      { "content-type": "application/json", authorization: "Bearer tok-1", "x-anonymous-key": "anon-1" },
+    ],
+  ])("%s", async (_name, fixture, options, headers) => {
+    const { calls } = setup(fixture);
+    await apiClient("/profile", options);
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.headers).toEqual(headers);
+  });
+
+  it("joins base URL and path, defaults to GET and sends JSON bodies only when given", async () => {
+    const { calls } = setup();
+    await apiClient("/onboarding/session?anonymousKey=a%20b");
+    await apiClient("/profile", { method: "PUT", body: { displayName: "" } });
+    await apiClient("/sandbox/x", { method: "POST", body: false });
+    expect(calls.map(({ url, method, body }) => [url, method, body])).toEqual([
+      ["https://api.vesk.example/onboarding/session?anonymousKey=a%20b", "GET", undefined],
+      ["https://api.vesk.example/profile", "PUT", '{"displayName":""}'],
+      ["https://api.vesk.example/sandbox/x", "POST", "false"],
+    ]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["JSON", '{"profile":{"displayName":"Ada"}}', { profile: { displayName: "Ada" } }],
+    ["an empty body", "", null],
+    ["plain text", "OK", { message: "OK" }],
+  ])("returns %s as parsed", async (_name, body, expected) => {
+    setup({ body });
+    await expect(apiClient("/x")).resolves.toEqual(expected);
+  });
+
+  it("returns null for 204", async () => {
+    setup({ status: 204 });
+    await expect(apiClient("/x")).resolves.toBeNull();
+  });
+
+  it("fails with a configuration error before sending anything", async () => {
+    const { calls } = setup();
+    mockExtra = {};
+    await expect(apiClient("/profile")).rejects.toBeInstanceOf(MobileRuntimeConfigError);
+    expect(calls).toHaveLength(0);
+  });
+
+  it("passes a network failure through unchanged", async () => {
+    setup();
+    const offline = new TypeError("Network request failed");
+    global.fetch = jest.fn().mockRejectedValue(offline);
+    await expect(apiClient("/profile")).rejects.toBe(offline);
+  });
+
+  it("raises MobileApiError with normalised details", async () => {
+    setup({ status: 400, body: '{"error":{"code":"invalid_email","message":"Enter an e-mail address."}}' });
+    const error = await apiClient("/auth/email/request").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MobileApiError);
+    expect((error as MobileApiError).details).toMatchObject({ code: "invalid_email", statusCode: 400 });
+  });
+});
+
+describe("apiClient on 401", () => {
+  it("deletes the stored token and runs every listener before the caller sees the error", async () => {
+    const { storage } = setup({
+      stored: "tok-1",
+      status: 401,
+      body: '{"error":{"message":"Session expired"}}',
+    });
+    const seen: string[] = [];
+    const off1 = subscribeToSessionInvalidation(() =>
+      seen.push(`first:${storage.entries.has(SESSION_TOKEN_KEY)}`),
+    );
+    const off2 = subscribeToSessionInvalidation(() => seen.push("second"));
+    try {
+      const error = await apiClient("/profile").catch((e: unknown) => {
+        seen.push("caller");
+        return e;
+      });
+      expect(error).toBeInstanceOf(MobileApiError);
+      expect((error as MobileApiError).details.recoveryAction).toBe("sign_in");
+      expect(seen).toEqual(["first:false", "second", "caller"]);
+    } finally {
+      off1();
+      off2();
+    }
+  });
+
+  it.each<[string, { stored?: string }, Parameters<typeof apiClient>[1]]>([
+    ["nothing stored", {}, undefined],
+    ["token explicitly withheld", { stored: "tok-1" }, { sessionToken: null }],
+  ])("touches nothing with %s", async (_name, fixture, options) => {
+    const { storage } = setup({ ...fixture, status: 401, body: '{"message":"Bad code"}' });
+    const listener = jest.fn();
+    const off = subscribeToSessionInvalidation(listener);
+    try {
+      await expect(apiClient("/auth/email/verify", options)).rejects.toBeInstanceOf(MobileApiError);
+      expect(listener).not.toHaveBeenCalled();
+      expect(storage.calls.filter((c) => c.operation === "delete")).toHaveLength(0);
+    } finally {
+      off();
+    }
+  });
+
+  it("passes a failed token deletion through and notifies nobody", async () => {
+    const { storage } = setup({ stored: "tok-1", status: 401 });
+    const failure = new Error("keystore locked");
+    storage.failNext("delete", SESSION_TOKEN_KEY, failure);
+    const listener = jest.fn();
+    const off = subscribeToSessionInvalidation(listener);
+    try {
+      await expect(apiClient("/profile")).rejects.toBe(failure);
+      expect(listener).not.toHaveBeenCalled();
+    } finally {
+      off();
+    }
+  });
+});

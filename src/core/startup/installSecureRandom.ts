@@ -1,0 +1,2 @@
+// Every browser the web build targets already provides crypto.getRandomValues; nothing to install.
+export {};

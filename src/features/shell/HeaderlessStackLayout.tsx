@@ -1,0 +1,10 @@
+import { Stack } from "expo-router";
+
+import { theme } from "../../ui/theme";
+
+/** The entry, onboarding and support groups: plain stacks, no guard. */
+export function HeaderlessStackLayout() {
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.canvas } }} />
+  );
+}

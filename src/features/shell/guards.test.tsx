@@ -1,0 +1,90 @@
+import { act, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { notifySessionInvalidated } from "../../core/sessionInvalidation";
+import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { createFakeSecureStorage, type FakeSecureStorage } from "../../core/testing/fakeSecureStorage";
+import { AppLayout } from "./AppLayout";
+import { HeaderlessStackLayout } from "./HeaderlessStackLayout";
+import { IndexRoute } from "./IndexRoute";
+import { NotFoundRoute } from "./NotFoundRoute";
+import { RootLayout } from "./RootLayout";
+
+let mockStorage: FakeSecureStorage;
+jest.mock("../../core/secureStorage", () => ({
+  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
+  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
+  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
+}));
+
+// Grows as the shell's screens land; hidden entries never show a tab button.
+const SHELL_TAB_TITLES = ["Overview", "Account"];
+
+function setup(initialUrl: string, stored?: string) {
+  mockStorage = createFakeSecureStorage(stored === undefined ? {} : { [SESSION_TOKEN_KEY]: stored });
+  const release = mockStorage.holdNext("get", SESSION_TOKEN_KEY);
+  const router = renderRouter(
+    {
+      _layout: RootLayout,
+      index: IndexRoute,
+      "+not-found": NotFoundRoute,
+      "(app)/app/_layout": AppLayout,
+      "(app)/app/index": () => <Text>Overview screen</Text>,
+      "(app)/app/account": () => <Text>Account screen</Text>,
+      "(entry)/_layout": HeaderlessStackLayout,
+      "(entry)/auth/index": () => <Text>Auth screen</Text>,
+    },
+    { initialUrl },
+  );
+  return { router, release: () => act(async () => release()) };
+}
+
+describe("route guards", () => {
+  it.each<[string, string | undefined, string, string]>([
+    ["/", "tok", "Overview screen", "/app"],
+    ["/", undefined, "Auth screen", "/auth"],
+    ["/app/account", undefined, "Auth screen", "/auth"],
+    ["/app/account", "tok", "Account screen", "/app/account"],
+    ["/auth", "tok", "Auth screen", "/auth"],
+  ])("%s with token %s ends on %s", async (url, stored, text, pathname) => {
+    const { router, release } = setup(url, stored);
+    await release();
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(router.getPathname()).toBe(pathname);
+    expect(router.getSearchParams()).toEqual({});
+  });
+
+  it.each<[string, string]>([
+    ["/", "Loading Vesk"],
+    ["/app", "Loading account"],
+  ])("%s shows its loading scaffold while the token is read", async (url, title) => {
+    const { release } = setup(url, "tok");
+    expect(screen.getByText(title)).toBeTruthy();
+    await release();
+    expect(await screen.findByText("Overview screen")).toBeTruthy();
+  });
+
+  it("leaves the shell for /auth the moment the session ends", async () => {
+    const { router, release } = setup("/app/account", "tok");
+    await release();
+    await screen.findByText("Account screen");
+    act(() => notifySessionInvalidated());
+    await waitFor(() => expect(router.getPathname()).toBe("/auth"));
+    expect(screen.getByText("Auth screen")).toBeTruthy();
+  });
+
+  it("shows the titled tabs in order and no others", async () => {
+    const { release } = setup("/app", "tok");
+    await release();
+    await screen.findByText("Overview screen");
+    const tabs = screen.getAllByRole("button", { name: /, tab, \d+ of \d+$/ });
+    expect(tabs.map((tab) => tab.props.accessibilityLabel.split(",")[0])).toEqual(SHELL_TAB_TITLES);
+  });
+
+  it("answers an unknown path with a way back to the start", async () => {
+    const { release } = setup("/nowhere", undefined);
+    await release();
+    expect(await screen.findByText("Not found")).toBeTruthy();
+    expect(screen.getByRole("link", { name: "Go to the start" })).toBeTruthy();
+  });
+});

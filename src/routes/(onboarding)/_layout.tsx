@@ -1,0 +1,1 @@
+export { HeaderlessStackLayout as default } from "../../features/shell/HeaderlessStackLayout";
