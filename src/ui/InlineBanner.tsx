@@ -26,7 +26,9 @@ export function InlineBanner({ title, message, tone = "info" }: InlineBannerProp
   const urgent = resolvedTone === "danger" || resolvedTone === "warning";
 
   return (
+    // One accessible element, so a screen reader reads title and message as one announcement.
     <View
+      accessible
       role={urgent ? "alert" : "status"}
       accessibilityLiveRegion={urgent ? "assertive" : "polite"}
       style={[styles.banner, { borderLeftColor: stripeColors[resolvedTone] }]}

@@ -7,7 +7,7 @@ export type LoadingViewProps = { message?: string };
 export function LoadingView({ message = "Loading..." }: LoadingViewProps) {
   return (
     // The message is announced through the status region; an unnamed spinner would only add noise.
-    <View role="status" accessibilityLiveRegion="polite" aria-busy style={styles.container}>
+    <View accessible role="status" accessibilityLiveRegion="polite" aria-busy style={styles.container}>
       <ActivityIndicator
         color={theme.colors.accent}
         size="large"

@@ -1,0 +1,63 @@
+import { fireEvent, screen } from "@testing-library/react-native";
+import { renderRouter } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { AppLinkButton } from "./AppLinkButton";
+import { AppLinkRow } from "./AppLinkRow";
+import { AppTextLink } from "./AppTextLink";
+import { theme } from "./theme";
+
+// The jest transform skips this ESM-only router dependency; this mirrors its one export.
+jest.mock("standard-navigation", () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({
+    type: "standard",
+    version: 1,
+    NavigatorContent,
+  }),
+}));
+
+function setup() {
+  return renderRouter(
+    {
+      index: () => (
+        <>
+          <AppLinkButton href="/plans" variant="secondary">
+            See plans
+          </AppLinkButton>
+          <AppLinkRow>
+            <AppTextLink href={{ pathname: "/plans/[planId]", params: { planId: "basic" } }}>
+              Basic plan
+            </AppTextLink>
+          </AppLinkRow>
+        </>
+      ),
+      "plans/index": () => <Text>All plans</Text>,
+      "plans/[planId]": () => <Text>One plan</Text>,
+    },
+    { initialUrl: "/" },
+  );
+}
+
+describe("link pieces", () => {
+  it("AppLinkButton is a link with the button look that opens its href", () => {
+    const router = setup();
+
+    const link = screen.getByRole("link", { name: "See plans" });
+    expect(link).toHaveStyle({ backgroundColor: theme.colors.surfaceRaised, minHeight: 50 });
+
+    fireEvent.press(link);
+    expect(router.getPathname()).toBe("/plans");
+    expect(screen.getByText("All plans")).toBeOnTheScreen();
+  });
+
+  it("AppTextLink is an underlined link that accepts a pathname with params", () => {
+    const router = setup();
+
+    const link = screen.getByRole("link", { name: "Basic plan" });
+    expect(link).toHaveStyle({ color: theme.colors.textPrimary, textDecorationLine: "underline" });
+
+    fireEvent.press(link);
+    expect(router.getPathname()).toBe("/plans/basic");
+    expect(screen.getByText("One plan")).toBeOnTheScreen();
+  });
+});
