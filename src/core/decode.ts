@@ -1,0 +1,66 @@
+import { MobileApiError } from "./apiError";
+
+/** Reads backend JSON without trusting its shape: wrong types take the caller's fallback. */
+export type JsonObject = Record<string, unknown>;
+
+export function asObject(value: unknown): JsonObject | null {
+  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+}
+
+export function readText(source: JsonObject, key: string, fallback = ""): string {
+  const value = source[key];
+  return typeof value === "string" ? value : fallback;
+}
+
+export function readNullableText(source: JsonObject, key: string): string | null {
+  const value = source[key];
+  return typeof value === "string" ? value : null;
+}
+
+export function readNumber(source: JsonObject, key: string, fallback = 0): number {
+  const value = source[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : fallback;
+}
+
+export function readNullableNumber(source: JsonObject, key: string): number | null {
+  const value = source[key];
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+export function readBoolean(source: JsonObject, key: string, fallback = false): boolean {
+  const value = source[key];
+  return typeof value === "boolean" ? value : fallback;
+}
+
+export function readObject(source: JsonObject, key: string): JsonObject {
+  return asObject(source[key]) ?? {};
+}
+
+/** A missing or malformed list is an empty list; entries that are not objects are dropped. */
+export function readList<T>(source: JsonObject, key: string, decodeEntry: (entry: JsonObject) => T): T[] {
+  const value = source[key];
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    const object = asObject(entry);
+    return object === null ? [] : [decodeEntry(object)];
+  });
+}
+
+/**
+ * The one member a response is read for. Its absence is a backend fault, reported like any
+ * other backend failure so screens show their banner instead of inventing data.
+ */
+export function requireMember(body: unknown, member: string): JsonObject {
+  const object = asObject(asObject(body)?.[member]);
+  if (object === null) {
+    throw new MobileApiError({
+      code: "invalid_response",
+      message: `The backend answer had no readable "${member}".`,
+      retryable: true,
+      recoveryAction: "retry_later",
+      correlationId: null,
+      statusCode: null,
+    });
+  }
+  return object;
+}

@@ -1,0 +1,155 @@
+import { useMutation, useQueryClient } from "@tanstack/react-query";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import type { Profile } from "../../core/resources/profile";
+import { useSession } from "../../core/SessionProvider";
+import {
+  AppButton,
+  AppCard,
+  AppInput,
+  AppLinkButton,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  theme,
+} from "../../ui";
+import {
+  accountFormFromProfile,
+  INITIAL_ACCOUNT_FORM,
+  walletIdentityLine,
+  type AccountForm,
+} from "./accountForm";
+import { useProfileQuery, useSaveProfileMutation } from "./queries";
+
+type ChoiceProps<T extends string> = {
+  options: readonly { value: T; label: string }[];
+  selected: string;
+  onSelect: (value: T) => void;
+};
+
+function ChoiceButtons<T extends string>({ options, selected, onSelect }: ChoiceProps<T>) {
+  return (
+    <View style={styles.choices}>
+      {options.map((option) => (
+        <AppButton
+          key={option.value}
+          variant={option.value === selected ? "primary" : "secondary"}
+          accessibilityState={{ selected: option.value === selected }}
+          onPress={() => onSelect(option.value)}
+        >
+          {option.label}
+        </AppButton>
+      ))}
+    </View>
+  );
+}
+
+const USAGE_MODES = [
+  { value: "percentage", label: "Usage in percentage" },
+  { value: "gigabytes", label: "Usage in gigabytes" },
+] as const;
+
+const SUPPORT_PREFERENCES = [
+  { value: "in_app", label: "In-app support" },
+  { value: "email", label: "Email support" },
+] as const;
+
+export function AccountRoute() {
+  const profileQuery = useProfileQuery("account");
+  const save = useSaveProfileMutation();
+  const queryClient = useQueryClient();
+  const { clearSession } = useSession();
+  const [form, setForm] = useState<AccountForm>(INITIAL_ACCOUNT_FORM);
+  // The cache keeps the same object for equal content, so identity marks a changed delivery.
+  const [loadedFrom, setLoadedFrom] = useState<Profile | undefined>(undefined);
+
+  const profile = profileQuery.data;
+  if (profile !== undefined && profile !== loadedFrom) {
+    setLoadedFrom(profile);
+    setForm(accountFormFromProfile(profile));
+  }
+
+  const signOut = useMutation({
+    mutationFn: async () => {
+      await clearSession();
+      queryClient.clear();
+    },
+  });
+
+  if (profileQuery.isLoading) return <LoadingView message="Loading account..." />;
+
+  const setPreference = (key: keyof AccountForm["preferences"], value: string) =>
+    setForm((current) => ({ ...current, preferences: { ...current.preferences, [key]: value } }));
+
+  return (
+    <ScreenScaffold
+      title="Account"
+      description="Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by."
+    >
+      {isMobileApiError(profileQuery.error) ? (
+        <InlineBanner title="Could not load account" message={profileQuery.error.message} tone="danger" />
+      ) : null}
+      {profile ? (
+        <>
+          <AppCard>
+            <AppSectionTitle>Profile</AppSectionTitle>
+            <AppSectionBody>{`Primary identity: ${profile.identities.primaryIdentifier ?? "Unavailable"}`}</AppSectionBody>
+            <AppSectionBody>{`Verified wallets: ${profile.identities.verifiedWalletCount}`}</AppSectionBody>
+            {profile.identities.wallets.map((wallet) => (
+              <AppSectionBody key={`${wallet.walletType}:${wallet.walletAddress}`}>
+                {walletIdentityLine(wallet.walletType, wallet.maskedWalletAddress)}
+              </AppSectionBody>
+            ))}
+            <AppInput
+              label="Display name"
+              value={form.displayName}
+              onChangeText={(displayName) => setForm((current) => ({ ...current, displayName }))}
+            />
+            <ChoiceButtons
+              options={USAGE_MODES}
+              selected={form.preferences.usageDisplayMode}
+              onSelect={(value) => setPreference("usageDisplayMode", value)}
+            />
+            <ChoiceButtons
+              options={SUPPORT_PREFERENCES}
+              selected={form.preferences.supportContactPreference}
+              onSelect={(value) => setPreference("supportContactPreference", value)}
+            />
+            {isMobileApiError(save.error) ? (
+              <InlineBanner title="Profile update failed" message={save.error.message} tone="danger" />
+            ) : null}
+            <AppButton busy={save.isPending} onPress={() => save.mutate(form)}>
+              Save account preferences
+            </AppButton>
+          </AppCard>
+          <AppCard>
+            <AppSectionTitle>Linked surfaces</AppSectionTitle>
+            <AppLinkButton href="/app/notifications" variant="secondary">
+              Notifications
+            </AppLinkButton>
+            <AppLinkButton href="/app/payments" variant="secondary">
+              Wallet, swap, and billing
+            </AppLinkButton>
+            <AppLinkButton href="/app/numbers" variant="secondary">
+              Numbers
+            </AppLinkButton>
+            <AppLinkButton href="/app/support" variant="secondary">
+              Support and recovery
+            </AppLinkButton>
+            <AppButton variant="ghost" busy={signOut.isPending} onPress={() => signOut.mutate()}>
+              Sign out on this device
+            </AppButton>
+          </AppCard>
+        </>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  choices: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
+});

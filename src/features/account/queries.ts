@@ -1,0 +1,23 @@
+import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+
+import { fetchProfile, profileKeys, updateProfile, type ProfileUpdate } from "../../core/resources/profile";
+import { fetchRewardsSummary, rewardsSummaryKeys } from "../../core/resources/rewardsSummary";
+
+export function useProfileQuery(screen: "overview" | "account") {
+  return useQuery({ queryKey: profileKeys.of(screen), queryFn: fetchProfile });
+}
+
+export function useOverviewRewardsSummaryQuery() {
+  return useQuery({ queryKey: rewardsSummaryKeys.of("overview"), queryFn: fetchRewardsSummary });
+}
+
+/** Busy until every profile reading on screen has been fetched again. */
+export function useSaveProfileMutation() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (update: ProfileUpdate) => {
+      await updateProfile(update);
+      await queryClient.invalidateQueries({ queryKey: profileKeys.all });
+    },
+  });
+}

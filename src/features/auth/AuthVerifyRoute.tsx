@@ -1,0 +1,93 @@
+import { useMutation } from "@tanstack/react-query";
+import { router, useLocalSearchParams } from "expo-router";
+import { useState } from "react";
+
+import { isMobileApiError } from "../../core/apiError";
+import { resolveReturnTo } from "../../core/returnTo";
+import { useSession } from "../../core/SessionProvider";
+import {
+  AppButton,
+  AppCard,
+  AppInput,
+  AppLinkRow,
+  AppSectionBody,
+  AppSectionTitle,
+  AppTextLink,
+  InlineBanner,
+  ScreenScaffold,
+} from "../../ui";
+import { verifyEmailCode } from "./authApi";
+import { singleParam } from "./routeParams";
+
+type Params = { email?: string | string[]; mode?: string | string[]; returnTo?: string | string[] };
+
+export function AuthVerifyRoute() {
+  const params = useLocalSearchParams<Params>();
+  const email = singleParam(params.email, "");
+  const mode = singleParam(params.mode, "email");
+  const returnTo = resolveReturnTo(params.returnTo, "/app");
+  const isEmail = mode === "email";
+  const { setSessionToken } = useSession();
+  const [code, setCode] = useState("");
+
+  const verify = useMutation({
+    mutationFn: async (typed: string) => {
+      if (!isEmail) throw new Error("Wallet verification will be completed inside the native wallet flow.");
+      const result = await verifyEmailCode(email, typed);
+      const token = result.session.sessionToken;
+      if (token === null) throw new Error("Verification succeeded but no session token was returned.");
+      await setSessionToken(token);
+      router.replace(returnTo);
+    },
+  });
+
+  return (
+    <ScreenScaffold
+      title="Complete verification"
+      description="Complete backend-owned verification to issue the mobile product session."
+    >
+      <AppCard>
+        <AppSectionTitle>
+          {isEmail ? `Enter the code for ${email}` : "Restart wallet sign in"}
+        </AppSectionTitle>
+        <AppSectionBody>
+          {isEmail
+            ? "The mobile app stores the issued bearer session securely after backend verification succeeds."
+            : "Wallet verification is handled in the native wallet flow on the account access screen."}
+        </AppSectionBody>
+        {verify.error ? (
+          isMobileApiError(verify.error) ? (
+            <InlineBanner title="Verification failed" message={verify.error.details.message} tone="danger" />
+          ) : (
+            <InlineBanner title="Verification unavailable" message={verify.error.message} tone="warning" />
+          )
+        ) : null}
+        {isEmail ? (
+          <>
+            <AppInput
+              label="Verification code"
+              placeholder="Enter the code"
+              value={code}
+              onChangeText={setCode}
+              autoCapitalize="none"
+              autoComplete="one-time-code"
+            />
+            <AppButton
+              busy={verify.isPending}
+              disabled={code.trim() === ""}
+              onPress={() => verify.mutate(code)}
+            >
+              Complete sign in
+            </AppButton>
+          </>
+        ) : null}
+        <AppLinkRow>
+          <AppTextLink href="/auth">Return to account entry</AppTextLink>
+          <AppTextLink href={{ pathname: "/auth/session-expired", params: { returnTo } }}>
+            Open session recovery
+          </AppTextLink>
+        </AppLinkRow>
+      </AppCard>
+    </ScreenScaffold>
+  );
+}

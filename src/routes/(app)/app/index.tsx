@@ -1,0 +1,1 @@
+export { OverviewRoute as default } from "../../../features/account/OverviewRoute";

@@ -1,0 +1,1 @@
+export { AuthRoute as default } from "../../../features/auth/AuthRoute";

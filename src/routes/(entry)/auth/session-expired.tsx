@@ -1,0 +1,1 @@
+export { SessionExpiredRoute as default } from "../../../features/auth/SessionExpiredRoute";

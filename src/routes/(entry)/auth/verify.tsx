@@ -1,0 +1,1 @@
+export { AuthVerifyRoute as default } from "../../../features/auth/AuthVerifyRoute";
