@@ -1,0 +1,240 @@
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import type { Locator, Page, Response } from "playwright-core";
+import type { AppPage } from "./fixture";
+import { poll } from "./poll";
+
+export const SESSION_TOKEN_KEY = "vesk.session.token";
+
+/** Texts that tell one screen from another (titles repeat in the tab bar, so some use descriptions). */
+export const SCREENS = {
+  loading: "Loading Vesk",
+  auth: "Account access",
+  verify: "Complete verification",
+  sessionExpired: "Session expired",
+  overview: "A concise operational view of service, account, rewards, and the next safe actions.",
+  account:
+    "Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by.",
+} as const;
+
+/** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */
+export function visibleText(page: Page, text: string | RegExp): Locator {
+  return page
+    .getByText(text, { exact: typeof text === "string" })
+    .filter({ visible: true })
+    .first();
+}
+
+export async function expectText(page: Page, text: string | RegExp, timeout?: number): Promise<void> {
+  await visibleText(page, text).waitFor({ state: "visible", timeout });
+}
+
+export async function expectNoText(page: Page, text: string | RegExp): Promise<void> {
+  assert.equal(
+    await page
+      .getByText(text, { exact: typeof text === "string" })
+      .filter({ visible: true })
+      .count(),
+    0,
+    `did not expect to see ${String(text)} on ${page.url()}`,
+  );
+}
+
+export function button(page: Page, name: string): Locator {
+  return page.getByRole("button", { name, exact: true }).filter({ visible: true });
+}
+
+export function link(page: Page, name: string): Locator {
+  return page.getByRole("link", { name, exact: true }).filter({ visible: true });
+}
+
+export function textbox(page: Page, name: string): Locator {
+  return page.getByRole("textbox", { name, exact: true }).filter({ visible: true });
+}
+
+export function tab(page: Page, name: string): Locator {
+  return page.getByRole("tab", { name, exact: true }).filter({ visible: true });
+}
+
+export async function expectPath(page: Page, pathname: string, timeout?: number): Promise<URL> {
+  try {
+    await page.waitForURL((url) => url.pathname === pathname, { timeout, waitUntil: "commit" });
+  } catch {
+    assert.fail(`expected to reach ${pathname}, still on ${page.url()}`);
+  }
+  return new URL(page.url());
+}
+
+/** Every stored entry whose key names the session token, whatever prefix the web storage adds. */
+export async function storedSessionEntries(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((needle) => {
+    const found: Record<string, string> = {};
+    for (let index = 0; index < localStorage.length; index += 1) {
+      const key = localStorage.key(index);
+      if (key !== null && key.includes(needle)) found[key] = localStorage.getItem(key) ?? "";
+    }
+    return found;
+  }, SESSION_TOKEN_KEY);
+}
+
+export async function storedSessionToken(page: Page): Promise<string | null> {
+  const values = Object.values(await storedSessionEntries(page)).filter((value) => value !== "");
+  return values[0] ?? null;
+}
+
+export function uniqueEmail(tag: string): string {
+  return `e2e-${tag}-${randomBytes(4).toString("hex")}@example.com`;
+}
+
+/** A code that differs from the real one in every digit. */
+export function wrongCode(code: string): string {
+  return code.replace(/\d/g, (digit) => String((Number(digit) + 1) % 10));
+}
+
+function backendCall(app: AppPage, method: string, path: string): (response: Response) => boolean {
+  return (response) =>
+    response.request().method() === method && response.url().split("?")[0] === `${app.backendUrl}${path}`;
+}
+
+/** Starts waiting for the page's next backend answer; await it after the action that causes it. */
+export function nextResponse(app: AppPage, method: string, path: string): Promise<Response> {
+  return app.page.waitForResponse(backendCall(app, method, path));
+}
+
+export async function readJson(response: Response): Promise<Record<string, unknown>> {
+  const body: unknown = await response.json();
+  assert.ok(body !== null && typeof body === "object", `expected a JSON object from ${response.url()}`);
+  return body as Record<string, unknown>;
+}
+
+/** The backend's own message in a failed answer (nested or flat envelope). */
+export async function errorMessage(response: Response): Promise<string> {
+  const body = await readJson(response);
+  const inner = body.error;
+  const source = inner !== null && typeof inner === "object" ? (inner as Record<string, unknown>) : body;
+  assert.equal(typeof source.message, "string", `no error message in ${JSON.stringify(body)}`);
+  return source.message as string;
+}
+
+/** Requests a code on the account-access screen; returns the code the backend delivered. */
+export async function requestCode(app: AppPage, email: string): Promise<string> {
+  const { page } = app;
+  await expectText(page, SCREENS.auth);
+  await textbox(page, "Email address").fill(email);
+  const answered = nextResponse(app, "POST", "/auth/email/request");
+  await button(page, "Send verification code").click();
+  const response = await answered;
+  assert.equal(response.status(), 200, `code request answered ${response.status()}`);
+  const delivery = (await readJson(response)).delivery as { codeOrToken?: unknown } | undefined;
+  assert.equal(typeof delivery?.codeOrToken, "string", "the sandbox delivery carries the code");
+  await expectPath(page, "/auth/verify");
+  await expectText(page, SCREENS.verify);
+  return delivery!.codeOrToken as string;
+}
+
+export async function completeSignIn(app: AppPage, code: string): Promise<void> {
+  const { page } = app;
+  await textbox(page, "Verification code").fill(code);
+  const answered = nextResponse(app, "POST", "/auth/email/verify");
+  await button(page, "Complete sign in").click();
+  const response = await answered;
+  assert.equal(response.status(), 200, `verification answered ${response.status()}`);
+}
+
+/** Signs in from "/auth" (optionally with a query) and waits for the destination path. */
+export async function signIn(
+  app: AppPage,
+  email: string,
+  options: { query?: string; lands?: string } = {},
+): Promise<void> {
+  await app.open(`/auth${options.query ?? ""}`);
+  const code = await requestCode(app, email);
+  await completeSignIn(app, code);
+  await expectPath(app.page, options.lands ?? "/app");
+}
+
+/**
+ * Counts after a short window: a request that should not happen can only be missed over
+ * time, and screens start their reads as they mount, so a second is plenty.
+ */
+export async function expectRequestCounts(
+  app: AppPage,
+  since: number,
+  expected: Record<string, number>,
+  windowMs = 1_000,
+): Promise<void> {
+  await app.page.waitForTimeout(windowMs);
+  for (const [call, count] of Object.entries(expected)) {
+    const [method = "", path = ""] = call.split(" ");
+    assert.equal(
+      app.requests.count(method, path, since),
+      count,
+      `expected ${count} × ${call}; the page made: ${app.requests.list(since).join(", ") || "nothing"}`,
+    );
+  }
+}
+
+/** Links may render as anchors or as pressables; a person only sees a control with a name. */
+export function control(page: Page, name: string): Locator {
+  return page
+    .getByRole("link", { name, exact: true })
+    .or(page.getByRole("button", { name, exact: true }))
+    .filter({ visible: true })
+    .first();
+}
+
+/** Fails when the page leaves the path within the window. */
+export async function expectStaysOn(page: Page, pathname: string, windowMs = 1_000): Promise<void> {
+  assert.equal(new URL(page.url()).pathname, pathname, `expected to be on ${pathname}, on ${page.url()}`);
+  const left = await page
+    .waitForURL((url) => url.pathname !== pathname, { timeout: windowMs, waitUntil: "commit" })
+    .then(
+      () => true,
+      () => false,
+    );
+  assert.equal(left, false, `expected to stay on ${pathname}, went to ${page.url()}`);
+}
+
+/** The colours a control is drawn with, itself and inside, ignoring its text. */
+async function appearance(locator: Locator): Promise<string> {
+  return locator.evaluate((root) => {
+    const parts: string[] = [];
+    for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
+      const style = getComputedStyle(element);
+      parts.push(`${style.backgroundColor}|${style.borderTopColor}|${style.color}`);
+    }
+    return parts.join(";");
+  });
+}
+
+/**
+ * A choice shown as a pair of buttons marks the chosen one as primary: it must look like
+ * the screen's reference primary button and unlike its alternative.
+ */
+export async function expectChosen(
+  page: Page,
+  chosen: string,
+  other: string,
+  primaryReference: string,
+): Promise<void> {
+  const chosenButton = button(page, chosen);
+  const pressed = await chosenButton.getAttribute("aria-pressed");
+  if (pressed !== null) {
+    assert.equal(pressed, "true", `"${chosen}" should be pressed`);
+    assert.equal(
+      await button(page, other).getAttribute("aria-pressed"),
+      "false",
+      `"${other}" should not be pressed`,
+    );
+    return;
+  }
+  const reference = await appearance(button(page, primaryReference));
+  await poll(
+    async () => ({ chosen: await appearance(chosenButton), other: await appearance(button(page, other)) }),
+    (look) => look.chosen === reference && look.other !== reference,
+    {
+      message: `"${chosen}" should look primary like "${primaryReference}" and "${other}" should not`,
+      timeout: 3_000,
+    },
+  );
+}

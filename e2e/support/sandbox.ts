@@ -1,0 +1,46 @@
+import { backendUrl } from "./env";
+
+export interface BackendResponse {
+  status: number;
+  body: unknown;
+}
+
+async function call(
+  path: string,
+  init: { method?: string; body?: unknown; token?: string } = {},
+): Promise<BackendResponse> {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers["content-type"] = "application/json";
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const response = await fetch(`${backendUrl()}${path}`, {
+    method: init.method ?? "GET",
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  let body: unknown = null;
+  if (text !== "") {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { status: response.status, body };
+}
+
+async function control(path: string, body: unknown): Promise<void> {
+  const response = await call(path, { method: "POST", body });
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`POST ${path} answered ${response.status}: ${JSON.stringify(response.body)}`);
+  }
+}
+
+/** Test-only controls of the sandbox backend, and direct reads to compare the screens with. */
+export const sandbox = {
+  advanceClock: (advanceMs: number) => control("/sandbox/clock", { advanceMs }),
+  reset: () => control("/sandbox/reset", {}),
+  get: (path: string, token: string) => call(path, { token }),
+};
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
