@@ -1,0 +1,123 @@
+import { startSandboxServer, type SandboxOptions } from '../src/server';
+
+/** A fixed base time keeps date-dependent rules (rate windows, rewards seasons) reproducible. */
+export const BASE_TIME = Date.UTC(2030, 0, 15, 12, 0, 0);
+
+export interface ApiResponse {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  body?: unknown;
+  rawBody?: string;
+  token?: string;
+  anonymousKey?: string;
+  headers?: Record<string, string>;
+}
+
+export type Api = (method: string, path: string, options?: CallOptions) => Promise<ApiResponse>;
+
+export interface TestServer {
+  url: string;
+  api: Api;
+  close(): Promise<void>;
+  advance(ms: number): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<SandboxOptions> = {}): Promise<TestServer> {
+  const started = await startSandboxServer({ dbPath: ':memory:', clock: () => BASE_TIME, ...options, port: 0 });
+  const api = makeApi(started.url);
+  return {
+    url: started.url,
+    api,
+    close: started.close,
+    advance: async (ms) => {
+      const res = await api('POST', '/sandbox/clock', { body: { advanceMs: ms } });
+      if (res.status !== 200) throw new Error(`clock move failed: ${res.status}`);
+    },
+  };
+}
+
+export function makeApi(baseUrl: string): Api {
+  return async (method, path, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    let payload: string | undefined;
+    if (options.rawBody !== undefined) payload = options.rawBody;
+    else if (options.body !== undefined) payload = JSON.stringify(options.body);
+    if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+    if (options.token) headers.authorization = `Bearer ${options.token}`;
+    if (options.anonymousKey) headers['x-anonymous-key'] = options.anonymousKey;
+    const res = await fetch(`${baseUrl}${path}`, { method, headers, body: payload });
+    const text = await res.text();
+    let body: unknown = null;
+    if (text !== '') {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        body = text;
+      }
+    }
+    return { status: res.status, body, headers: res.headers };
+  };
+}
+
+export async function signInByEmail(api: Api, email: string): Promise<string> {
+  const requested = await api('POST', '/auth/email/request', { body: { email } });
+  if (requested.status !== 200) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
+  const verified = await api('POST', '/auth/email/verify', {
+    body: { email, codeOrToken: requested.body.delivery.codeOrToken },
+  });
+  if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
+  return verified.body.session.sessionToken as string;
+}
+
+let keyCounter = 0;
+export function newAnonymousKey(): string {
+  keyCounter += 1;
+  return `anon_${BASE_TIME}_t${keyCounter}x${Math.random().toString(36).slice(2, 6)}`;
+}
+
+/** Walks a fresh installation to the payment step and answers its session id. */
+export async function onboardToPayment(api: Api, token: string, planId = 'plan_us_essentials_5gb') {
+  const anonymousKey = newAnonymousKey();
+  const started = await api('POST', '/onboarding/start', { body: { intent: 'plan', anonymousKey }, anonymousKey });
+  const sessionId = started.body.session.id as string;
+  const steps = [
+    { nextStep: 'account', selectedPlanId: planId },
+    { nextStep: 'device_check' },
+    { nextStep: 'payment', deviceCompatibilityStatus: 'compatible' },
+  ];
+  for (const step of steps) {
+    const res = await api('POST', '/onboarding/step', { body: { sessionId, ...step }, token, anonymousKey });
+    if (res.status !== 200) throw new Error(`step ${step.nextStep} failed: ${JSON.stringify(res.body)}`);
+  }
+  return { sessionId, anonymousKey };
+}
+
+export async function createIntent(
+  api: Api,
+  token: string,
+  onboardingSessionId: string,
+  rail: { paymentMethodType: string; paymentChain?: string },
+) {
+  const res = await api('POST', '/checkout/intents', { body: { onboardingSessionId, ...rail }, token });
+  if (res.status !== 201) throw new Error(`checkout failed: ${JSON.stringify(res.body)}`);
+  return res.body.checkoutIntent;
+}
+
+export function expectEnvelope(body: any): void {
+  const error = body?.error;
+  if (
+    !error ||
+    typeof error.code !== 'string' ||
+    typeof error.message !== 'string' ||
+    typeof error.retryable !== 'boolean' ||
+    !('recoveryAction' in error) ||
+    typeof error.correlationId !== 'string' ||
+    error.correlationId === ''
+  ) {
+    throw new Error(`not an error envelope: ${JSON.stringify(body)}`);
+  }
+}
