@@ -1,8 +1,7 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
 // Build-time values only: each key comes from its own build variable, nothing is built in.
-function buildValue(name: string): string | undefined {
-  const value = process.env[name];
+function buildValue(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
 
@@ -27,10 +26,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     typedRoutes: false,
   },
   extra: {
-    appEnvironment: buildValue("VESK_APP_ENVIRONMENT"),
-    backendApiUrl: buildValue("VESK_BACKEND_API_URL"),
-    buildProfile: buildValue("VESK_BUILD_PROFILE"),
-    solanaRpcUrl: buildValue("VESK_SOLANA_RPC_URL"),
-    walletConnectProjectId: buildValue("VESK_WALLETCONNECT_PROJECT_ID"),
+    appEnvironment: buildValue(process.env.VESK_APP_ENVIRONMENT),
+    backendApiUrl: buildValue(process.env.VESK_BACKEND_API_URL),
+    buildProfile: buildValue(process.env.VESK_BUILD_PROFILE),
+    solanaRpcUrl: buildValue(process.env.VESK_SOLANA_RPC_URL),
+    walletConnectProjectId: buildValue(process.env.VESK_WALLETCONNECT_PROJECT_ID),
   },
 });

@@ -1,4 +1,5 @@
 import { MobileRuntimeConfigError, resolveRuntimeConfig } from "./runtimeConfig";
+import { testEnvironment } from "./testing/testEnvironment";
 
 const MISSING = "backendApiUrl must be configured for the mobile runtime";
 const INVALID = "backendApiUrl must be a valid absolute http or https URL";
@@ -31,9 +32,12 @@ describe("resolveRuntimeConfig", () => {
     ],
     ["bad RPC URL", { backendApiUrl: "https://api.example", solanaRpcUrl: "ws://rpc.example" }, RPC_INVALID],
   ])("%s fails", (_name, extra, message) => {
+    // Absent means the app's own build-time map, here one without an "extra" section.
+    testEnvironment.extra = undefined;
     let thrown: unknown;
     try {
-      resolveRuntimeConfig(extra);
+      if (extra === undefined) resolveRuntimeConfig();
+      else resolveRuntimeConfig(extra);
     } catch (error) {
       thrown = error;
     }

@@ -7,15 +7,6 @@ import { AppLinkRow } from "./AppLinkRow";
 import { AppTextLink } from "./AppTextLink";
 import { theme } from "./theme";
 
-// The jest transform skips this ESM-only router dependency; this mirrors its one export.
-jest.mock("standard-navigation", () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: "standard",
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 function setup() {
   return renderRouter(
     {

@@ -7,15 +7,6 @@ import { theme } from "./theme";
 
 const accentAction = { backgroundColor: theme.colors.accent, minHeight: 52 };
 
-// The jest transform skips this ESM-only router dependency; this mirrors its one export.
-jest.mock("standard-navigation", () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({
-    type: "standard",
-    version: 1,
-    NavigatorContent,
-  }),
-}));
-
 function renderedTexts() {
   return screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
 }

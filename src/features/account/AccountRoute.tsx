@@ -5,6 +5,7 @@ import { StyleSheet, View } from "react-native";
 import { isMobileApiError } from "../../core/apiError";
 import type { Profile } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
+import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
@@ -63,6 +64,8 @@ export function AccountRoute() {
   const save = useSaveProfileMutation();
   const queryClient = useQueryClient();
   const { clearSession } = useSession();
+  const runSave = useSingleFlight();
+  const runSignOut = useSingleFlight();
   const [form, setForm] = useState<AccountForm>(INITIAL_ACCOUNT_FORM);
   // The cache keeps the same object for equal content, so identity marks a changed delivery.
   const [loadedFrom, setLoadedFrom] = useState<Profile | undefined>(undefined);
@@ -122,7 +125,7 @@ export function AccountRoute() {
             {isMobileApiError(save.error) ? (
               <InlineBanner title="Profile update failed" message={save.error.message} tone="danger" />
             ) : null}
-            <AppButton busy={save.isPending} onPress={() => save.mutate(form)}>
+            <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
               Save account preferences
             </AppButton>
           </AppCard>
@@ -140,7 +143,11 @@ export function AccountRoute() {
             <AppLinkButton href="/app/support" variant="secondary">
               Support and recovery
             </AppLinkButton>
-            <AppButton variant="ghost" busy={signOut.isPending} onPress={() => signOut.mutate()}>
+            <AppButton
+              variant="ghost"
+              busy={signOut.isPending}
+              onPress={() => runSignOut(() => signOut.mutateAsync())}
+            >
               Sign out on this device
             </AppButton>
           </AppCard>

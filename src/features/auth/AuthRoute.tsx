@@ -4,6 +4,7 @@ import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
+import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
@@ -22,6 +23,7 @@ export function AuthRoute() {
   const returnTo = resolveReturnTo(params.returnTo, "/app");
   const [email, setEmail] = useState("");
   const [hint, setHint] = useState<string | null>(null);
+  const runOnce = useSingleFlight();
 
   const request = useMutation({
     mutationFn: (address: string) => requestEmailCode(address),
@@ -58,7 +60,7 @@ export function AuthRoute() {
         <AppButton
           busy={request.isPending}
           disabled={email.trim() === ""}
-          onPress={() => request.mutate(email)}
+          onPress={() => runOnce(() => request.mutateAsync(email))}
         >
           Send verification code
         </AppButton>

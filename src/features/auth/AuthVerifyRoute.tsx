@@ -4,6 +4,7 @@ import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
+import { useSingleFlight } from "../../core/useSingleFlight";
 import { useSession } from "../../core/SessionProvider";
 import {
   AppButton,
@@ -29,6 +30,7 @@ export function AuthVerifyRoute() {
   const isEmail = mode === "email";
   const { setSessionToken } = useSession();
   const [code, setCode] = useState("");
+  const runOnce = useSingleFlight();
 
   const verify = useMutation({
     mutationFn: async (typed: string) => {
@@ -75,7 +77,7 @@ export function AuthVerifyRoute() {
             <AppButton
               busy={verify.isPending}
               disabled={code.trim() === ""}
-              onPress={() => verify.mutate(code)}
+              onPress={() => runOnce(() => verify.mutateAsync(code))}
             >
               Complete sign in
             </AppButton>

@@ -1,0 +1,216 @@
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+
+import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { testEnvironment } from "../../core/testing/testEnvironment";
+import { AccountRoute } from "./AccountRoute";
+import { OverviewRoute } from "./OverviewRoute";
+
+function profileBody(overrides: Record<string, unknown> = {}) {
+  return {
+    profile: {
+      displayName: "Ada",
+      preferences: { usageDisplayMode: "percentage", supportContactPreference: "in_app" },
+      identities: {
+        primaryIdentifier: "ada@vesk.test",
+        verifiedWalletCount: 2,
+        wallets: [
+          {
+            walletType: "wallet_solana",
+            walletAddress: "So1",
+            maskedWalletAddress: "So1…abc",
+            verificationStatus: "verified",
+          },
+          {
+            walletType: "wallet_evm",
+            walletAddress: "0x1",
+            maskedWalletAddress: "0x1…def",
+            verificationStatus: "verified",
+          },
+        ],
+      },
+      service: {
+        activeSubscriptionCount: 1,
+        installReadySubscriptionCount: 2,
+        activeNumberCount: 3,
+        recoveryRequiredSubscriptionCount: 4,
+      },
+      paymentMethods: [],
+      ...overrides,
+    },
+  };
+}
+
+const rewardsBody = {
+  summary: { balance: { availablePoints: 120 }, seasonPoints: 40, inviterReferralCount: 2 },
+};
+
+function setup(initialUrl: string, routes: Parameters<typeof installFakeBackend>[0]) {
+  const backend = installFakeBackend(routes);
+  const router = renderAppRoute(
+    { "(app)/app/index": OverviewRoute, "(app)/app/account": AccountRoute, "(entry)/auth/index": () => null },
+    { initialUrl, token: "tok" },
+  );
+  return { backend, router };
+}
+
+describe("overview", () => {
+  it("summarises service and rewards from the backend", async () => {
+    setup("/app", { "GET /profile": { body: profileBody() }, "GET /rewards/summary": { body: rewardsBody } });
+    expect(await screen.findByText("1 active subscriptions")).toBeTruthy();
+    expect(screen.getByText("Install-ready: 2 · Active numbers: 3 · Recovery-needed: 4")).toBeTruthy();
+    expect(screen.getByText("120 points")).toBeTruthy();
+    expect(screen.getByText("Season points: 40 · Referrals: 2")).toBeTruthy();
+  });
+
+  it.each<[string, unknown, string]>([
+    ["null balance", { summary: { balance: null, seasonPoints: 1, inviterReferralCount: 0 } }, "0 points"],
+    ["absent points", { summary: { balance: {}, seasonPoints: 1, inviterReferralCount: 0 } }, "0 points"],
+    [
+      "wrong types",
+      { summary: { balance: { availablePoints: "9" }, seasonPoints: "x" } },
+      "Season points: 0 · Referrals: 0",
+    ],
+  ])("reads a rewards summary with %s", async (_name, body, text) => {
+    setup("/app", { "GET /profile": { body: profileBody() }, "GET /rewards/summary": { body } });
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it("degrades to a warning, the snapshot and quick actions when the profile fails", async () => {
+    setup("/app", {
+      "GET /profile": apiFailure(503, "unavailable", "Profile service is resting."),
+      "GET /rewards/summary": { body: rewardsBody },
+    });
+    expect(await screen.findByText("Profile summary is unavailable", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Profile service is resting.")).toBeTruthy();
+    expect(screen.getByText("Rewards snapshot")).toBeTruthy();
+    expect(screen.getByText("Quick actions")).toBeTruthy();
+    expect(screen.queryByText("Service summary")).toBeNull();
+  });
+
+  it("shows no banner and no rewards card for failures that are not the backend's", async () => {
+    setup("/app", { "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) } });
+    const realFetch = global.fetch;
+    global.fetch = jest.fn((url: string, init?: RequestInit) =>
+      url.endsWith("/rewards/summary")
+        ? Promise.reject(new TypeError("Network request failed"))
+        : realFetch(url, init),
+    ) as unknown as typeof fetch;
+    expect(await screen.findByText("0 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText("Loading overview...")).toBeNull(), { timeout: 5000 });
+    expect(screen.queryByText("Rewards snapshot")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("reports a success body without a profile instead of inventing one", async () => {
+    setup("/app", {
+      "GET /profile": { body: { unexpected: true } },
+      "GET /rewards/summary": { body: rewardsBody },
+    });
+    expect(await screen.findByText("Profile summary is unavailable", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText("Service summary")).toBeNull();
+  });
+});
+
+describe("account", () => {
+  it("shows identities with Solana and EVM labels and the primary identity fallback", async () => {
+    setup("/app/account", {
+      "GET /profile": {
+        body: profileBody({
+          identities: {
+            primaryIdentifier: null,
+            verifiedWalletCount: 5,
+            wallets: [{ walletType: "other", maskedWalletAddress: "ab…cd" }],
+          },
+        }),
+      },
+    });
+    expect(await screen.findByText("Primary identity: Unavailable")).toBeTruthy();
+    expect(screen.getByText("Verified wallets: 5")).toBeTruthy();
+    expect(screen.getByText("EVM: ab…cd")).toBeTruthy();
+  });
+
+  it("saves the form as typed, refreshes the profile and reloads the form from it", async () => {
+    const { backend } = setup("/app/account", {
+      "GET /profile": [
+        { body: profileBody({ displayName: null }) },
+        {
+          body: profileBody({
+            displayName: " Grace ",
+            preferences: { usageDisplayMode: "gigabytes", supportContactPreference: "email" },
+          }),
+        },
+      ],
+      "PUT /profile": { body: { profile: {} } },
+    });
+    const name = await screen.findByLabelText("Display name");
+    expect(name.props.value).toBe("");
+    fireEvent.changeText(name, " Grace ");
+    fireEvent.press(screen.getByRole("button", { name: "Usage in gigabytes" }));
+    fireEvent.press(screen.getByRole("button", { name: "Email support" }));
+    const save = screen.getByRole("button", { name: "Save account preferences" });
+    fireEvent.press(save);
+    fireEvent.press(save);
+    await waitFor(() => expect(backend.count("GET", "/profile")).toBe(2));
+    await waitFor(() => expect(save).toBeEnabled());
+    expect(backend.count("PUT", "/profile")).toBe(1);
+    expect(backend.requests.find((r) => r.method === "PUT")!.body).toEqual({
+      displayName: " Grace ",
+      preferences: { usageDisplayMode: "gigabytes", supportContactPreference: "email" },
+    });
+    expect(screen.getByRole("button", { name: "Usage in gigabytes" })).toBeSelected();
+  });
+
+  it("keeps the form as typed when the save fails", async () => {
+    const { backend } = setup("/app/account", {
+      "GET /profile": { body: profileBody() },
+      "PUT /profile": apiFailure(400, "invalid_display_name", "Display name is too long."),
+    });
+    fireEvent.changeText(await screen.findByLabelText("Display name"), "x".repeat(90));
+    fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
+    expect(await screen.findByText("Profile update failed")).toBeTruthy();
+    expect(screen.getByText("Display name is too long.")).toBeTruthy();
+    expect(screen.getByLabelText("Display name").props.value).toBe("x".repeat(90));
+    expect(backend.count("GET", "/profile")).toBe(1);
+  });
+
+  it("leaves the form alone when the refreshed profile did not change", async () => {
+    const { backend } = setup("/app/account", {
+      "GET /profile": { body: profileBody() },
+      "PUT /profile": { body: null },
+    });
+    fireEvent.changeText(await screen.findByLabelText("Display name"), "Typed");
+    fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
+    await waitFor(() => expect(backend.count("GET", "/profile")).toBe(2));
+    await waitFor(() =>
+      expect(screen.getByRole("button", { name: "Save account preferences" })).toBeEnabled(),
+    );
+    expect(screen.getByLabelText("Display name").props.value).toBe("Typed");
+  });
+
+  it("signs out: the token is gone, the cache is empty and the shell leaves for /auth", async () => {
+    const { router } = setup("/app/account", { "GET /profile": { body: profileBody() } });
+    fireEvent.press(await screen.findByRole("button", { name: "Sign out on this device" }));
+    await waitFor(() => expect(router.getPathname()).toBe("/auth"));
+    expect(testEnvironment.storage.entries.has(SESSION_TOKEN_KEY)).toBe(false);
+  });
+
+  it("stops signing out when the token cannot be deleted", async () => {
+    const { router } = setup("/app/account", { "GET /profile": { body: profileBody() } });
+    const button = await screen.findByRole("button", { name: "Sign out on this device" });
+    testEnvironment.storage.failNext("delete", SESSION_TOKEN_KEY);
+    fireEvent.press(button);
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(router.getPathname()).toBe("/app/account");
+    expect(screen.getByText("Verified wallets: 2")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("offers neither form nor sign-out when the profile cannot be read", async () => {
+    setup("/app/account", { "GET /profile": apiFailure(500, "boom", "Account store is down.") });
+    expect(await screen.findByText("Could not load account", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByLabelText("Display name")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Sign out on this device" })).toBeNull();
+  });
+});

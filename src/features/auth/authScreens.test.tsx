@@ -1,0 +1,205 @@
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+
+import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { testEnvironment } from "../../core/testing/testEnvironment";
+import { AuthRoute } from "./AuthRoute";
+import { AuthVerifyRoute } from "./AuthVerifyRoute";
+import { SessionExpiredRoute } from "./SessionExpiredRoute";
+
+const screens = {
+  "(entry)/auth/index": AuthRoute,
+  "(entry)/auth/verify": AuthVerifyRoute,
+  "(entry)/auth/session-expired": SessionExpiredRoute,
+  "(app)/app/index": () => null,
+  "get-started/plan": () => null,
+};
+
+function setup(
+  initialUrl: string,
+  { token, routes = {} }: { token?: string; routes?: Parameters<typeof installFakeBackend>[0] } = {},
+) {
+  const backend = installFakeBackend(routes);
+  const router = renderAppRoute(screens, { initialUrl, token });
+  return { backend, router };
+}
+
+const sendButton = () => screen.getByRole("button", { name: "Send verification code" });
+
+describe("account access", () => {
+  it("keeps the request disabled for blank e-mail and sends the address exactly as typed", async () => {
+    const { backend, router } = setup("/auth?returnTo=/get-started/plan", {
+      routes: { "POST /auth/email/request": { body: { delivery: { channel: "email" } } } },
+    });
+    const input = await screen.findByLabelText("Email address");
+    fireEvent.changeText(input, "   ");
+    expect(sendButton()).toBeDisabled();
+    fireEvent.changeText(input, "  ada@vesk.test ");
+    fireEvent.press(sendButton());
+    await screen.findByText("Enter the code for   ada@vesk.test ");
+    expect(backend.requests[0]).toMatchObject({
+      body: { email: "  ada@vesk.test " },
+      headers: { "content-type": "application/json" },
+    });
+    expect(backend.requests[0]!.headers).not.toHaveProperty("authorization");
+    expect(router.getSearchParams()).toEqual({
+      email: "  ada@vesk.test ",
+      mode: "email",
+      returnTo: "/get-started/plan",
+    });
+  });
+
+  it("shows the development hint only while the latest delivery exposes a code", async () => {
+    const { backend } = setup("/auth", {
+      routes: { "POST /auth/email/request": { body: { delivery: { codeOrToken: "123456" } } } },
+    });
+    fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
+    fireEvent.press(sendButton());
+    await screen.findByText("Enter the code for ada@vesk.test");
+    act(() => router().back());
+    expect(await screen.findByText("Development delivery exposed the current code: 123456")).toBeTruthy();
+
+    backend.set("POST /auth/email/request", { body: { delivery: {} } });
+    fireEvent.press(sendButton());
+    await screen.findByText("Enter the code for ada@vesk.test");
+    act(() => router().back());
+    await screen.findByText("Account access");
+    expect(screen.queryByText("Development verification hint")).toBeNull();
+  });
+
+  it.each<[string, () => Promise<Response>, string | null]>([
+    [
+      "a backend refusal",
+      async () =>
+        new Response(JSON.stringify({ error: { code: "invalid_email", message: "Enter a real address." } }), {
+          status: 400,
+        }),
+      "Enter a real address.",
+    ],
+    ["a network failure", async () => Promise.reject(new TypeError("Network request failed")), null],
+  ])("answers %s", async (_name, reply, message) => {
+    setup("/auth");
+    global.fetch = jest.fn(reply) as unknown as typeof fetch;
+    fireEvent.changeText(await screen.findByLabelText("Email address"), "x");
+    fireEvent.press(sendButton());
+    if (message === null) {
+      await waitFor(() => expect(global.fetch).toHaveBeenCalled());
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+      expect(screen.queryByText("Email request failed")).toBeNull();
+    } else {
+      expect(await screen.findByText("Email request failed")).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+  });
+});
+
+function router() {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require("expo-router") as typeof import("expo-router")).router;
+}
+
+describe("verification", () => {
+  it("offers no code entry outside the e-mail mode", async () => {
+    setup("/auth/verify?mode=wallet&email=a@b.c");
+    expect(await screen.findByText("Restart wallet sign in")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Wallet verification is handled in the native wallet flow on the account access screen.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText("Verification code")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Complete sign in" })).toBeNull();
+  });
+
+  it("stores the issued token, then replaces itself with returnTo", async () => {
+    const { backend, router: r } = setup("/auth/verify?email=ada@vesk.test&returnTo=/get-started/plan", {
+      routes: {
+        "POST /auth/email/verify": { body: { session: { sessionToken: "issued", expiresAt: "2027-01-01" } } },
+      },
+    });
+    fireEvent.changeText(await screen.findByLabelText("Verification code"), " 123456 ");
+    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    await waitFor(() => expect(r.getPathname()).toBe("/get-started/plan"));
+    expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("issued");
+    expect(backend.requests[0]!.body).toEqual({ email: "ada@vesk.test", codeOrToken: " 123456 " });
+  });
+
+  it.each<[string, { status?: number; body?: unknown }, () => void, string, string]>([
+    [
+      "a wrong code",
+      apiFailure(400, "invalid_code", "The code is not valid."),
+      () => undefined,
+      "Verification failed",
+      "The code is not valid.",
+    ],
+    [
+      "a response without a token",
+      { body: { session: { sessionToken: "" } } },
+      () => undefined,
+      "Verification unavailable",
+      "Verification succeeded but no session token was returned.",
+    ],
+    [
+      "a failed token write",
+      { body: { session: { sessionToken: "new" } } },
+      () => testEnvironment.storage.failNext("set", SESSION_TOKEN_KEY, new Error("Keystore unavailable")),
+      "Verification unavailable",
+      "Keystore unavailable",
+    ],
+  ])("keeps the screen, code and session on %s", async (_name, reply, arm, title, message) => {
+    const { router: r } = setup("/auth/verify?email=ada@vesk.test", {
+      token: "kept",
+      routes: { "POST /auth/email/verify": reply },
+    });
+    arm();
+    fireEvent.changeText(await screen.findByLabelText("Verification code"), "999999");
+    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByLabelText("Verification code").props.value).toBe("999999");
+    expect(r.getPathname()).toBe("/auth/verify");
+    expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("kept");
+  });
+
+  it("reads an absent e-mail as empty and sends it so", async () => {
+    const { backend } = setup("/auth/verify", {
+      routes: { "POST /auth/email/verify": apiFailure(400, "invalid_code", "No.") },
+    });
+    expect(await screen.findByText("Enter the code for ")).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText("Verification code"), "1");
+    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    await screen.findByText("Verification failed");
+    expect(backend.requests[0]!.body).toEqual({ email: "", codeOrToken: "1" });
+  });
+
+  it("returns to account entry without returnTo but passes it to session recovery", async () => {
+    const { router: r } = setup("/auth/verify?email=a&returnTo=/get-started/plan");
+    fireEvent.press(await screen.findByRole("link", { name: "Open session recovery" }));
+    await screen.findByText("Session expired");
+    expect(r.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
+    act(() => router().back());
+    fireEvent.press(await screen.findByRole("link", { name: "Return to account entry" }));
+    await screen.findByText("Account access");
+    expect(r.getSearchParams()).toEqual({});
+  });
+});
+
+describe("session expired", () => {
+  it("ends a live session once and carries returnTo back to account access", async () => {
+    const { router: r } = setup("/auth/session-expired?returnTo=/get-started/plan", { token: "live" });
+    expect(await screen.findByText("Reauthenticate to continue")).toBeTruthy();
+    await waitFor(() => expect(testEnvironment.storage.entries.has(SESSION_TOKEN_KEY)).toBe(false));
+    fireEvent.press(screen.getByRole("link", { name: "Return to account access" }));
+    await screen.findByText("Account access");
+    expect(r.getPathname()).toBe("/auth");
+    expect(r.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
+  });
+
+  it("stays quiet when the session cannot be cleared", async () => {
+    testEnvironment.storage.failNext("delete", SESSION_TOKEN_KEY);
+    setup("/auth/session-expired", { token: "live" });
+    expect(await screen.findByText("Safe recovery path")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+});
