@@ -1,0 +1,40 @@
+// Starts the sandbox backend, waits until it listens, then the Expo dev server pointed at it.
+// Extra arguments go to `expo start` (for example `--android`).
+import { spawn } from "node:child_process";
+
+const port = process.env.PORT ?? "8787";
+const backendUrl = process.env.VESK_BACKEND_API_URL ?? `http://127.0.0.1:${port}`;
+const children = [];
+
+function stopAll(code) {
+  for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+  process.exit(code);
+}
+process.on("SIGINT", () => stopAll(130));
+process.on("SIGTERM", () => stopAll(143));
+
+const sandbox = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
+  env: { ...process.env, PORT: port },
+  stdio: ["ignore", "pipe", "inherit"],
+});
+children.push(sandbox);
+sandbox.on("exit", (code) => {
+  console.error(`Sandbox backend stopped (${code ?? "signal"}).`);
+  stopAll(code ?? 1);
+});
+
+let started = false;
+sandbox.stdout.setEncoding("utf8");
+sandbox.stdout.on("data", (chunk) => {
+  process.stdout.write(chunk);
+  if (!started && chunk.includes("Sandbox backend listening on")) {
+    started = true;
+    const args = process.argv.slice(2);
+    const expo = spawn("npx", ["expo", "start", ...(args.length > 0 ? args : ["--web"])], {
+      env: { ...process.env, VESK_BACKEND_API_URL: backendUrl, VESK_APP_ENVIRONMENT: process.env.VESK_APP_ENVIRONMENT ?? "dev" },
+      stdio: "inherit",
+    });
+    children.push(expo);
+    expo.on("exit", (code) => stopAll(code ?? 0));
+  }
+});
