@@ -1,4 +1,4 @@
-import { startSandboxServer, type SandboxOptions } from '../src/server';
+import { startSandboxServer, type SandboxOptions, type SandboxServer } from '../src/server';
 
 /** A fixed base time keeps date-dependent rules (rate windows, rewards seasons) reproducible. */
 export const BASE_TIME = Date.UTC(2030, 0, 15, 12, 0, 0);
@@ -21,6 +21,7 @@ export type Api = (method: string, path: string, options?: CallOptions) => Promi
 
 export interface TestServer {
   url: string;
+  sandbox: SandboxServer;
   api: Api;
   close(): Promise<void>;
   advance(ms: number): Promise<void>;
@@ -31,6 +32,7 @@ export async function startTestServer(options: Partial<SandboxOptions> = {}): Pr
   const api = makeApi(started.url);
   return {
     url: started.url,
+    sandbox: started.server,
     api,
     close: started.close,
     advance: async (ms) => {
