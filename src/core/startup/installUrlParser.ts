@@ -1,6 +1,2 @@
-// Expo's runtime and browsers ship a WHATWG URL; only a runtime without one gets this copy.
-if (typeof globalThis.URL !== "function" || typeof globalThis.URLSearchParams !== "function") {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { URL, URLSearchParams } = require("whatwg-url-minimum") as typeof import("whatwg-url-minimum");
-  Object.assign(globalThis, { URL, URLSearchParams });
-}
+// Every browser the web build targets has a WHATWG URL parser; nothing to install.
+export {};

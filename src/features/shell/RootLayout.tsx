@@ -1,7 +1,7 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
 import { StyleSheet } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { GestureRoot } from "./GestureRoot";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppProviders } from "../../core/AppProviders";
@@ -9,14 +9,14 @@ import { theme } from "../../ui/theme";
 
 export function RootLayout() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AppProviders>
           <StatusBar style="light" />
           <Stack screenOptions={{ headerShown: false, contentStyle: styles.screen }} />
         </AppProviders>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
