@@ -32,7 +32,7 @@ interface Case {
   name: string;
   method: string;
   path: Value<string>;
-  body?: Value<unknown>;
+  body?: Value<Record<string, unknown> | unknown[]>;
   rawBody?: string;
   as?: 'A' | 'B' | 'unknown' | 'basic';
   anonymousKey?: Value<string>;
