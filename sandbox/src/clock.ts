@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Db } from "./db";
 
 /**
  * Sandbox time: a base source (real time unless a test supplies one) plus an offset that
@@ -33,7 +33,9 @@ export class SandboxClock {
   advance(ms: number): void {
     this.offsetMs += ms;
     this.db
-      .prepare("INSERT INTO meta (key, value) VALUES ('clock_offset_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .prepare(
+        "INSERT INTO meta (key, value) VALUES ('clock_offset_ms', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      )
       .run(String(this.offsetMs));
   }
 }

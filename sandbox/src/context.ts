@@ -1,6 +1,6 @@
-import type { IncomingHttpHeaders } from 'node:http';
-import type { Db } from './db';
-import type { ApiError } from './errors';
+import type { IncomingHttpHeaders } from "node:http";
+import type { Db } from "./db";
+import type { ApiError } from "./errors";
 
 export interface SandboxTimings {
   /** From payment verification until the order reaches the provider. */
@@ -58,7 +58,7 @@ export interface Reply {
  */
 export type Handler = (ctx: Ctx) => Reply | ApiError;
 
-export type AuthMode = 'none' | 'optional' | 'required';
+export type AuthMode = "none" | "optional" | "required";
 
 export interface Registrar {
   get(url: string, auth: AuthMode, handler: Handler): void;

@@ -1,5 +1,5 @@
-import Database from 'better-sqlite3';
-import { PLAN_SEED } from './catalogue';
+import Database from "better-sqlite3";
+import { PLAN_SEED } from "./catalogue";
 
 export type Db = Database.Database;
 
@@ -12,7 +12,7 @@ interface Migration {
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
-    name: 'core_schema',
+    name: "core_schema",
     up: (db) =>
       db.exec(`
         CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -210,29 +210,29 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 2,
-    name: 'seed_plan_catalogue',
+    name: "seed_plan_catalogue",
     up: (db) => seedPlans(db),
   },
 ];
 
 /** Tables holding customer state; the catalogue and the migration record survive a reset. */
 const STATE_TABLES = [
-  'swap_transactions',
-  'swap_quotes',
-  'notification_events',
-  'notification_preferences',
-  'referrals',
-  'rewards_ledger',
-  'phone_numbers',
-  'subscriptions',
-  'checkout_intents',
-  'onboarding_sessions',
-  'wallet_challenges',
-  'email_codes',
-  'sessions',
-  'wallet_identities',
-  'accounts',
-  'meta',
+  "swap_transactions",
+  "swap_quotes",
+  "notification_events",
+  "notification_preferences",
+  "referrals",
+  "rewards_ledger",
+  "phone_numbers",
+  "subscriptions",
+  "checkout_intents",
+  "onboarding_sessions",
+  "wallet_challenges",
+  "email_codes",
+  "sessions",
+  "wallet_identities",
+  "accounts",
+  "meta",
 ] as const;
 
 export function seedPlans(db: Db): void {
@@ -249,8 +249,8 @@ export function seedPlans(db: Db): void {
 
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  db.pragma('foreign_keys = ON');
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma("foreign_keys = ON");
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
   migrate(db);
   return db;
 }
@@ -259,13 +259,16 @@ export function migrate(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
   const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => (row as { version: number }).version),
+    db
+      .prepare("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => (row as { version: number }).version),
   );
   for (const migration of MIGRATIONS) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       migration.up(db);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
         migration.version,
         migration.name,
         new Date().toISOString(),

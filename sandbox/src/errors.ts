@@ -1,6 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { randomUUID } from "node:crypto";
 
-export type RecoveryAction = 'sign_in' | 'retry_later' | 'contact_support' | null;
+export type RecoveryAction = "sign_in" | "retry_later" | "contact_support" | null;
 
 export interface ErrorEnvelope {
   error: {
@@ -26,18 +26,19 @@ export class ApiError extends Error {
     options: { retryable?: boolean; recoveryAction?: RecoveryAction } = {},
   ) {
     super(message);
-    this.name = 'ApiError';
+    this.name = "ApiError";
     this.status = status;
     this.code = code;
     this.retryable = options.retryable ?? (status === 429 || status >= 500);
-    this.recoveryAction = options.recoveryAction !== undefined ? options.recoveryAction : defaultRecovery(status);
+    this.recoveryAction =
+      options.recoveryAction !== undefined ? options.recoveryAction : defaultRecovery(status);
   }
 }
 
 export function defaultRecovery(status: number): RecoveryAction {
-  if (status === 401) return 'sign_in';
-  if (status === 429) return 'retry_later';
-  if (status >= 500) return 'contact_support';
+  if (status === 401) return "sign_in";
+  if (status === 429) return "retry_later";
+  if (status >= 500) return "contact_support";
   return null;
 }
 
@@ -60,5 +61,6 @@ export function envelope(error: ApiError, correlationId: string): ErrorEnvelope 
 export const badRequest = (code: string, message: string) => new ApiError(400, code, message);
 export const notFound = (code: string, message: string) => new ApiError(404, code, message);
 export const conflict = (code: string, message: string) => new ApiError(409, code, message);
-export const unauthorized = (message = 'Sign in to continue: the session token is missing, unknown or expired.') =>
-  new ApiError(401, 'unauthorized', message, { recoveryAction: 'sign_in' });
+export const unauthorized = (
+  message = "Sign in to continue: the session token is missing, unknown or expired.",
+) => new ApiError(401, "unauthorized", message, { recoveryAction: "sign_in" });

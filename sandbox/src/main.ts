@@ -1,9 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { createSandboxServer } from './server';
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import { createSandboxServer } from "./server";
 
 function readPort(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 8787;
+  if (raw === undefined || raw === "") return 8787;
   const port = Number(raw);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}".`);
@@ -13,8 +13,8 @@ function readPort(raw: string | undefined): number {
 
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
-  const dbPath = process.env.SANDBOX_DB || '.sandbox/vesk.db';
-  if (dbPath !== ':memory:') mkdirSync(dirname(dbPath), { recursive: true });
+  const dbPath = process.env.SANDBOX_DB || ".sandbox/vesk.db";
+  if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
   const server = createSandboxServer({ dbPath });
   const { url } = await server.listen(port);
   console.log(`Sandbox backend listening on ${url}`);
@@ -31,11 +31,11 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 main().catch((error: unknown) => {
-  console.error('Sandbox backend failed to start:', error instanceof Error ? error.message : error);
+  console.error("Sandbox backend failed to start:", error instanceof Error ? error.message : error);
   process.exit(1);
 });

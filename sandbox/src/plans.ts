@@ -1,7 +1,7 @@
-import type { Registrar } from './context';
-import type { Db } from './db';
-import { notFound } from './errors';
-import { formatMinor } from './util';
+import type { Registrar } from "./context";
+import type { Db } from "./db";
+import { notFound } from "./errors";
+import { formatMinor } from "./util";
 
 export interface PlanRow {
   id: string;
@@ -21,7 +21,7 @@ export interface PlanRow {
 }
 
 export function findPlan(db: Db, id: string): PlanRow | undefined {
-  return db.prepare('SELECT * FROM plans WHERE id = ?').get(id) as PlanRow | undefined;
+  return db.prepare("SELECT * FROM plans WHERE id = ?").get(id) as PlanRow | undefined;
 }
 
 export function planIntents(plan: PlanRow): string[] {
@@ -54,14 +54,18 @@ export function planJson(plan: PlanRow) {
 }
 
 export function registerPlans(r: Registrar): void {
-  r.get('/plans', 'optional', (ctx) => {
-    const rows = ctx.db.prepare('SELECT * FROM plans ORDER BY position').all() as PlanRow[];
+  r.get("/plans", "optional", (ctx) => {
+    const rows = ctx.db.prepare("SELECT * FROM plans ORDER BY position").all() as PlanRow[];
     return { body: { plans: rows.map(planJson) } };
   });
 
-  r.get('/plans/:planId', 'optional', (ctx) => {
-    const plan = findPlan(ctx.db, ctx.params.planId ?? '');
-    if (!plan) throw notFound('plan_not_found', `There is no plan "${(ctx.params.planId ?? "").slice(0, 80)}" in the catalogue.`);
+  r.get("/plans/:planId", "optional", (ctx) => {
+    const plan = findPlan(ctx.db, ctx.params.planId ?? "");
+    if (!plan)
+      throw notFound(
+        "plan_not_found",
+        `There is no plan "${(ctx.params.planId ?? "").slice(0, 80)}" in the catalogue.`,
+      );
     return { body: { plan: planJson(plan) } };
   });
 }

@@ -1,20 +1,32 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { AddressInfo } from 'node:net';
-import { registerAccount } from './account';
-import { registerAuth, resolveSession } from './auth';
-import { registerCheckout, settle } from './checkout';
-import { SandboxClock } from './clock';
-import { DEFAULT_TIMINGS, type AuthMode, type Ctx, type Handler, type Registrar, type SandboxTimings } from './context';
-import { openDatabase, type Db } from './db';
-import { ApiError, envelope, newCorrelationId, unauthorized } from './errors';
-import { registerOnboarding } from './onboarding';
-import { registerPlans } from './plans';
-import { FaultBoard, registerSandboxRoutes } from './sandbox-routes';
-import { registerService } from './service';
-import { registerSwaps } from './swaps';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from "fastify";
+import type { AddressInfo } from "node:net";
+import { registerAccount } from "./account";
+import { registerAuth, resolveSession } from "./auth";
+import { registerCheckout, settle } from "./checkout";
+import { SandboxClock } from "./clock";
+import {
+  DEFAULT_TIMINGS,
+  type AuthMode,
+  type Ctx,
+  type Handler,
+  type Registrar,
+  type SandboxTimings,
+} from "./context";
+import { openDatabase, type Db } from "./db";
+import { ApiError, envelope, newCorrelationId, unauthorized } from "./errors";
+import { registerOnboarding } from "./onboarding";
+import { registerPlans } from "./plans";
+import { FaultBoard, registerSandboxRoutes } from "./sandbox-routes";
+import { registerService } from "./service";
+import { registerSwaps } from "./swaps";
 
 export const BODY_LIMIT_BYTES = 64 * 1024;
-export const HOST = '127.0.0.1';
+export const HOST = "127.0.0.1";
 
 export interface SandboxOptions {
   /** SQLite file, or ":memory:". */
@@ -33,38 +45,53 @@ export interface SandboxServer {
   close(): Promise<void>;
 }
 
-declare module 'fastify' {
+declare module "fastify" {
   interface FastifyRequest {
     correlationId: string;
   }
 }
 
 const CORS_HEADERS = {
-  'access-control-allow-origin': '*',
-  'access-control-allow-methods': 'GET, POST, PUT',
-  'access-control-allow-headers': 'content-type, authorization, x-anonymous-key',
-  'access-control-expose-headers': 'x-correlation-id',
-  'access-control-max-age': '600',
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST, PUT",
+  "access-control-allow-headers": "content-type, authorization, x-anonymous-key",
+  "access-control-expose-headers": "x-correlation-id",
+  "access-control-max-age": "600",
 };
 
 function sendError(reply: FastifyReply, request: FastifyRequest, error: ApiError): FastifyReply {
-  return reply.code(error.status).type('application/json').send(envelope(error, request.correlationId || newCorrelationId()));
+  return reply
+    .code(error.status)
+    .type("application/json")
+    .send(envelope(error, request.correlationId || newCorrelationId()));
 }
 
 function translateFrameworkError(error: FastifyError): ApiError {
   switch (error.code) {
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-    case 'invalid_json':
-      return new ApiError(400, 'invalid_json', 'The request body is not valid JSON.');
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return new ApiError(413, 'payload_too_large', `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB.`);
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return new ApiError(415, 'unsupported_media_type', 'Send request bodies as JSON with "content-type: application/json".');
+    case "FST_ERR_CTP_INVALID_JSON_BODY":
+    case "invalid_json":
+      return new ApiError(400, "invalid_json", "The request body is not valid JSON.");
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return new ApiError(
+        413,
+        "payload_too_large",
+        `The request body is larger than ${BODY_LIMIT_BYTES / 1024} KiB.`,
+      );
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return new ApiError(
+        415,
+        "unsupported_media_type",
+        'Send request bodies as JSON with "content-type: application/json".',
+      );
     default:
-      if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-        return new ApiError(error.statusCode, 'bad_request', 'The request could not be read.');
+      if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) {
+        return new ApiError(error.statusCode, "bad_request", "The request could not be read.");
       }
-      return new ApiError(500, 'internal_error', 'The sandbox hit an unexpected error. Try again or report it with the correlation id.');
+      return new ApiError(
+        500,
+        "internal_error",
+        "The sandbox hit an unexpected error. Try again or report it with the correlation id.",
+      );
   }
 }
 
@@ -76,33 +103,33 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   // The logger stays off: request bodies carry sign-in codes and tokens.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
 
-  app.decorateRequest('correlationId', '');
+  app.decorateRequest("correlationId", "");
 
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text.trim() === "") {
       done(null, undefined);
       return;
     }
     try {
       done(null, JSON.parse(text));
     } catch {
-      const error = new Error('invalid json') as FastifyError;
-      error.code = 'invalid_json';
+      const error = new Error("invalid json") as FastifyError;
+      error.code = "invalid_json";
       error.statusCode = 400;
       done(error, undefined);
     }
   });
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook("onRequest", async (request, reply) => {
     request.correlationId = newCorrelationId();
-    reply.headers({ ...CORS_HEADERS, 'x-correlation-id': request.correlationId });
-    if (request.method === 'OPTIONS') {
+    reply.headers({ ...CORS_HEADERS, "x-correlation-id": request.correlationId });
+    if (request.method === "OPTIONS") {
       return reply.code(204).send();
     }
-    const path = request.url.split('?')[0] ?? '';
-    if (!path.startsWith('/sandbox/')) {
+    const path = request.url.split("?")[0] ?? "";
+    if (!path.startsWith("/sandbox/")) {
       const fault = faults.take(request.method, path);
       if (fault) {
         if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
@@ -110,7 +137,11 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
           return sendError(
             reply,
             request,
-            new ApiError(fault.status, 'sandbox_fault', `Injected sandbox fault: this request was answered with ${fault.status}.`),
+            new ApiError(
+              fault.status,
+              "sandbox_fault",
+              `Injected sandbox fault: this request was answered with ${fault.status}.`,
+            ),
           );
         }
       }
@@ -127,11 +158,15 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     sendError(
       reply,
       request,
-      new ApiError(404, 'not_found', `There is no route ${request.method} ${(request.url.split('?')[0] ?? '').slice(0, 200)}.`),
+      new ApiError(
+        404,
+        "not_found",
+        `There is no route ${request.method} ${(request.url.split("?")[0] ?? "").slice(0, 200)}.`,
+      ),
     ),
   );
 
-  const route = (method: 'GET' | 'POST' | 'PUT', url: string, auth: AuthMode, handler: Handler) => {
+  const route = (method: "GET" | "POST" | "PUT", url: string, auth: AuthMode, handler: Handler) => {
     app.route({
       method,
       url,
@@ -140,8 +175,8 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
         const result = db.transaction(() => {
           const now = clock.now();
           settle(db, now, timings);
-          const session = auth === 'none' ? null : resolveSession(db, request.headers.authorization, now);
-          if (auth === 'required' && !session) throw unauthorized();
+          const session = auth === "none" ? null : resolveSession(db, request.headers.authorization, now);
+          if (auth === "required" && !session) throw unauthorized();
           const ctx: Ctx = {
             db,
             now,
@@ -165,12 +200,14 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   };
 
   const registrar: Registrar = {
-    get: (url, auth, handler) => route('GET', url, auth, handler),
-    post: (url, auth, handler) => route('POST', url, auth, handler),
-    put: (url, auth, handler) => route('PUT', url, auth, handler),
+    get: (url, auth, handler) => route("GET", url, auth, handler),
+    post: (url, auth, handler) => route("POST", url, auth, handler),
+    put: (url, auth, handler) => route("PUT", url, auth, handler),
   };
 
-  registrar.get('/health', 'none', (ctx) => ({ body: { status: 'ok', time: new Date(ctx.now).toISOString() } }));
+  registrar.get("/health", "none", (ctx) => ({
+    body: { status: "ok", time: new Date(ctx.now).toISOString() },
+  }));
   registerAuth(registrar);
   registerPlans(registrar);
   registerOnboarding(registrar);

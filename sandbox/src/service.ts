@@ -1,8 +1,8 @@
-import type { Registrar } from './context';
-import type { Db } from './db';
-import { notFound } from './errors';
-import { findPlan } from './plans';
-import { iso, isoOrNull } from './util';
+import type { Registrar } from "./context";
+import type { Db } from "./db";
+import { notFound } from "./errors";
+import { findPlan } from "./plans";
+import { iso, isoOrNull } from "./util";
 
 export interface SubscriptionRow {
   id: string;
@@ -37,10 +37,10 @@ function usedBytesAt(sub: SubscriptionRow, validityDays: number, at: number): nu
 }
 
 function usageStatus(sub: SubscriptionRow, used: number): string {
-  if (sub.ready_at === null) return 'not_started';
-  if (sub.total_bytes === null) return 'unmetered';
-  if (used >= sub.total_bytes) return 'limit_reached';
-  return used >= sub.total_bytes * 0.8 ? 'approaching_limit' : 'normal';
+  if (sub.ready_at === null) return "not_started";
+  if (sub.total_bytes === null) return "unmetered";
+  if (used >= sub.total_bytes) return "limit_reached";
+  return used >= sub.total_bytes * 0.8 ? "approaching_limit" : "normal";
 }
 
 function snapshotAt(sub: SubscriptionRow, now: number): number | null {
@@ -57,14 +57,14 @@ function measure(db: Db, sub: SubscriptionRow, now: number) {
     at,
     used,
     remaining: sub.total_bytes === null ? null : Math.max(0, sub.total_bytes - used),
-    freshness: at === null ? 'no_usage_yet' : `as of ${iso(at)}`,
+    freshness: at === null ? "no_usage_yet" : `as of ${iso(at)}`,
     status: usageStatus(sub, used),
   };
 }
 
 export function subscriptionJson(db: Db, sub: SubscriptionRow, now: number) {
   const m = measure(db, sub, now);
-  const number = db.prepare('SELECT e164_number FROM phone_numbers WHERE subscription_id = ?').get(sub.id) as
+  const number = db.prepare("SELECT e164_number FROM phone_numbers WHERE subscription_id = ?").get(sub.id) as
     | { e164_number: string }
     | undefined;
   return {
@@ -92,35 +92,39 @@ export function subscriptionJson(db: Db, sub: SubscriptionRow, now: number) {
 
 export function listSubscriptions(db: Db, accountId: string): SubscriptionRow[] {
   return db
-    .prepare('SELECT * FROM subscriptions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
+    .prepare("SELECT * FROM subscriptions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC")
     .all(accountId) as SubscriptionRow[];
 }
 
 function findSubscription(db: Db, id: string, accountId: string): SubscriptionRow {
-  const row = db.prepare('SELECT * FROM subscriptions WHERE id = ?').get(id) as SubscriptionRow | undefined;
+  const row = db.prepare("SELECT * FROM subscriptions WHERE id = ?").get(id) as SubscriptionRow | undefined;
   if (!row || row.account_id !== accountId) {
-    throw notFound('subscription_not_found', 'No subscription with this id exists on your account.');
+    throw notFound("subscription_not_found", "No subscription with this id exists on your account.");
   }
   return row;
 }
 
 export function registerService(r: Registrar): void {
-  r.get('/subscriptions', 'required', (ctx) => {
+  r.get("/subscriptions", "required", (ctx) => {
     const { accountId } = ctx.requireAuth();
-    return { body: { subscriptions: listSubscriptions(ctx.db, accountId).map((s) => subscriptionJson(ctx.db, s, ctx.now)) } };
+    return {
+      body: {
+        subscriptions: listSubscriptions(ctx.db, accountId).map((s) => subscriptionJson(ctx.db, s, ctx.now)),
+      },
+    };
   });
 
-  r.get('/subscriptions/:subscriptionId', 'required', (ctx) => {
+  r.get("/subscriptions/:subscriptionId", "required", (ctx) => {
     const { accountId } = ctx.requireAuth();
-    const sub = findSubscription(ctx.db, ctx.params.subscriptionId ?? '', accountId);
+    const sub = findSubscription(ctx.db, ctx.params.subscriptionId ?? "", accountId);
     return { body: { subscription: subscriptionJson(ctx.db, sub, ctx.now) } };
   });
 
-  r.get('/subscriptions/:subscriptionId/usage', 'required', (ctx) => {
+  r.get("/subscriptions/:subscriptionId/usage", "required", (ctx) => {
     const { accountId } = ctx.requireAuth();
-    const sub = findSubscription(ctx.db, ctx.params.subscriptionId ?? '', accountId);
+    const sub = findSubscription(ctx.db, ctx.params.subscriptionId ?? "", accountId);
     const m = measure(ctx.db, sub, ctx.now);
-    const history: Array<{ asOf: string; usedBytes: number; remainingBytes: number | null }> = [];
+    const history: { asOf: string; usedBytes: number; remainingBytes: number | null }[] = [];
     if (sub.ready_at !== null) {
       const last = Math.floor((ctx.now - sub.ready_at) / HISTORY_EVERY_MS);
       for (let k = last; k >= 1 && history.length < HISTORY_MAX_POINTS; k -= 1) {
@@ -149,11 +153,11 @@ export function registerService(r: Registrar): void {
     };
   });
 
-  r.get('/numbers', 'required', (ctx) => {
+  r.get("/numbers", "required", (ctx) => {
     const { accountId } = ctx.requireAuth();
     const rows = ctx.db
-      .prepare('SELECT * FROM phone_numbers WHERE account_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(accountId) as Array<{
+      .prepare("SELECT * FROM phone_numbers WHERE account_id = ? ORDER BY created_at DESC, rowid DESC")
+      .all(accountId) as {
       id: string;
       subscription_id: string;
       e164_number: string;
@@ -161,7 +165,7 @@ export function registerService(r: Registrar): void {
       status: string;
       activation_state: string;
       created_at: number;
-    }>;
+    }[];
     return {
       body: {
         numbers: rows.map((n) => ({

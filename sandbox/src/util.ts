@@ -1,7 +1,7 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(9).toString('base64url').replace(/[-_]/g, 'x')}`;
+  return `${prefix}_${randomBytes(9).toString("base64url").replace(/[-_]/g, "x")}`;
 }
 
 export function iso(ms: number): string {
@@ -13,12 +13,12 @@ export function isoOrNull(ms: number | null | undefined): string | null {
 }
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  return createHash("sha256").update(text, "utf8").digest("hex");
 }
 
 export function safeEqualHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'hex');
-  const right = Buffer.from(b, 'hex');
+  const left = Buffer.from(a, "hex");
+  const right = Buffer.from(b, "hex");
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
@@ -29,6 +29,6 @@ export function maskAddress(address: string): string {
 
 export function formatMinor(amountMinor: number): string {
   const whole = Math.floor(amountMinor / 100);
-  const cents = String(amountMinor % 100).padStart(2, '0');
+  const cents = String(amountMinor % 100).padStart(2, "0");
   return `${whole}.${cents}`;
 }

@@ -1,6 +1,6 @@
-import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import { newAnonymousKey, startTestServer, type TestServer } from './helpers';
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import { newAnonymousKey, startTestServer, type TestServer } from "./helpers";
 
 let server: TestServer;
 before(async () => {
@@ -8,43 +8,52 @@ before(async () => {
 });
 after(() => server.close());
 
-test('a new customer walks from onboarding to an install-ready eSIM with plain HTTP', async () => {
+test("a new customer walks from onboarding to an install-ready eSIM with plain HTTP", async () => {
   const { api, advance } = server;
   const anonymousKey = newAnonymousKey();
   const keyQuery = `/onboarding/session?anonymousKey=${encodeURIComponent(anonymousKey)}`;
 
   // Entry: no session yet, then one is started at the plan step.
-  const missing = await api('GET', keyQuery, { anonymousKey });
+  const missing = await api("GET", keyQuery, { anonymousKey });
   assert.equal(missing.status, 404);
-  assert.equal(missing.body.error.code, 'onboarding_session_not_found');
-  const started = await api('POST', '/onboarding/start', { body: { intent: 'plan', anonymousKey }, anonymousKey });
+  assert.equal(missing.body.error.code, "onboarding_session_not_found");
+  const started = await api("POST", "/onboarding/start", {
+    body: { intent: "plan", anonymousKey },
+    anonymousKey,
+  });
   assert.equal(started.status, 201);
   const sessionId = started.body.session.id;
-  assert.equal(started.body.session.currentStep, 'plan');
-  assert.equal(started.body.session.status, 'in_progress');
-  const again = await api('POST', '/onboarding/start', { body: { intent: 'plan', anonymousKey }, anonymousKey });
-  assert.equal(again.body.session.id, sessionId, 'a second start answers the session in progress');
+  assert.equal(started.body.session.currentStep, "plan");
+  assert.equal(started.body.session.status, "in_progress");
+  const again = await api("POST", "/onboarding/start", {
+    body: { intent: "plan", anonymousKey },
+    anonymousKey,
+  });
+  assert.equal(again.body.session.id, sessionId, "a second start answers the session in progress");
 
   // Plan screen, signed out: the catalogue is open and step "account" records the plan.
-  const plans = await api('GET', '/plans');
+  const plans = await api("GET", "/plans");
   assert.equal(plans.status, 200);
-  const plan = plans.body.plans.find((p: any) => p.id === 'plan_us_essentials_5gb');
-  const account = await api('POST', '/onboarding/step', {
-    body: { sessionId, nextStep: 'account', selectedPlanId: plan.id, selectedRegion: plan.regionCode },
+  const plan = plans.body.plans.find((p: any) => p.id === "plan_us_essentials_5gb");
+  const account = await api("POST", "/onboarding/step", {
+    body: { sessionId, nextStep: "account", selectedPlanId: plan.id, selectedRegion: plan.regionCode },
     anonymousKey,
   });
   assert.equal(account.status, 200);
-  assert.equal(account.body.session.currentStep, 'account');
+  assert.equal(account.body.session.currentStep, "account");
   assert.equal(account.body.session.selectedPlanId, plan.id);
-  const signedOutDevice = await api('POST', '/onboarding/step', { body: { sessionId, nextStep: 'device_check' }, anonymousKey });
+  const signedOutDevice = await api("POST", "/onboarding/step", {
+    body: { sessionId, nextStep: "device_check" },
+    anonymousKey,
+  });
   assert.equal(signedOutDevice.status, 401);
 
   // Sign-in by e-mail code; the development delivery hands back the code.
-  const requested = await api('POST', '/auth/email/request', { body: { email: 'new.customer@example.com' } });
-  assert.equal(requested.body.delivery.channel, 'email');
+  const requested = await api("POST", "/auth/email/request", { body: { email: "new.customer@example.com" } });
+  assert.equal(requested.body.delivery.channel, "email");
   assert.match(requested.body.delivery.codeOrToken, /^\d{6}$/);
-  const verified = await api('POST', '/auth/email/verify', {
-    body: { email: 'new.customer@example.com', codeOrToken: requested.body.delivery.codeOrToken },
+  const verified = await api("POST", "/auth/email/verify", {
+    body: { email: "new.customer@example.com", codeOrToken: requested.body.delivery.codeOrToken },
   });
   assert.equal(verified.status, 200);
   const token = verified.body.session.sessionToken;
@@ -52,64 +61,64 @@ test('a new customer walks from onboarding to an install-ready eSIM with plain H
 
   // Back on the plan screen: account again, then device check and payment.
   for (const body of [
-    { nextStep: 'account', selectedPlanId: plan.id, selectedRegion: plan.regionCode },
-    { nextStep: 'device_check' },
-    { nextStep: 'payment', deviceCompatibilityStatus: 'unknown' },
+    { nextStep: "account", selectedPlanId: plan.id, selectedRegion: plan.regionCode },
+    { nextStep: "device_check" },
+    { nextStep: "payment", deviceCompatibilityStatus: "unknown" },
   ]) {
-    const res = await api('POST', '/onboarding/step', { body: { sessionId, ...body }, token, anonymousKey });
+    const res = await api("POST", "/onboarding/step", { body: { sessionId, ...body }, token, anonymousKey });
     assert.equal(res.status, 200, JSON.stringify(res.body));
     assert.equal(res.body.session.currentStep, body.nextStep);
   }
 
   // Checkout by card (development stub) and verification.
-  const created = await api('POST', '/checkout/intents', {
-    body: { onboardingSessionId: sessionId, paymentMethodType: 'stripe' },
+  const created = await api("POST", "/checkout/intents", {
+    body: { onboardingSessionId: sessionId, paymentMethodType: "stripe" },
     token,
   });
   assert.equal(created.status, 201);
   const intent = created.body.checkoutIntent;
-  assert.equal(intent.status, 'payment_pending');
+  assert.equal(intent.status, "payment_pending");
   assert.equal(intent.expectedAmount, plan.priceAmount);
   assert.equal(intent.expectedCurrencyOrAsset, plan.currency);
-  const verifiedPayment = await api('POST', `/checkout/intents/${intent.id}/verify-payment`, {
+  const verifiedPayment = await api("POST", `/checkout/intents/${intent.id}/verify-payment`, {
     body: { paymentProviderIntentId: intent.paymentSession.paymentIntentId },
     token,
   });
   assert.equal(verifiedPayment.status, 200);
-  assert.equal(verifiedPayment.body.checkoutIntent.status, 'payment_verified');
-  const paidSession = await api('GET', keyQuery, { anonymousKey, token });
-  assert.equal(paidSession.body.session.paymentStatus, 'paid');
-  assert.equal(paidSession.body.session.currentStep, 'payment');
-  assert.deepEqual((await api('GET', '/subscriptions', { token })).body.subscriptions, []);
+  assert.equal(verifiedPayment.body.checkoutIntent.status, "payment_verified");
+  const paidSession = await api("GET", keyQuery, { anonymousKey, token });
+  assert.equal(paidSession.body.session.paymentStatus, "paid");
+  assert.equal(paidSession.body.session.currentStep, "payment");
+  assert.deepEqual((await api("GET", "/subscriptions", { token })).body.subscriptions, []);
 
   // After the provider delay the order is downstream and a subscription shows.
   await advance(5_000);
-  const submitted = await api('GET', `/checkout/intents/${intent.id}`, { token });
-  assert.equal(submitted.body.checkoutIntent.status, 'awaiting_provider');
-  const provisioning = (await api('GET', keyQuery, { anonymousKey })).body.session;
-  assert.equal(provisioning.currentStep, 'provisioning');
-  assert.equal(provisioning.provisioningStatus, 'submitted');
-  const [pending] = (await api('GET', '/subscriptions', { token })).body.subscriptions;
+  const submitted = await api("GET", `/checkout/intents/${intent.id}`, { token });
+  assert.equal(submitted.body.checkoutIntent.status, "awaiting_provider");
+  const provisioning = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  assert.equal(provisioning.currentStep, "provisioning");
+  assert.equal(provisioning.provisioningStatus, "submitted");
+  const [pending] = (await api("GET", "/subscriptions", { token })).body.subscriptions;
   assert.equal(pending.isReadyForInstallation, false);
   assert.equal(pending.qrPayload, null);
 
   // After the second delay the eSIM is install-ready, a number is assigned, onboarding is complete.
   await advance(10_000);
-  const ready = (await api('GET', `/subscriptions/${pending.subscriptionId}`, { token })).body.subscription;
+  const ready = (await api("GET", `/subscriptions/${pending.subscriptionId}`, { token })).body.subscription;
   assert.equal(ready.isReadyForInstallation, true);
   assert.match(ready.qrPayload, /^LPA:/);
   assert.ok(ready.activationCode);
   assert.equal(ready.totalBytes, 5 * 1024 ** 3);
-  const numbers = (await api('GET', '/numbers', { token })).body.numbers;
+  const numbers = (await api("GET", "/numbers", { token })).body.numbers;
   assert.equal(numbers.length, 1);
   assert.match(numbers[0].e164Number, /^\+\d{8,15}$/);
   assert.equal(numbers[0].subscriptionId, ready.subscriptionId);
-  const done = (await api('GET', keyQuery, { anonymousKey })).body.session;
-  assert.equal(done.status, 'completed');
-  assert.equal(done.currentStep, 'dashboard');
+  const done = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  assert.equal(done.status, "completed");
+  assert.equal(done.currentStep, "dashboard");
 
   // The overview counts the service; payment summaries and events come from the records.
-  const profile = (await api('GET', '/profile', { token })).body.profile;
+  const profile = (await api("GET", "/profile", { token })).body.profile;
   assert.deepEqual(profile.service, {
     activeSubscriptionCount: 1,
     installReadySubscriptionCount: 1,
@@ -117,23 +126,31 @@ test('a new customer walks from onboarding to an install-ready eSIM with plain H
     recoveryRequiredSubscriptionCount: 0,
   });
   assert.deepEqual(profile.paymentMethods, [
-    { subscriptionId: ready.subscriptionId, billingProvider: 'stripe', billingStatus: 'paid' },
+    { subscriptionId: ready.subscriptionId, billingProvider: "stripe", billingStatus: "paid" },
   ]);
-  assert.equal(profile.identities.primaryIdentifier, 'new.customer@example.com');
-  const events = (await api('GET', '/notifications/history', { token })).body.data.map((e: any) => e.eventType);
-  for (const expected of ['sign_in', 'payment_verified', 'esim_ready']) assert.ok(events.includes(expected), expected);
-  const ledger = (await api('GET', '/rewards/ledger?limit=20', { token })).body.entries.map((e: any) => e.entryType);
-  assert.deepEqual(ledger, ['purchase_reward', 'welcome_bonus']);
+  assert.equal(profile.identities.primaryIdentifier, "new.customer@example.com");
+  const events = (await api("GET", "/notifications/history", { token })).body.data.map(
+    (e: any) => e.eventType,
+  );
+  for (const expected of ["sign_in", "payment_verified", "esim_ready"])
+    assert.ok(events.includes(expected), expected);
+  const ledger = (await api("GET", "/rewards/ledger?limit=20", { token })).body.entries.map(
+    (e: any) => e.entryType,
+  );
+  assert.deepEqual(ledger, ["purchase_reward", "welcome_bonus"]);
 
   // Usage and its history grow with the subscription's age.
-  const firstUsage = (await api('GET', `/subscriptions/${ready.subscriptionId}/usage`, { token })).body.usage;
+  const firstUsage = (await api("GET", `/subscriptions/${ready.subscriptionId}/usage`, { token })).body.usage;
   await advance(24 * 60 * 60 * 1000);
-  const laterUsage = (await api('GET', `/subscriptions/${ready.subscriptionId}/usage`, { token })).body.usage;
+  const laterUsage = (await api("GET", `/subscriptions/${ready.subscriptionId}/usage`, { token })).body.usage;
   assert.ok(laterUsage.usedBytes > firstUsage.usedBytes);
   assert.equal(laterUsage.usedBytes + laterUsage.remainingBytes, 5 * 1024 ** 3);
   assert.ok(laterUsage.usageHistory.length > firstUsage.usageHistory.length);
 
   // A new onboarding can start once the first is complete.
-  const next = await api('POST', '/onboarding/start', { body: { intent: 'plan', anonymousKey }, anonymousKey });
+  const next = await api("POST", "/onboarding/start", {
+    body: { intent: "plan", anonymousKey },
+    anonymousKey,
+  });
   assert.notEqual(next.body.session.id, sessionId);
 });

@@ -1,4 +1,4 @@
-import { startSandboxServer, type SandboxOptions, type SandboxServer } from '../src/server';
+import { startSandboxServer, type SandboxOptions, type SandboxServer } from "../src/server";
 
 /** A fixed base time keeps date-dependent rules (rate windows, rewards seasons) reproducible. */
 export const BASE_TIME = Date.UTC(2030, 0, 15, 12, 0, 0);
@@ -28,7 +28,12 @@ export interface TestServer {
 }
 
 export async function startTestServer(options: Partial<SandboxOptions> = {}): Promise<TestServer> {
-  const started = await startSandboxServer({ dbPath: ':memory:', clock: () => BASE_TIME, ...options, port: 0 });
+  const started = await startSandboxServer({
+    dbPath: ":memory:",
+    clock: () => BASE_TIME,
+    ...options,
+    port: 0,
+  });
   const api = makeApi(started.url);
   return {
     url: started.url,
@@ -36,7 +41,7 @@ export async function startTestServer(options: Partial<SandboxOptions> = {}): Pr
     api,
     close: started.close,
     advance: async (ms) => {
-      const res = await api('POST', '/sandbox/clock', { body: { advanceMs: ms } });
+      const res = await api("POST", "/sandbox/clock", { body: { advanceMs: ms } });
       if (res.status !== 200) throw new Error(`clock move failed: ${res.status}`);
     },
   };
@@ -48,13 +53,13 @@ export function makeApi(baseUrl: string): Api {
     let payload: string | undefined;
     if (options.rawBody !== undefined) payload = options.rawBody;
     else if (options.body !== undefined) payload = JSON.stringify(options.body);
-    if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+    if (payload !== undefined && !headers["content-type"]) headers["content-type"] = "application/json";
     if (options.token) headers.authorization = `Bearer ${options.token}`;
-    if (options.anonymousKey) headers['x-anonymous-key'] = options.anonymousKey;
+    if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
     const res = await fetch(`${baseUrl}${path}`, { method, headers, body: payload });
     const text = await res.text();
     let body: unknown = null;
-    if (text !== '') {
+    if (text !== "") {
       try {
         body = JSON.parse(text);
       } catch {
@@ -66,9 +71,9 @@ export function makeApi(baseUrl: string): Api {
 }
 
 export async function signInByEmail(api: Api, email: string): Promise<string> {
-  const requested = await api('POST', '/auth/email/request', { body: { email } });
+  const requested = await api("POST", "/auth/email/request", { body: { email } });
   if (requested.status !== 200) throw new Error(`code request failed: ${JSON.stringify(requested.body)}`);
-  const verified = await api('POST', '/auth/email/verify', {
+  const verified = await api("POST", "/auth/email/verify", {
     body: { email, codeOrToken: requested.body.delivery.codeOrToken },
   });
   if (verified.status !== 200) throw new Error(`verify failed: ${JSON.stringify(verified.body)}`);
@@ -82,17 +87,20 @@ export function newAnonymousKey(): string {
 }
 
 /** Walks a fresh installation to the payment step and answers its session id. */
-export async function onboardToPayment(api: Api, token: string, planId = 'plan_us_essentials_5gb') {
+export async function onboardToPayment(api: Api, token: string, planId = "plan_us_essentials_5gb") {
   const anonymousKey = newAnonymousKey();
-  const started = await api('POST', '/onboarding/start', { body: { intent: 'plan', anonymousKey }, anonymousKey });
+  const started = await api("POST", "/onboarding/start", {
+    body: { intent: "plan", anonymousKey },
+    anonymousKey,
+  });
   const sessionId = started.body.session.id as string;
   const steps = [
-    { nextStep: 'account', selectedPlanId: planId },
-    { nextStep: 'device_check' },
-    { nextStep: 'payment', deviceCompatibilityStatus: 'compatible' },
+    { nextStep: "account", selectedPlanId: planId },
+    { nextStep: "device_check" },
+    { nextStep: "payment", deviceCompatibilityStatus: "compatible" },
   ];
   for (const step of steps) {
-    const res = await api('POST', '/onboarding/step', { body: { sessionId, ...step }, token, anonymousKey });
+    const res = await api("POST", "/onboarding/step", { body: { sessionId, ...step }, token, anonymousKey });
     if (res.status !== 200) throw new Error(`step ${step.nextStep} failed: ${JSON.stringify(res.body)}`);
   }
   return { sessionId, anonymousKey };
@@ -104,7 +112,7 @@ export async function createIntent(
   onboardingSessionId: string,
   rail: { paymentMethodType: string; paymentChain?: string },
 ) {
-  const res = await api('POST', '/checkout/intents', { body: { onboardingSessionId, ...rail }, token });
+  const res = await api("POST", "/checkout/intents", { body: { onboardingSessionId, ...rail }, token });
   if (res.status !== 201) throw new Error(`checkout failed: ${JSON.stringify(res.body)}`);
   return res.body.checkoutIntent;
 }
@@ -113,12 +121,12 @@ export function expectEnvelope(body: any): void {
   const error = body?.error;
   if (
     !error ||
-    typeof error.code !== 'string' ||
-    typeof error.message !== 'string' ||
-    typeof error.retryable !== 'boolean' ||
-    !('recoveryAction' in error) ||
-    typeof error.correlationId !== 'string' ||
-    error.correlationId === ''
+    typeof error.code !== "string" ||
+    typeof error.message !== "string" ||
+    typeof error.retryable !== "boolean" ||
+    !("recoveryAction" in error) ||
+    typeof error.correlationId !== "string" ||
+    error.correlationId === ""
   ) {
     throw new Error(`not an error envelope: ${JSON.stringify(body)}`);
   }
