@@ -252,8 +252,11 @@ async function stopAll(): Promise<void> {
   await Promise.all([...started.keys()].map((child) => stop(child)));
 }
 
+let interrupted = false;
+
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.once(sig, () => {
+    interrupted = true;
     void stopAll().then(() => process.exit(130));
   });
 }
@@ -262,6 +265,7 @@ main()
   .then(
     (code) => code,
     (error: unknown) => {
+      if (interrupted) return 130;
       process.stderr.write(`[e2e] ${error instanceof Error ? error.message : String(error)}\n`);
       return 1;
     },

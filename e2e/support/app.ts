@@ -25,8 +25,24 @@ export function visibleText(page: Page, text: string | RegExp): Locator {
     .first();
 }
 
+/** The visible text of the page, shortened, so a failure says which screen showed instead. */
+export async function screenText(page: Page): Promise<string> {
+  const text = await page
+    .locator("body")
+    .innerText({ timeout: 2_000 })
+    .catch(() => "(unreadable)");
+  const flat = text.replace(/\s+/g, " ").trim();
+  return flat.length > 600 ? `${flat.slice(0, 600)}…` : flat;
+}
+
 export async function expectText(page: Page, text: string | RegExp, timeout?: number): Promise<void> {
-  await visibleText(page, text).waitFor({ state: "visible", timeout });
+  try {
+    await visibleText(page, text).waitFor({ state: "visible", timeout });
+  } catch {
+    assert.fail(
+      `expected to see ${JSON.stringify(String(text))} on ${page.url()}; the screen shows: ${await screenText(page)}`,
+    );
+  }
 }
 
 export async function expectNoText(page: Page, text: string | RegExp): Promise<void> {
@@ -60,7 +76,9 @@ export async function expectPath(page: Page, pathname: string, timeout?: number)
   try {
     await page.waitForURL((url) => url.pathname === pathname, { timeout, waitUntil: "commit" });
   } catch {
-    assert.fail(`expected to reach ${pathname}, still on ${page.url()}`);
+    assert.fail(
+      `expected to reach ${pathname}, still on ${page.url()}; the screen shows: ${await screenText(page)}`,
+    );
   }
   return new URL(page.url());
 }
