@@ -101,7 +101,25 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const clock = new SandboxClock(db, options.clock ?? Date.now);
   const faults = new FaultBoard();
   // The logger stays off: request bodies carry sign-in codes and tokens.
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, return503OnClosing: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    return503OnClosing: true,
+    // Errors raised before routing (a malformed URL) get the same envelope as the rest.
+    frameworkErrors: (error, request, reply) => {
+      if (!request.correlationId) request.correlationId = newCorrelationId();
+      reply.headers({ ...CORS_HEADERS, "x-correlation-id": request.correlationId });
+      const apiError =
+        error.code === "FST_ERR_BAD_URL"
+          ? new ApiError(
+              400,
+              "invalid_url",
+              "The request path is not a valid URL: check its percent-encoding.",
+            )
+          : translateFrameworkError(error);
+      void sendError(reply, request, apiError);
+    },
+  });
 
   app.decorateRequest("correlationId", "");
 

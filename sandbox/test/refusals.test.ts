@@ -71,6 +71,13 @@ const CASES: Case[] = [
     status: 400,
     code: "validation_error",
   },
+  {
+    name: "malformed percent-encoding",
+    method: "GET",
+    path: "/plans/%E0%A4%A",
+    status: 400,
+    code: "invalid_url",
+  },
   // Bearer tokens
   { name: "no token", method: "GET", path: "/profile", status: 401, code: "unauthorized" },
   {
