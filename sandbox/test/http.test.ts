@@ -58,6 +58,33 @@ describe("transport", () => {
   });
 });
 
+describe("atomic requests", () => {
+  test("a request that fails midway leaves none of its writes behind", async () => {
+    const { api, sandbox } = server;
+    const email = "atomic@example.com";
+    const code = (await api("POST", "/auth/email/request", { body: { email } })).body.delivery.codeOrToken;
+    // Sign-in writes the account, its ledger and the used code before its notification; make that last write fail.
+    sandbox.db.exec(
+      "CREATE TEMP TRIGGER fail_notifications BEFORE INSERT ON notification_events BEGIN SELECT RAISE(ABORT, 'boom'); END",
+    );
+    try {
+      const failed = await api("POST", "/auth/email/verify", { body: { email, codeOrToken: code } });
+      assert.equal(failed.status, 500);
+      assert.equal(failed.body.error.recoveryAction, "contact_support");
+      const accounts = sandbox.db
+        .prepare("SELECT COUNT(*) AS n FROM accounts WHERE email = ?")
+        .get(email) as {
+        n: number;
+      };
+      assert.equal(accounts.n, 0);
+    } finally {
+      sandbox.db.exec("DROP TRIGGER fail_notifications");
+    }
+    const retried = await api("POST", "/auth/email/verify", { body: { email, codeOrToken: code } });
+    assert.equal(retried.status, 200, "the code was not used up by the failed attempt");
+  });
+});
+
 describe("test routes", () => {
   test("faults fail or delay the next matching requests, then stop", async () => {
     const { api } = server;
