@@ -40,6 +40,7 @@ function ChoiceButtons<T extends string>({ options, selected, onSelect }: Choice
           key={option.value}
           variant={option.value === selected ? "primary" : "secondary"}
           accessibilityState={{ selected: option.value === selected }}
+          style={styles.choice}
           onPress={() => onSelect(option.value)}
         >
           {option.label}
@@ -159,4 +160,6 @@ export function AccountRoute() {
 
 const styles = StyleSheet.create({
   choices: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
+  // Side by side on a phone, stacked only when the labels no longer fit.
+  choice: { flexGrow: 1, flexBasis: 140 },
 });
