@@ -5,17 +5,12 @@ import { notifySessionInvalidated } from "./sessionInvalidation";
 import { SessionProvider, useSession, type SessionContextValue } from "./SessionProvider";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "./sessionStorage";
 import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
-
-let mockStorage: FakeSecureStorage;
-jest.mock("./secureStorage", () => ({
-  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
-  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
-  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
-}));
+import { testEnvironment } from "./testing/testEnvironment";
 
 async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeSecureStorage) => void) {
-  mockStorage = createFakeSecureStorage(initial);
-  arm?.(mockStorage);
+  const storage = createFakeSecureStorage(initial);
+  testEnvironment.storage = storage;
+  arm?.(storage);
   let current!: SessionContextValue;
   function Probe() {
     current = useSession();
@@ -26,7 +21,7 @@ async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeS
       <Probe />
     </SessionProvider>,
   );
-  return { storage: mockStorage, session: () => current };
+  return { storage, session: () => current };
 }
 
 describe("SessionProvider", () => {

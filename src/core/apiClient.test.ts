@@ -3,17 +3,8 @@ import { MobileApiError } from "./apiError";
 import { MobileRuntimeConfigError } from "./runtimeConfig";
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "./sessionStorage";
-import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
-
-let mockExtra: unknown;
-let mockStorage: FakeSecureStorage;
-
-jest.mock("./buildExtra", () => ({ readBuildExtra: () => mockExtra }));
-jest.mock("./secureStorage", () => ({
-  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
-  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
-  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
-}));
+import { createFakeSecureStorage } from "./testing/fakeSecureStorage";
+import { testEnvironment } from "./testing/testEnvironment";
 
 type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
@@ -22,8 +13,10 @@ function setup({
   status = 200,
   body = "",
 }: { stored?: string; status?: number; body?: string } = {}) {
-  mockExtra = { backendApiUrl: "https://api.vesk.example/" };
-  mockStorage = createFakeSecureStorage(stored === undefined ? {} : { [SESSION_TOKEN_KEY]: stored });
+  testEnvironment.extra = { backendApiUrl: "https://api.vesk.example/" };
+  testEnvironment.storage = createFakeSecureStorage(
+    stored === undefined ? {} : { [SESSION_TOKEN_KEY]: stored },
+  );
   const calls: Call[] = [];
   global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
     calls.push({
@@ -34,7 +27,7 @@ function setup({
     });
     return new Response(body === "" ? null : body, { status });
   }) as unknown as typeof fetch;
-  return { calls, storage: mockStorage };
+  return { calls, storage: testEnvironment.storage };
 }
 
 describe("apiClient requests", () => {
@@ -102,7 +95,7 @@ describe("apiClient requests", () => {
 
   it("fails with a configuration error before sending anything", async () => {
     const { calls } = setup();
-    mockExtra = {};
+    testEnvironment.extra = {};
     await expect(apiClient("/profile")).rejects.toBeInstanceOf(MobileRuntimeConfigError);
     expect(calls).toHaveLength(0);
   });

@@ -3,26 +3,19 @@ import { Text } from "react-native";
 
 import { notifySessionInvalidated } from "../../core/sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { createFakeSecureStorage, type FakeSecureStorage } from "../../core/testing/fakeSecureStorage";
+import { testEnvironment } from "../../core/testing/testEnvironment";
 import { AppLayout } from "./AppLayout";
 import { HeaderlessStackLayout } from "./HeaderlessStackLayout";
 import { IndexRoute } from "./IndexRoute";
 import { NotFoundRoute } from "./NotFoundRoute";
 import { RootLayout } from "./RootLayout";
 
-let mockStorage: FakeSecureStorage;
-jest.mock("../../core/secureStorage", () => ({
-  getSecureItem: (key: string) => mockStorage.getSecureItem(key),
-  setSecureItem: (key: string, value: string) => mockStorage.setSecureItem(key, value),
-  deleteSecureItem: (key: string) => mockStorage.deleteSecureItem(key),
-}));
-
 // Grows as the shell's screens land; hidden entries never show a tab button.
 const SHELL_TAB_TITLES = ["Overview", "Account"];
 
 function setup(initialUrl: string, stored?: string) {
-  mockStorage = createFakeSecureStorage(stored === undefined ? {} : { [SESSION_TOKEN_KEY]: stored });
-  const release = mockStorage.holdNext("get", SESSION_TOKEN_KEY);
+  if (stored !== undefined) testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, stored);
+  const release = testEnvironment.storage.holdNext("get", SESSION_TOKEN_KEY);
   const router = renderRouter(
     {
       _layout: RootLayout,
