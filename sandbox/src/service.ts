@@ -125,8 +125,9 @@ export function registerService(r: Registrar): void {
     const sub = findSubscription(ctx.db, ctx.params.subscriptionId ?? "", accountId);
     const m = measure(ctx.db, sub, ctx.now);
     const history: { asOf: string; usedBytes: number; remainingBytes: number | null }[] = [];
-    if (sub.ready_at !== null) {
-      const last = Math.floor((ctx.now - sub.ready_at) / HISTORY_EVERY_MS);
+    if (sub.ready_at !== null && m.at !== null) {
+      // History ends at the current measurement: no point may be newer than the figures above it.
+      const last = Math.floor((m.at - sub.ready_at) / HISTORY_EVERY_MS);
       for (let k = last; k >= 1 && history.length < HISTORY_MAX_POINTS; k -= 1) {
         const at = sub.ready_at + k * HISTORY_EVERY_MS;
         const used = usedBytesAt(sub, m.plan.validity_days, at);
