@@ -1,33 +1,27 @@
-import { act, renderRouter, screen, waitFor } from "expo-router/testing-library";
+import { act, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { notifySessionInvalidated } from "../../core/sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
-import { AppLayout } from "./AppLayout";
-import { HeaderlessStackLayout } from "./HeaderlessStackLayout";
 import { IndexRoute } from "./IndexRoute";
 import { NotFoundRoute } from "./NotFoundRoute";
-import { RootLayout } from "./RootLayout";
 
 // Grows as the shell's screens land; hidden entries never show a tab button.
 const SHELL_TAB_TITLES = ["Overview", "Account"];
 
 function setup(initialUrl: string, stored?: string) {
-  if (stored !== undefined) testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, stored);
   const release = testEnvironment.storage.holdNext("get", SESSION_TOKEN_KEY);
-  const router = renderRouter(
+  const router = renderAppRoute(
     {
-      _layout: RootLayout,
       index: IndexRoute,
       "+not-found": NotFoundRoute,
-      "(app)/app/_layout": AppLayout,
       "(app)/app/index": () => <Text>Overview screen</Text>,
       "(app)/app/account": () => <Text>Account screen</Text>,
-      "(entry)/_layout": HeaderlessStackLayout,
       "(entry)/auth/index": () => <Text>Auth screen</Text>,
     },
-    { initialUrl },
+    { initialUrl, token: stored },
   );
   return { router, release: () => act(async () => release()) };
 }
