@@ -7,6 +7,7 @@ import {
   expectPath,
   expectText,
   nextResponse,
+  radio,
   signIn,
   storedSessionToken,
   tab,
@@ -32,15 +33,15 @@ flow("account edits are saved to the backend and come back after a reload", asyn
   // A new account starts from the defaults, so every change below is a real change.
   const displayName = textbox(page, "Display name");
   assert.equal(await displayName.inputValue(), "");
-  await expectChosen(page, "Usage in percentage", "Usage in gigabytes", SAVE);
-  await expectChosen(page, "In-app support", "Email support", SAVE);
+  await expectChosen(page, "Usage in percentage", "Usage in gigabytes");
+  await expectChosen(page, "In-app support", "Email support");
 
   const name = "Ada Byron E2E";
   await displayName.fill(name);
-  await button(page, "Usage in gigabytes").click();
-  await button(page, "Email support").click();
-  await expectChosen(page, "Usage in gigabytes", "Usage in percentage", SAVE);
-  await expectChosen(page, "Email support", "In-app support", SAVE);
+  await radio(page, "Usage in gigabytes").click();
+  await radio(page, "Email support").click();
+  await expectChosen(page, "Usage in gigabytes", "Usage in percentage");
+  await expectChosen(page, "Email support", "In-app support");
 
   const saved = nextResponse(app, "PUT", "/profile");
   const refreshed = nextResponse(app, "GET", "/profile");
@@ -70,7 +71,7 @@ flow("account edits are saved to the backend and come back after a reload", asyn
       message: "the display name comes back after a reload",
     },
   );
-  await expectChosen(page, "Usage in gigabytes", "Usage in percentage", SAVE);
-  await expectChosen(page, "Email support", "In-app support", SAVE);
+  await expectChosen(page, "Usage in gigabytes", "Usage in percentage");
+  await expectChosen(page, "Email support", "In-app support");
   await expectAccessible(page, "account after reload");
 });

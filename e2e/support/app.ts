@@ -213,45 +213,20 @@ export async function expectStaysOn(page: Page, pathname: string, windowMs = 1_0
   assert.equal(left, false, `expected to stay on ${pathname}, went to ${page.url()}`);
 }
 
-/** The colours a control is drawn with, itself and inside, ignoring its text. */
-async function appearance(locator: Locator): Promise<string> {
-  return locator.evaluate((root) => {
-    const parts: string[] = [];
-    for (const element of [root, ...Array.from(root.querySelectorAll("*"))]) {
-      const style = getComputedStyle(element);
-      parts.push(`${style.backgroundColor}|${style.borderTopColor}|${style.color}`);
-    }
-    return parts.join(";");
-  });
+export function radio(page: Page, name: string): Locator {
+  return page.getByRole("radio", { name, exact: true }).filter({ visible: true });
 }
 
-/**
- * A choice shown as a pair of buttons marks the chosen one as primary: it must look like
- * the screen's reference primary button and unlike its alternative.
- */
-export async function expectChosen(
-  page: Page,
-  chosen: string,
-  other: string,
-  primaryReference: string,
-): Promise<void> {
-  const chosenButton = button(page, chosen);
-  const pressed = await chosenButton.getAttribute("aria-pressed");
-  if (pressed !== null) {
-    assert.equal(pressed, "true", `"${chosen}" should be pressed`);
-    assert.equal(
-      await button(page, other).getAttribute("aria-pressed"),
-      "false",
-      `"${other}" should not be pressed`,
-    );
-    return;
-  }
-  const reference = await appearance(button(page, primaryReference));
+/** A choice between options is a radio group: the chosen one is checked, the others are not. */
+export async function expectChosen(page: Page, chosen: string, ...others: string[]): Promise<void> {
   await poll(
-    async () => ({ chosen: await appearance(chosenButton), other: await appearance(button(page, other)) }),
-    (look) => look.chosen === reference && look.other !== reference,
+    async () => ({
+      chosen: await radio(page, chosen).getAttribute("aria-checked"),
+      others: await Promise.all(others.map((other) => radio(page, other).getAttribute("aria-checked"))),
+    }),
+    (state) => state.chosen === "true" && state.others.every((value) => value === "false"),
     {
-      message: `"${chosen}" should look primary like "${primaryReference}" and "${other}" should not`,
+      message: `"${chosen}" should be the checked option of ${JSON.stringify([chosen, ...others])}`,
       timeout: 3_000,
     },
   );

@@ -1,6 +1,8 @@
 export { AppButton } from "./AppButton";
 export type { AppButtonProps, AppButtonVariant } from "./AppButton";
 export { AppCard } from "./AppCard";
+export { AppChoiceGroup } from "./AppChoiceGroup";
+export type { AppChoiceGroupProps, AppChoiceOption } from "./AppChoiceGroup";
 export type { AppCardProps } from "./AppCard";
 export { AppInput } from "./AppInput";
 export type { AppInputProps } from "./AppInput";

@@ -1,6 +1,5 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
-import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
 import type { Profile } from "../../core/resources/profile";
@@ -9,6 +8,7 @@ import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
+  AppChoiceGroup,
   AppInput,
   AppLinkButton,
   AppSectionBody,
@@ -16,7 +16,6 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
-  theme,
 } from "../../ui";
 import {
   accountFormFromProfile,
@@ -25,30 +24,6 @@ import {
   type AccountForm,
 } from "./accountForm";
 import { useProfileQuery, useSaveProfileMutation } from "./queries";
-
-type ChoiceProps<T extends string> = {
-  options: readonly { value: T; label: string }[];
-  selected: string;
-  onSelect: (value: T) => void;
-};
-
-function ChoiceButtons<T extends string>({ options, selected, onSelect }: ChoiceProps<T>) {
-  return (
-    <View style={styles.choices}>
-      {options.map((option) => (
-        <AppButton
-          key={option.value}
-          variant={option.value === selected ? "primary" : "secondary"}
-          accessibilityState={{ selected: option.value === selected }}
-          style={styles.choice}
-          onPress={() => onSelect(option.value)}
-        >
-          {option.label}
-        </AppButton>
-      ))}
-    </View>
-  );
-}
 
 const USAGE_MODES = [
   { value: "percentage", label: "Usage in percentage" },
@@ -113,12 +88,14 @@ export function AccountRoute() {
               value={form.displayName}
               onChangeText={(displayName) => setForm((current) => ({ ...current, displayName }))}
             />
-            <ChoiceButtons
+            <AppChoiceGroup
+              label="Usage display"
               options={USAGE_MODES}
               selected={form.preferences.usageDisplayMode}
               onSelect={(value) => setPreference("usageDisplayMode", value)}
             />
-            <ChoiceButtons
+            <AppChoiceGroup
+              label="Support contact"
               options={SUPPORT_PREFERENCES}
               selected={form.preferences.supportContactPreference}
               onSelect={(value) => setPreference("supportContactPreference", value)}
@@ -157,9 +134,3 @@ export function AccountRoute() {
     </ScreenScaffold>
   );
 }
-
-const styles = StyleSheet.create({
-  choices: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
-  // Side by side on a phone, stacked only when the labels no longer fit.
-  choice: { flexGrow: 1, flexBasis: 140 },
-});

@@ -146,9 +146,11 @@ describe("account", () => {
     });
     const name = await screen.findByLabelText("Display name");
     expect(name.props.value).toBe("");
+    expect(screen.getByRole("radio", { name: "Usage in percentage" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Usage in gigabytes" })).not.toBeChecked();
     fireEvent.changeText(name, " Grace ");
-    fireEvent.press(screen.getByRole("button", { name: "Usage in gigabytes" }));
-    fireEvent.press(screen.getByRole("button", { name: "Email support" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Usage in gigabytes" }));
+    fireEvent.press(screen.getByRole("radio", { name: "Email support" }));
     const save = screen.getByRole("button", { name: "Save account preferences" });
     fireEvent.press(save);
     fireEvent.press(save);
@@ -159,7 +161,9 @@ describe("account", () => {
       displayName: " Grace ",
       preferences: { usageDisplayMode: "gigabytes", supportContactPreference: "email" },
     });
-    expect(screen.getByRole("button", { name: "Usage in gigabytes" })).toBeSelected();
+    expect(screen.getByRole("radio", { name: "Usage in gigabytes" })).toBeChecked();
+    expect(screen.getByRole("radio", { name: "Usage in percentage" })).not.toBeChecked();
+    expect(screen.getByRole("radio", { name: "Email support" })).toBeChecked();
   });
 
   it("keeps the form as typed when the save fails", async () => {

@@ -18,7 +18,7 @@ import {
   ScreenScaffold,
 } from "../../ui";
 import { verifyEmailCode } from "./authApi";
-import { singleParam } from "./routeParams";
+import { singleParam } from "../../core/routeParams";
 
 type Params = { email?: string | string[]; mode?: string | string[]; returnTo?: string | string[] };
 

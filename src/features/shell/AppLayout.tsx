@@ -4,10 +4,24 @@ import { useSession } from "../../core/SessionProvider";
 import { ScreenScaffold } from "../../ui/ScreenScaffold";
 import { theme } from "../../ui/theme";
 
-// The shell's tabs in order; entries with `tab: false` are reachable only by links.
+// Every screen of the shell, by route file name: the six tabs in order, then the screens that
+// only links and navigation reach (`tab: false`), which must still be declared or the tab bar
+// would grow a button for each of them.
 export const SHELL_ENTRIES = [
   { name: "index", title: "Overview", tab: true },
+  { name: "subscriptions/index", title: "Service", tab: true },
+  { name: "payments", title: "Wallet", tab: true },
+  { name: "rewards", title: "Rewards", tab: true },
+  { name: "plans/index", title: "Plans", tab: true },
   { name: "account", title: "Account", tab: true },
+  { name: "numbers", title: "Numbers", tab: false },
+  { name: "support", title: "Support", tab: false },
+  { name: "notifications", title: "Notifications", tab: false },
+  { name: "subscriptions/[subscriptionId]/index", title: "Subscription detail", tab: false },
+  { name: "subscriptions/[subscriptionId]/activate", title: "Activation guidance", tab: false },
+  { name: "subscriptions/[subscriptionId]/usage", title: "Usage", tab: false },
+  { name: "plans/[planId]", title: "Plan detail", tab: false },
+  { name: "checkout/[checkoutIntentId]", title: "Checkout", tab: false },
 ] as const;
 
 export function AppLayout() {
@@ -23,6 +37,8 @@ export function AppLayout() {
   }
   return (
     <Tabs
+      // Back from a detail screen returns to the screen that opened it, not to the first tab.
+      backBehavior="history"
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.colors.textPrimary,

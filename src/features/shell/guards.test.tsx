@@ -5,11 +5,19 @@ import { notifySessionInvalidated } from "../../core/sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
+import { SHELL_ENTRIES } from "./AppLayout";
 import { IndexRoute } from "./IndexRoute";
 import { NotFoundRoute } from "./NotFoundRoute";
 
-// Grows as the shell's screens land; hidden entries never show a tab button.
-const SHELL_TAB_TITLES = ["Overview", "Account"];
+const SHELL_TAB_TITLES = ["Overview", "Service", "Wallet", "Rewards", "Plans", "Account"];
+
+// Every declared shell screen as a stand-in, so the tab bar is tested whole.
+const shellScreens = Object.fromEntries(
+  SHELL_ENTRIES.filter((entry) => entry.name !== "index" && entry.name !== "account").map((entry) => [
+    `(app)/app/${entry.name}`,
+    () => <Text>{`${entry.title} screen`}</Text>,
+  ]),
+);
 
 function setup(initialUrl: string, stored?: string) {
   const release = testEnvironment.storage.holdNext("get", SESSION_TOKEN_KEY);
@@ -17,6 +25,7 @@ function setup(initialUrl: string, stored?: string) {
     {
       index: IndexRoute,
       "+not-found": NotFoundRoute,
+      ...shellScreens,
       "(app)/app/index": () => <Text>Overview screen</Text>,
       "(app)/app/account": () => <Text>Account screen</Text>,
       "(entry)/auth/index": () => <Text>Auth screen</Text>,
