@@ -157,15 +157,23 @@ describe("apiClient on 401", () => {
     }
   });
 
-  it("passes a failed token deletion through and notifies nobody", async () => {
-    const { storage } = setup({ stored: "tok-1", status: 401 });
-    const failure = new Error("keystore locked");
-    storage.failNext("delete", SESSION_TOKEN_KEY, failure);
+  it("still ends the session and raises the 401 when the token cannot be deleted", async () => {
+    const { storage } = setup({
+      stored: "tok-1",
+      status: 401,
+      body: '{"error":{"message":"Session expired"}}',
+    });
+    storage.failNext("delete", SESSION_TOKEN_KEY, new Error("keystore locked"));
     const listener = jest.fn();
     const off = subscribeToSessionInvalidation(listener);
     try {
-      await expect(apiClient("/profile")).rejects.toBe(failure);
-      expect(listener).not.toHaveBeenCalled();
+      const error = await apiClient("/profile").catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(MobileApiError);
+      expect((error as MobileApiError).details).toMatchObject({
+        statusCode: 401,
+        message: "Session expired",
+      });
+      expect(listener).toHaveBeenCalledTimes(1);
     } finally {
       off();
     }

@@ -2,6 +2,7 @@ import { MobileApiError, normalizeApiError } from "./apiError";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
+import { timedFetch } from "./timedFetch";
 
 export type ApiRequestOptions = {
   method?: "GET" | "POST" | "PUT";
@@ -31,7 +32,7 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (sentToken) headers.authorization = `Bearer ${token}`;
   if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
 
-  const response = await fetch(`${backendApiUrl}${path}`, {
+  const response = await timedFetch(`${backendApiUrl}${path}`, {
     method: options.method ?? "GET",
     headers,
     ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
@@ -41,7 +42,9 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (response.status >= 200 && response.status <= 299) return parsed;
 
   if (response.status === 401 && sentToken) {
-    await clearStoredSessionToken();
+    // A token the backend refused ends the session even when the store cannot delete it,
+    // and the caller sees the 401 rather than the storage failure.
+    await clearStoredSessionToken().catch(() => undefined);
     notifySessionInvalidated();
   }
   throw new MobileApiError(normalizeApiError(parsed, response.status));

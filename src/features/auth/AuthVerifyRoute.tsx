@@ -5,7 +5,7 @@ import { useState } from "react";
 import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
-import { useSession } from "../../core/SessionProvider";
+import { useBeginSession } from "../../core/useBeginSession";
 import {
   AppButton,
   AppCard,
@@ -28,7 +28,7 @@ export function AuthVerifyRoute() {
   const mode = singleParam(params.mode, "email");
   const returnTo = resolveReturnTo(params.returnTo, "/app");
   const isEmail = mode === "email";
-  const { setSessionToken } = useSession();
+  const beginSession = useBeginSession();
   const [code, setCode] = useState("");
   const runOnce = useSingleFlight();
 
@@ -38,7 +38,7 @@ export function AuthVerifyRoute() {
       const result = await verifyEmailCode(email, typed);
       const token = result.session.sessionToken;
       if (token === null) throw new Error("Verification succeeded but no session token was returned.");
-      await setSessionToken(token);
+      await beginSession(token);
       router.replace(returnTo);
     },
   });
