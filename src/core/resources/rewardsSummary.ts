@@ -1,6 +1,5 @@
 import { apiClient } from "../apiClient";
 import { asObject, readNullableNumber, readNumber, requireMember } from "../decode";
-import { createQueryKeys } from "../queryKeys";
 
 export type RewardsSummary = {
   /** Already 0 where the backend sent no balance or no points. */
@@ -9,7 +8,7 @@ export type RewardsSummary = {
   inviterReferralCount: number;
 };
 
-export const rewardsSummaryKeys = createQueryKeys("rewards-summary");
+export { rewardsSummaryKeys } from "./rewardsSummaryKeys";
 
 export function decodeRewardsSummary(body: unknown): RewardsSummary {
   const summary = requireMember(body, "summary");
