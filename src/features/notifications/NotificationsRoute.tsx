@@ -1,0 +1,85 @@
+import { StyleSheet } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+} from "../../ui";
+import { togglePreference } from "./notificationToggle";
+import {
+  useNotificationHistoryQuery,
+  useNotificationPreferencesQuery,
+  useSaveNotificationPreferencesMutation,
+} from "./queries";
+
+export function NotificationsRoute() {
+  const preferencesQuery = useNotificationPreferencesQuery();
+  const historyQuery = useNotificationHistoryQuery();
+  const save = useSaveNotificationPreferencesMutation();
+  const runToggle = useSingleFlight();
+
+  if (preferencesQuery.isLoading || historyQuery.isLoading) {
+    return <LoadingView message="Loading notifications..." />;
+  }
+
+  const preferences = preferencesQuery.data ?? [];
+  const history = historyQuery.data ?? [];
+
+  return (
+    <ScreenScaffold
+      title="Notifications"
+      description="Manage the bounded notification preference surface and review recent delivery history."
+    >
+      {isMobileApiError(preferencesQuery.error) ? (
+        <InlineBanner
+          title="Could not load preferences"
+          message={preferencesQuery.error.message}
+          tone="danger"
+        />
+      ) : null}
+      {isMobileApiError(historyQuery.error) ? (
+        <InlineBanner title="Could not load history" message={historyQuery.error.message} tone="warning" />
+      ) : null}
+      {preferences.map((preference, index) => {
+        const { category, channel, enabled } = preference;
+        return (
+          // The group names the pair, so a screen reader says which "Enabled" it is on.
+          <AppCard
+            key={`${index}:${category}:${channel}`}
+            role="group"
+            accessibilityLabel={`${category} · ${channel}`}
+          >
+            <AppSectionTitle>{category}</AppSectionTitle>
+            <AppSectionBody>{`Channel: ${channel}`}</AppSectionBody>
+            <AppButton
+              role="switch"
+              variant={enabled ? "primary" : "secondary"}
+              accessibilityState={{ checked: enabled }}
+              aria-checked={enabled}
+              busy={save.isPending}
+              onPress={() => runToggle(() => save.mutateAsync(togglePreference(preferences, preference)))}
+            >
+              {enabled ? "Enabled" : "Disabled"}
+            </AppButton>
+          </AppCard>
+        );
+      })}
+      {history.map((entry, index) => (
+        <AppCard key={`${index}:${entry.id}`}>
+          <AppSectionTitle style={styles.entryHeading}>{entry.eventType}</AppSectionTitle>
+          <AppSectionBody>{[entry.category, entry.channel, entry.deliveryState].join(" · ")}</AppSectionBody>
+        </AppCard>
+      ))}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  entryHeading: { fontSize: 16 },
+});

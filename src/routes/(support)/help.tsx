@@ -1,0 +1,1 @@
+export { HelpRoute as default } from "../../features/support/HelpRoute";

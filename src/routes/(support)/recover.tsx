@@ -1,0 +1,1 @@
+export { RecoveryIndexRoute as default } from "../../features/support/RecoveryIndexRoute";
