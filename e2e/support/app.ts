@@ -15,6 +15,11 @@ export const SCREENS = {
   overview: "A concise operational view of service, account, rewards, and the next safe actions.",
   account:
     "Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by.",
+  rewards:
+    "Track rewards, referral state, and recent ledger activity without moving issuance logic into the client.",
+  notifications: "Manage the bounded notification preference surface and review recent delivery history.",
+  help: "Help routes users back into the correct onboarding, checkout, service, or recovery surface instead of inventing a second workflow.",
+  recovery: "Use recovery to return to the correct controlled state for onboarding, checkout, or service.",
 } as const;
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */
