@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from "expo-router";
-import { Component, lazy, Suspense, useState, type ReactNode } from "react";
+import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
@@ -15,11 +15,9 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
+import { ActivationQrCodeView } from "./activationQrCodeView";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
 import { subscriptionIdFromRoute } from "./serviceText";
-
-// The QR encoder loads with this screen only, never on the way to the first screens.
-const ActivationQrCode = lazy(() => import("./ActivationQrCode"));
 
 // Holds the code's place while the renderer loads, so the banners below do not jump.
 const QR_PANEL_SIZE = 180 + 2 * theme.spacing.lg;
@@ -94,7 +92,7 @@ export function SubscriptionActivateRoute() {
             <QrCodeBoundary key={subscription.qrPayload}>
               <Suspense fallback={<View style={styles.qrPlaceholder} />}>
                 {/* The stored text exactly, spaces and all: the scanner gets what the backend issued. */}
-                <ActivationQrCode value={subscription.qrPayload} />
+                <ActivationQrCodeView value={subscription.qrPayload} />
               </Suspense>
             </QrCodeBoundary>
           ) : null}
