@@ -15,6 +15,12 @@ export const SCREENS = {
   overview: "A concise operational view of service, account, rewards, and the next safe actions.",
   account:
     "Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by.",
+  service: "Monitor install readiness, activation, usage freshness, and billing continuity.",
+  subscriptionDetail:
+    "Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth.",
+  activation: "Use explicit install-ready guidance without claiming the eSIM is already installed.",
+  usage: "Usage stays honest about freshness and does not imply real-time guarantees.",
+  numbers: "View the bounded phone-number surface without inventing unsupported management controls.",
 } as const;
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */
