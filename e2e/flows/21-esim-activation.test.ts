@@ -23,6 +23,28 @@ async function watchHandoffs(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => [...(window as unknown as { handoffs: string[] }).handoffs]);
 }
 
+/** Scripts the page has loaded so far, by file name. */
+function watchScripts(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script")
+      names.push(new URL(request.url()).pathname.split("/").pop() ?? "");
+  });
+  return () => [...names];
+}
+
+/** Pixels of the drawn code that are neither ground nor module: blurred module edges. */
+async function blurredPixels(page: Page): Promise<number> {
+  const svg = page.getByRole("img", { name: QR_NAME }).filter({ visible: true }).locator("svg");
+  const png = PNG.sync.read(await svg.screenshot());
+  let blurred = 0;
+  for (let index = 0; index < png.data.length; index += 4) {
+    const red = png.data[index]!;
+    if (red > 0x40 && red < 0xd0) blurred += 1;
+  }
+  return blurred;
+}
+
 /** What a camera would read: the code and its margin as drawn, decoded from a screenshot. */
 async function decodeShownQrCode(page: Page): Promise<Buffer> {
   const panel = page.getByRole("img", { name: QR_NAME }).filter({ visible: true });
@@ -44,6 +66,7 @@ async function decodeShownQrCode(page: Page): Promise<Buffer> {
 flow("an install-ready eSIM shows a scannable QR code and hands its payload to the system", async (app) => {
   const { page } = app;
   const handoffs = await watchHandoffs(page);
+  const scripts = watchScripts(page);
   const { customer, subscription } = await installReadyCustomer("activate");
   const id = subscription.subscriptionId as string;
   const payload = subscription.qrPayload as string;
@@ -51,6 +74,8 @@ flow("an install-ready eSIM shows a scannable QR code and hands its payload to t
 
   await openAs(app, customer, `/app/subscriptions/${id}`);
   await expectText(page, SCREENS.subscriptionDetail);
+  const encoderChunk = (name: string) => name.startsWith("ActivationQrCode");
+  assert.deepEqual(scripts().filter(encoderChunk), [], "the QR encoder stays off the way in");
   await control(page, "Open activation guidance").click();
   await expectPath(page, `/app/subscriptions/${id}/activate`);
   await expectText(page, SCREENS.activation);
@@ -63,6 +88,8 @@ flow("an install-ready eSIM shows a scannable QR code and hands its payload to t
 
   const decoded = await decodeShownQrCode(page);
   assert.deepEqual(decoded, Buffer.from(payload, "utf8"), `decoded ${JSON.stringify(decoded.toString())}`);
+  assert.equal(await blurredPixels(page), 0, "module edges are drawn crisp, without grey seams");
+  assert.equal(scripts().filter(encoderChunk).length, 1, "the QR encoder loads with the activation screen");
   await expectAccessible(page, "activation guidance");
 
   await button(page, "Tap to activate").click();

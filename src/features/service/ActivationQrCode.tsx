@@ -1,4 +1,5 @@
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
+import type { ViewStyle } from "react-native";
 import QRCode from "react-native-qrcode-svg";
 
 import { theme } from "../../ui/theme";
@@ -30,5 +31,8 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.lineSubtle,
     borderRadius: theme.radius.md,
     padding: theme.spacing.lg,
+    // Module edges snap to whole pixels in a browser instead of blurring, so a camera pointed at
+    // a laptop screen sees clean light and dark cells. The SVG inherits the property.
+    ...(Platform.OS === "web" ? ({ shapeRendering: "crispEdges" } as ViewStyle) : null),
   },
 });
