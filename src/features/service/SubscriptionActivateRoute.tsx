@@ -37,7 +37,7 @@ class QrCodeBoundary extends Component<{ children: ReactNode }, { failed: boolea
       return (
         <InlineBanner
           title="QR code unavailable"
-          message="This QR payload could not be drawn as a QR code. Use the activation code instead."
+          message="The QR code could not be drawn on this screen. Use the activation code instead."
           tone="warning"
         />
       );
