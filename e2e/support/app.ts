@@ -20,6 +20,12 @@ export const SCREENS = {
   notifications: "Manage the bounded notification preference surface and review recent delivery history.",
   help: "Help routes users back into the correct onboarding, checkout, service, or recovery surface instead of inventing a second workflow.",
   recovery: "Use recovery to return to the correct controlled state for onboarding, checkout, or service.",
+  service: "Monitor install readiness, activation, usage freshness, and billing continuity.",
+  subscriptionDetail:
+    "Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth.",
+  activation: "Use explicit install-ready guidance without claiming the eSIM is already installed.",
+  usage: "Usage stays honest about freshness and does not imply real-time guarantees.",
+  numbers: "View the bounded phone-number surface without inventing unsupported management controls.",
 } as const;
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */

@@ -5,11 +5,11 @@ export interface BackendResponse {
   body: unknown;
 }
 
-async function call(
+export async function call(
   path: string,
-  init: { method?: string; body?: unknown; token?: string } = {},
+  init: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
 ): Promise<BackendResponse> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...init.headers };
   if (init.body !== undefined) headers["content-type"] = "application/json";
   if (init.token) headers.authorization = `Bearer ${init.token}`;
   const response = await fetch(`${backendUrl()}${path}`, {

@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { ed25519 } from "@noble/curves/ed25519";
 import bs58 from "bs58";
+import { getLaunchableEsimActivationPayload } from "../../src/features/service/esimActivation";
 import {
   createIntent,
   onboardToPayment,
@@ -298,16 +299,6 @@ function paymentCard(s: Record<string, unknown> | null): string {
   return "manual";
 }
 
-/** The text the phone can open for an install, as the activation screen picks it. */
-function launchable(sub: { qrPayload: unknown; activationCode: unknown }): string | null {
-  for (const candidate of [sub.qrPayload, sub.activationCode]) {
-    if (typeof candidate !== "string") continue;
-    const text = candidate.trim();
-    if (/^(https?:\/\/|lpa:)/i.test(text)) return text;
-  }
-  return null;
-}
-
 interface Stage {
   name: string;
   session: Record<string, unknown>;
@@ -592,9 +583,12 @@ describe("the app's own rules, fed with what the sandbox answers", () => {
   test("the subscription becomes install-ready only with a payload the phone can open", () => {
     const [submitted, ready] = road.stages.slice(2).map((s) => s.subscriptions[0]!);
     assert.equal(road.stages[1]!.subscriptions.length, 0, "no service record before the provider has it");
-    assert.deepEqual([submitted!.isReadyForInstallation, launchable(submitted as never)], [false, null]);
+    assert.deepEqual(
+      [submitted!.isReadyForInstallation, getLaunchableEsimActivationPayload(submitted!)],
+      [false, null],
+    );
     assert.equal(ready!.isReadyForInstallation, true);
-    assert.match(launchable(ready as never) ?? "", /^LPA:1\$/);
+    assert.match(getLaunchableEsimActivationPayload(ready!) ?? "", /^LPA:1\$/);
     assert.equal(typeof ready!.activationCode, "string");
   });
 

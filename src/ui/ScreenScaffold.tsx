@@ -1,6 +1,6 @@
 import type { Href } from "expo-router";
 import type { ReactNode } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { AppCard } from "./AppCard";
@@ -32,7 +32,12 @@ export function ScreenScaffold({
 }: ScreenScaffoldProps) {
   return (
     <SafeAreaView edges={["top", "left", "right"]} style={styles.safeArea}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {/* A page without links or buttons must still scroll by keyboard in a browser. */}
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        focusable={Platform.OS === "web"}
+      >
         <View style={styles.hero}>
           {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}
           <Text {...headingProps(1)} style={styles.title}>

@@ -1,0 +1,138 @@
+import assert from "node:assert/strict";
+import { randomBytes } from "node:crypto";
+import type { AppPage } from "./fixture";
+import { SESSION_TOKEN_KEY, uniqueEmail } from "./app";
+import { call, sandbox, type BackendResponse } from "./sandbox";
+
+/** How long the sandbox's provider takes to take an order, and then to make its eSIM install-ready. */
+export const PROVIDER_DELAY_MS = 5_000;
+export const INSTALL_DELAY_MS = 10_000;
+
+type Json = Record<string, any>;
+
+function expectStatus(response: BackendResponse, status: number, what: string): Json {
+  assert.equal(
+    response.status,
+    status,
+    `${what} answered ${response.status}: ${JSON.stringify(response.body)}`,
+  );
+  return response.body as Json;
+}
+
+export interface Customer {
+  email: string;
+  token: string;
+}
+
+/** Signs a new customer in over HTTP with the code the sandbox hands back. */
+export async function signInCustomer(tag: string): Promise<Customer> {
+  const email = uniqueEmail(tag);
+  const requested = expectStatus(
+    await call("/auth/email/request", { method: "POST", body: { email } }),
+    200,
+    "the code request",
+  );
+  const verified = expectStatus(
+    await call("/auth/email/verify", {
+      method: "POST",
+      body: { email, codeOrToken: requested.delivery.codeOrToken },
+    }),
+    200,
+    "the code verification",
+  );
+  return { email, token: verified.session.sessionToken as string };
+}
+
+/**
+ * Walks a fresh installation through onboarding to payment, pays a card checkout and
+ * verifies it: the provider takes the order once the clock moves on.
+ */
+export async function buyPlan(
+  customer: Customer,
+  planId = "plan_us_essentials_5gb",
+): Promise<{ checkoutIntentId: string }> {
+  const anonymousKey = `e2e_${randomBytes(8).toString("hex")}`;
+  const withKey = { "x-anonymous-key": anonymousKey };
+  const started = expectStatus(
+    await call("/onboarding/start", {
+      method: "POST",
+      body: { intent: "plan", anonymousKey },
+      headers: withKey,
+    }),
+    201,
+    "the onboarding start",
+  );
+  const sessionId = started.session.id as string;
+  for (const step of [
+    { nextStep: "account", selectedPlanId: planId },
+    { nextStep: "device_check" },
+    { nextStep: "payment", deviceCompatibilityStatus: "compatible" },
+  ]) {
+    expectStatus(
+      await call("/onboarding/step", {
+        method: "POST",
+        body: { sessionId, ...step },
+        token: customer.token,
+        headers: withKey,
+      }),
+      200,
+      `the onboarding step "${step.nextStep}"`,
+    );
+  }
+  const created = expectStatus(
+    await call("/checkout/intents", {
+      method: "POST",
+      body: { onboardingSessionId: sessionId, paymentMethodType: "stripe" },
+      token: customer.token,
+    }),
+    201,
+    "the card checkout",
+  );
+  const intent = created.checkoutIntent as Json;
+  expectStatus(
+    await call(`/checkout/intents/${encodeURIComponent(intent.id)}/verify-payment`, {
+      method: "POST",
+      body: { paymentProviderIntentId: intent.paymentSession.paymentIntentId },
+      token: customer.token,
+    }),
+    200,
+    "the payment verification",
+  );
+  return { checkoutIntentId: intent.id as string };
+}
+
+/** The customer's subscriptions as the sandbox answers them now. */
+export async function subscriptionsOf(customer: Customer): Promise<Json[]> {
+  return expectStatus(await sandbox.get("/subscriptions", customer.token), 200, "the subscription list")
+    .subscriptions as Json[];
+}
+
+/** A customer whose one subscription the provider has taken but not yet made install-ready. */
+export async function submittedCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
+  const customer = await signInCustomer(tag);
+  await buyPlan(customer);
+  await sandbox.advanceClock(PROVIDER_DELAY_MS);
+  const [subscription] = await subscriptionsOf(customer);
+  assert.ok(subscription, "the provider has taken the order");
+  assert.equal(subscription.isReadyForInstallation, false);
+  return { customer, subscription };
+}
+
+/** A customer with one install-ready subscription (and the number that comes with it). */
+export async function installReadyCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
+  const { customer } = await submittedCustomer(tag);
+  await sandbox.advanceClock(INSTALL_DELAY_MS);
+  const [subscription] = await subscriptionsOf(customer);
+  assert.equal(subscription?.isReadyForInstallation, true, "the eSIM is install-ready");
+  return { customer, subscription: subscription! };
+}
+
+/** Opens an app path as the signed-in customer: the web build keeps the token in localStorage. */
+export async function openAs(app: AppPage, customer: Customer, pathAndQuery: string): Promise<void> {
+  await app.page.goto(`${app.appUrl}/`, { waitUntil: "domcontentloaded" });
+  await app.page.evaluate(
+    ([key, token]) => localStorage.setItem(key!, token!),
+    [SESSION_TOKEN_KEY, customer.token],
+  );
+  await app.open(pathAndQuery);
+}

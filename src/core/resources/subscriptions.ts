@@ -1,0 +1,97 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../apiClient";
+import {
+  asObject,
+  readBoolean,
+  readList,
+  readNullableNumber,
+  readNullableText,
+  readText,
+  requireMember,
+  type JsonObject,
+} from "../decode";
+import { createQueryKeys } from "../queryKeys";
+import { encodePathSegment } from "../urlEncoding";
+
+/** One line of service as the backend last reported it; the app never changes it. */
+export type Subscription = {
+  subscriptionId: string;
+  subscriptionStatus: string;
+  installState: string;
+  activationState: string;
+  snapshotFreshness: string;
+  usageStatus: string;
+  usedBytes: number | null;
+  totalBytes: number | null;
+  isReadyForInstallation: boolean;
+  qrPayload: string | null;
+  activationCode: string | null;
+};
+
+/** The screens that read the subscription list, each under its own key. */
+export type SubscriptionsReader = "list" | "provisioning" | "support";
+
+export const subscriptionsKeys = createQueryKeys("subscriptions");
+export const subscriptionKeys = createQueryKeys("subscription");
+export const subscriptionActivateKeys = createQueryKeys("subscription-activate");
+
+export function decodeSubscription(entry: JsonObject): Subscription {
+  return {
+    subscriptionId: readText(entry, "subscriptionId"),
+    subscriptionStatus: readText(entry, "subscriptionStatus"),
+    installState: readText(entry, "installState"),
+    activationState: readText(entry, "activationState"),
+    snapshotFreshness: readText(entry, "snapshotFreshness"),
+    usageStatus: readText(entry, "usageStatus"),
+    usedBytes: readNullableNumber(entry, "usedBytes"),
+    totalBytes: readNullableNumber(entry, "totalBytes"),
+    // Anything but a plain true keeps the install paths closed.
+    isReadyForInstallation: readBoolean(entry, "isReadyForInstallation"),
+    qrPayload: readNullableText(entry, "qrPayload"),
+    activationCode: readNullableText(entry, "activationCode"),
+  };
+}
+
+/** A body without the list is an empty list; an entry without an id cannot be opened, so it is left out. */
+export function decodeSubscriptionList(body: unknown): Subscription[] {
+  return readList(asObject(body) ?? {}, "subscriptions", decodeSubscription).filter(
+    (subscription) => subscription.subscriptionId !== "",
+  );
+}
+
+export function decodeSubscriptionDetail(body: unknown): Subscription {
+  return decodeSubscription(requireMember(body, "subscription"));
+}
+
+export async function fetchSubscriptions(): Promise<Subscription[]> {
+  return decodeSubscriptionList(await apiClient("/subscriptions"));
+}
+
+export async function fetchSubscription(subscriptionId: string): Promise<Subscription> {
+  return decodeSubscriptionDetail(await apiClient(`/subscriptions/${encodePathSegment(subscriptionId)}`));
+}
+
+export function useSubscriptionsQuery(
+  reader: SubscriptionsReader,
+  options: { refetchInterval?: number } = {},
+) {
+  return useQuery({
+    queryKey: subscriptionsKeys.of(reader),
+    queryFn: fetchSubscriptions,
+    refetchInterval: options.refetchInterval,
+  });
+}
+
+/**
+ * One subscription: the detail screen and the activation screen keep separate copies. An
+ * empty id never reads.
+ */
+export function useSubscriptionQuery(subscriptionId: string, reader: "detail" | "activate") {
+  const keys = reader === "detail" ? subscriptionKeys : subscriptionActivateKeys;
+  return useQuery({
+    queryKey: keys.of(subscriptionId),
+    queryFn: () => fetchSubscription(subscriptionId),
+    enabled: subscriptionId !== "",
+  });
+}

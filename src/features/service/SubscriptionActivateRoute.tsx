@@ -1,0 +1,144 @@
+import { useLocalSearchParams } from "expo-router";
+import { Component, Suspense, useState, type ReactNode } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+  theme,
+} from "../../ui";
+import { ActivationQrCodeView } from "./activationQrCodeView";
+import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
+import { subscriptionIdFromRoute } from "./serviceText";
+
+// Holds the code's place while the renderer loads, so the banners below do not jump.
+const QR_PANEL_SIZE = 180 + 2 * theme.spacing.lg;
+
+const HANDOFF_FALLBACK_MESSAGE = "The device could not open the activation handoff.";
+
+/** A payload too long for a QR code, or a renderer that failed to load, must not take the screen down. */
+class QrCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (this.state.failed) {
+      return (
+        <InlineBanner
+          title="QR code unavailable"
+          message="The QR code could not be drawn on this screen. Use the activation code instead."
+          tone="warning"
+        />
+      );
+    }
+    return this.props.children;
+  }
+}
+
+export function SubscriptionActivateRoute() {
+  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const query = useSubscriptionQuery(subscriptionId, "activate");
+  const runHandoff = useSingleFlight();
+  const [handoffStarted, setHandoffStarted] = useState(false);
+  const [handoffMessage, setHandoffMessage] = useState<string | null>(null);
+
+  if (query.isLoading) return <LoadingView message="Loading activation guidance..." />;
+
+  const subscription = query.data;
+  const payload = subscription ? getLaunchableEsimActivationPayload(subscription) : null;
+
+  const startHandoff = (launchable: string) =>
+    runHandoff(async () => {
+      setHandoffMessage(null);
+      setHandoffStarted(true);
+      try {
+        await launchEsimActivation(launchable);
+      } catch (error) {
+        setHandoffMessage(
+          error instanceof Error && error.message !== "" ? error.message : HANDOFF_FALLBACK_MESSAGE,
+        );
+      }
+    });
+
+  return (
+    <ScreenScaffold
+      title="Activation guidance"
+      description="Use explicit install-ready guidance without claiming the eSIM is already installed."
+    >
+      {isMobileApiError(query.error) ? (
+        <InlineBanner
+          title="Could not load activation guidance"
+          message={query.error.message}
+          tone="danger"
+        />
+      ) : null}
+      {subscription ? (
+        <AppCard>
+          <StatusPill status={subscription.installState} />
+          <AppSectionBody>{`Activation code: ${subscription.activationCode ?? "Unavailable"}`}</AppSectionBody>
+          <AppSectionBody>{`QR payload: ${subscription.qrPayload ?? "Unavailable"}`}</AppSectionBody>
+          {subscription.isReadyForInstallation && subscription.qrPayload ? (
+            <QrCodeBoundary key={subscription.qrPayload}>
+              <Suspense fallback={<View style={styles.qrPlaceholder} />}>
+                {/* The stored text exactly, spaces and all: the scanner gets what the backend issued. */}
+                <ActivationQrCodeView value={subscription.qrPayload} />
+              </Suspense>
+            </QrCodeBoundary>
+          ) : null}
+          {subscription.isReadyForInstallation ? (
+            <InlineBanner
+              title="Install-ready state detected"
+              message="Use the QR code or activation payload only after the backend marks this subscription install-ready. Refresh the state after the device handoff to confirm installation."
+              tone="success"
+            />
+          ) : (
+            <InlineBanner
+              title="Install not ready"
+              message="The backend has not marked this subscription ready for installation yet."
+              tone="warning"
+            />
+          )}
+          {payload !== null ? (
+            <AppButton onPress={() => startHandoff(payload)}>Tap to activate</AppButton>
+          ) : null}
+          {handoffStarted && handoffMessage === null ? (
+            <InlineBanner
+              title="Activation handoff opened"
+              message="The activation payload was handed off to Android. Continue in the system eSIM flow, then return here and refresh the install state."
+              tone="info"
+            />
+          ) : null}
+          {handoffMessage !== null ? (
+            <InlineBanner title="Activation handoff failed" message={handoffMessage} tone="danger" />
+          ) : null}
+          {payload === null && subscription.isReadyForInstallation ? (
+            <InlineBanner
+              title="Manual install path required"
+              message="This subscription does not expose a launchable Android activation payload yet, so install it by scanning the QR code or entering the activation code manually."
+              tone="warning"
+            />
+          ) : null}
+        </AppCard>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  qrPlaceholder: {
+    alignSelf: "center",
+    width: QR_PANEL_SIZE,
+    height: QR_PANEL_SIZE,
+  },
+});

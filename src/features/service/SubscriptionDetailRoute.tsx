@@ -1,0 +1,73 @@
+import { useLocalSearchParams } from "expo-router";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSubscriptionQuery } from "../../core/resources/subscriptions";
+import {
+  AppCard,
+  AppLinkButton,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { formatBytes } from "./formatBytes";
+import { shortSubscriptionLabel, spacedWords, subscriptionIdFromRoute } from "./serviceText";
+
+export function SubscriptionDetailRoute() {
+  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const query = useSubscriptionQuery(subscriptionId, "detail");
+
+  if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;
+
+  const subscription = query.data;
+
+  return (
+    <ScreenScaffold
+      title="Subscription detail"
+      description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
+    >
+      {isMobileApiError(query.error) ? (
+        <InlineBanner
+          title="Could not load subscription detail"
+          message={query.error.message}
+          tone="danger"
+        />
+      ) : null}
+      {subscription ? (
+        <>
+          <AppCard>
+            <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
+            <StatusPill status={subscription.subscriptionStatus} />
+            <AppSectionBody>
+              {`Install: ${spacedWords(subscription.installState)} · Activation: ${spacedWords(subscription.activationState)}`}
+            </AppSectionBody>
+            <AppSectionBody>
+              {`Usage: ${formatBytes(subscription.usedBytes)} used / ${formatBytes(subscription.totalBytes)} total`}
+            </AppSectionBody>
+          </AppCard>
+          <AppCard>
+            <AppSectionTitle>Actions</AppSectionTitle>
+            <AppLinkButton
+              href={{ pathname: "/app/subscriptions/[subscriptionId]/usage", params: { subscriptionId } }}
+            >
+              Open usage detail
+            </AppLinkButton>
+            {subscription.isReadyForInstallation ? (
+              <AppLinkButton
+                href={{
+                  pathname: "/app/subscriptions/[subscriptionId]/activate",
+                  params: { subscriptionId },
+                }}
+                variant="secondary"
+              >
+                Open activation guidance
+              </AppLinkButton>
+            ) : null}
+          </AppCard>
+        </>
+      ) : null}
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,69 @@
+import { useLocalSearchParams } from "expo-router";
+import { StyleSheet, Text } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import {
+  AppCard,
+  AppSectionBody,
+  headingProps,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+  theme,
+} from "../../ui";
+import { formatBytes } from "./formatBytes";
+import { subscriptionIdFromRoute } from "./serviceText";
+import { useSubscriptionUsageQuery } from "./subscriptionUsage";
+
+function usageLine(usedBytes: number | null, remainingBytes: number | null): string {
+  return `Used: ${formatBytes(usedBytes)} · Remaining: ${formatBytes(remainingBytes)}`;
+}
+
+export function SubscriptionUsageRoute() {
+  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const query = useSubscriptionUsageQuery(subscriptionId);
+
+  if (query.isLoading) return <LoadingView message="Loading usage..." />;
+
+  const usage = query.data;
+
+  return (
+    <ScreenScaffold
+      title="Usage"
+      description="Usage stays honest about freshness and does not imply real-time guarantees."
+    >
+      {isMobileApiError(query.error) ? (
+        <InlineBanner title="Could not load usage" message={query.error.message} tone="danger" />
+      ) : null}
+      {usage ? (
+        <>
+          <AppCard>
+            <StatusPill status={usage.usageStatus} />
+            <AppSectionBody>{usageLine(usage.usedBytes, usage.remainingBytes)}</AppSectionBody>
+            <AppSectionBody>{`Freshness: ${usage.snapshotFreshness}`}</AppSectionBody>
+          </AppCard>
+          {usage.usageHistory.length > 0 ? (
+            usage.usageHistory.map((point, index) => (
+              <AppCard key={`${index}:${point.asOf}`}>
+                <Text {...headingProps(3)} style={styles.pointHeading}>
+                  {point.asOf}
+                </Text>
+                <AppSectionBody>{usageLine(point.usedBytes, point.remainingBytes)}</AppSectionBody>
+              </AppCard>
+            ))
+          ) : (
+            <InlineBanner
+              title="No usage history yet"
+              message="No usage history points are currently exposed for this subscription."
+            />
+          )}
+        </>
+      ) : null}
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  pointHeading: { fontSize: 16, fontWeight: "700", color: theme.colors.textPrimary },
+});

@@ -1,0 +1,12 @@
+const BYTES_PER_GB = 1024 ** 3;
+
+/**
+ * A byte count in gigabytes (2^30 bytes): two decimals below 10, whole numbers from 10 on.
+ * The count divided by a power of two is exact, so `toFixed` rounds the true value, and an
+ * exact tie goes away from zero.
+ */
+export function formatBytes(bytes: number | null): string {
+  if (bytes === null || !Number.isFinite(bytes)) return "Unavailable";
+  const gigabytes = bytes / BYTES_PER_GB;
+  return `${gigabytes.toFixed(gigabytes >= 10 ? 0 : 2)} GB`;
+}

@@ -1,0 +1,405 @@
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { Linking } from "react-native";
+import QRCode from "react-native-qrcode-svg";
+
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { NumbersRoute } from "./NumbersRoute";
+import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
+import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
+import { SubscriptionsRoute } from "./SubscriptionsRoute";
+import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+
+const GB = 1024 ** 3;
+const ID = "sub_0123456789abcdef";
+
+function subscription(overrides: Record<string, unknown> = {}) {
+  return {
+    subscriptionId: ID,
+    subscriptionStatus: "pending_activation",
+    installState: "ready_for_install",
+    activationState: "pending_network_activation",
+    snapshotFreshness: "as of 2030-01-15T12:00:00.000Z",
+    usageStatus: "approaching_limit",
+    usedBytes: 1.5 * GB,
+    totalBytes: 10 * GB,
+    isReadyForInstallation: true,
+    qrPayload: "LPA:1$smdp.example$CODE",
+    activationCode: "CODE",
+    ...overrides,
+  };
+}
+
+type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
+
+function setup(initialUrl: string, routes: Routes) {
+  const backend = installFakeBackend(routes);
+  const openURL = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
+  const router = renderAppRoute(
+    {
+      "(app)/app/subscriptions/index": SubscriptionsRoute,
+      "(app)/app/subscriptions/[subscriptionId]/index": SubscriptionDetailRoute,
+      "(app)/app/subscriptions/[subscriptionId]/activate": SubscriptionActivateRoute,
+      "(app)/app/subscriptions/[subscriptionId]/usage": SubscriptionUsageRoute,
+      "(app)/app/numbers": NumbersRoute,
+      "(entry)/auth/index": () => null,
+    },
+    { initialUrl, token: "tok" },
+  );
+  return { backend, router, openURL };
+}
+
+const headings = () => screen.getAllByRole("heading").map((heading) => heading.props.children);
+
+const detailRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}`]: { body } });
+
+describe("service list", () => {
+  it("shows one card per subscription in the backend's order and opens its detail", async () => {
+    const { router } = setup("/app/subscriptions", {
+      "GET /subscriptions": {
+        body: {
+          subscriptions: [
+            subscription(),
+            subscription({
+              subscriptionId: "abc",
+              subscriptionStatus: "active",
+              installState: "queued",
+              snapshotFreshness: "no_usage_yet",
+            }),
+            { subscriptionStatus: "active" },
+          ],
+        },
+      },
+      ...detailRoute({ subscription: subscription() }),
+    });
+    expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
+    expect(headings()).toEqual(["Service", "Subscription sub_0123", "Subscription abc"]);
+    expect(screen.getByText("Pending Activation")).toBeTruthy();
+    expect(
+      screen.getByText("Install: ready for install · Activation: pending network activation"),
+    ).toBeTruthy();
+    expect(
+      screen.getByText("Usage freshness: as of 2030-01-15T12:00:00.000Z · Usage status: approaching limit"),
+    ).toBeTruthy();
+    // The entry without an id has nothing to open, so only two cards show.
+    const links = screen.getAllByRole("link", { name: "Open details" });
+    expect(links).toHaveLength(2);
+    fireEvent.press(links[0]!);
+    expect(await screen.findByText("Subscription detail")).toBeTruthy();
+    expect(router.getPathname()).toBe(`/app/subscriptions/${ID}`);
+  });
+
+  it.each<[string, Routes[string], boolean]>([
+    ["an empty list", { body: { subscriptions: [] } }, false],
+    ["a body without the list", { body: { unexpected: true } }, false],
+    ["a list of the wrong type", { body: { subscriptions: "none" } }, false],
+    ["a failed read", apiFailure(503, "unavailable", "Service records are resting."), true],
+  ])("shows the empty state for %s", async (_name, reply, banner) => {
+    setup("/app/subscriptions", { "GET /subscriptions": reply });
+    expect(await screen.findByText("No service is visible yet", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
+    expect(screen.queryByText("Could not load subscriptions") !== null).toBe(banner);
+    if (banner) expect(screen.getByText("Service records are resting.")).toBeTruthy();
+  });
+});
+
+describe("subscription detail", () => {
+  it("shows the allowance through the byte format and links on with the route's id", async () => {
+    const { router, backend } = setup(`/app/subscriptions/${ID}`, {
+      ...detailRoute({ subscription: subscription({ usedBytes: null }) }),
+      [`GET /subscriptions/${ID}/usage`]: { body: { usage: { usageHistory: [] } } },
+    });
+    expect(await screen.findByText("Usage: Unavailable used / 10 GB total")).toBeTruthy();
+    expect(screen.getByText("Pending Activation")).toBeTruthy();
+    expect(screen.getByText("Actions")).toBeTruthy();
+    fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
+    expect(await screen.findByText("Activation guidance")).toBeTruthy();
+    expect(router.getPathname()).toBe(`/app/subscriptions/${ID}/activate`);
+    // The activation screen keeps its own copy, so it reads the record again.
+    await waitFor(() => expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(2));
+  });
+
+  it("offers no activation guidance when the backend has not marked the eSIM install-ready", async () => {
+    setup(`/app/subscriptions/${ID}`, {
+      ...detailRoute({
+        subscription: subscription({ isReadyForInstallation: "true", installState: "ready" }),
+      }),
+    });
+    expect(await screen.findByRole("link", { name: "Open usage detail" })).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Open activation guidance" })).toBeNull();
+  });
+
+  it("puts an id with reserved characters into the request as one path segment", async () => {
+    const { backend } = setup("/app/subscriptions/a%2Fb%20c%3F", {
+      "GET /subscriptions/a%2Fb%20c%3F": {
+        body: { subscription: subscription({ subscriptionId: "a/b c?" }) },
+      },
+    });
+    expect(await screen.findByText("Subscription a/b c?")).toBeTruthy();
+    expect(backend.requests.map((request) => request.path)).toEqual(["/subscriptions/a%2Fb%20c%3F"]);
+  });
+
+  it.each<[string, Routes[string], string]>([
+    [
+      "a failed read",
+      apiFailure(404, "subscription_not_found", "No subscription with this id."),
+      "No subscription with this id.",
+    ],
+    [
+      "a success without the record",
+      { body: { subscriptions: [] } },
+      'The backend answer had no readable "subscription".',
+    ],
+  ])("shows only the banner after %s", async (_name, reply, message) => {
+    setup(`/app/subscriptions/${ID}`, { [`GET /subscriptions/${ID}`]: reply });
+    expect(await screen.findByText("Could not load subscription detail", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText("Actions")).toBeNull();
+    expect(screen.queryByRole("link")).toBeNull();
+  });
+});
+
+describe("activation guidance", () => {
+  const READY_BANNER = "Install-ready state detected";
+  const NOT_READY = "Install not ready";
+  const MANUAL = "Manual install path required";
+
+  it.each<
+    [string, Record<string, unknown>, { qr: boolean; banner: string; button: boolean; manual: boolean }]
+  >([
+    [
+      "install-ready with a launchable payload",
+      {},
+      { qr: true, banner: READY_BANNER, button: true, manual: false },
+    ],
+    [
+      "install-ready without a launchable payload",
+      { qrPayload: "1$smdp.example$CODE", activationCode: "CODE" },
+      { qr: true, banner: READY_BANNER, button: false, manual: true },
+    ],
+    [
+      "not ready with a launchable payload",
+      { isReadyForInstallation: false },
+      { qr: false, banner: NOT_READY, button: true, manual: false },
+    ],
+    [
+      "not ready without a payload",
+      { isReadyForInstallation: false, qrPayload: null, activationCode: null },
+      { qr: false, banner: NOT_READY, button: false, manual: false },
+    ],
+    [
+      "install-ready with neither text",
+      { qrPayload: null, activationCode: null },
+      { qr: false, banner: READY_BANNER, button: false, manual: true },
+    ],
+  ])("%s", async (_name, overrides, expected) => {
+    setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
+    expect(await screen.findByText(expected.banner)).toBeTruthy();
+    if (expected.qr) expect(await screen.findByLabelText("eSIM activation QR code")).toBeTruthy();
+    else expect(screen.queryByLabelText("eSIM activation QR code")).toBeNull();
+    expect(screen.queryByText(expected.banner === READY_BANNER ? NOT_READY : READY_BANNER)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Tap to activate" }) !== null).toBe(expected.button);
+    expect(screen.queryByText(MANUAL) !== null).toBe(expected.manual);
+  });
+
+  it("draws the stored text with its spaces but hands off the trimmed payload", async () => {
+    const stored = "  LPA:1$smdp.example$CODE \n";
+    const { openURL } = setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription({ qrPayload: stored }) }),
+    );
+    await screen.findByLabelText("eSIM activation QR code");
+    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(stored);
+    fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
+    expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith("LPA:1$smdp.example$CODE");
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ["null texts", { qrPayload: null, activationCode: null }, "Unavailable"],
+    ["absent texts", { qrPayload: undefined, activationCode: undefined }, "Unavailable"],
+  ])("reads %s as unavailable", async (_name, overrides, shown) => {
+    setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
+    expect(await screen.findByText(`Activation code: ${shown}`)).toBeTruthy();
+    expect(screen.getByText(`QR payload: ${shown}`)).toBeTruthy();
+  });
+
+  it("shows an empty QR payload as empty and draws no code for it", async () => {
+    setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription({ qrPayload: "" }) }),
+    );
+    expect(await screen.findByText("QR payload: ")).toBeTruthy();
+    expect(screen.queryByLabelText("eSIM activation QR code")).toBeNull();
+    // The activation code has no launchable prefix either, so only the manual path is left.
+    expect(screen.getByText(MANUAL)).toBeTruthy();
+  });
+
+  it("reports a refused hand-off, and a later successful press replaces the failure", async () => {
+    const { openURL } = setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription() }),
+    );
+    openURL
+      .mockRejectedValueOnce(new Error("No app on this phone handles LPA links."))
+      .mockRejectedValueOnce("nope");
+    const button = await screen.findByRole("button", { name: "Tap to activate" });
+
+    fireEvent.press(button);
+    expect(await screen.findByText("Activation handoff failed")).toBeTruthy();
+    expect(screen.getByText("No app on this phone handles LPA links.")).toBeTruthy();
+    expect(screen.queryByText("Activation handoff opened")).toBeNull();
+
+    fireEvent.press(button);
+    expect(await screen.findByText("The device could not open the activation handoff.")).toBeTruthy();
+
+    fireEvent.press(button);
+    expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
+    expect(screen.queryByText("Activation handoff failed")).toBeNull();
+    expect(button).toBeEnabled();
+    expect(openURL).toHaveBeenCalledTimes(3);
+  });
+
+  it("starts one hand-off for presses that land before the opener answers", async () => {
+    const { openURL } = setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription() }),
+    );
+    let accept!: (value: boolean) => void;
+    openURL.mockReturnValueOnce(new Promise<boolean>((resolve) => (accept = resolve)));
+    const button = await screen.findByRole("button", { name: "Tap to activate" });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    // The banner shows before the opener answers, and the button stays pressable.
+    expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
+    expect(button).toBeEnabled();
+    accept(true);
+    await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
+  });
+
+  it("offers nothing to press when the record cannot be read", async () => {
+    setup(`/app/subscriptions/${ID}/activate`, {
+      [`GET /subscriptions/${ID}`]: apiFailure(500, "boom", "Install records are down."),
+    });
+    expect(await screen.findByText("Could not load activation guidance", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Install records are down.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Tap to activate" })).toBeNull();
+    expect(screen.queryByText(/^QR payload/)).toBeNull();
+  });
+
+  it("keeps the screen when the payload is too long to draw as a QR code", async () => {
+    jest.spyOn(console, "error").mockImplementation(() => undefined);
+    setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription({ qrPayload: `LPA:${"x".repeat(4000)}` }) }),
+    );
+    expect(await screen.findByText("QR code unavailable")).toBeTruthy();
+    expect(screen.getByText(READY_BANNER)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Tap to activate" })).toBeTruthy();
+  });
+});
+
+describe("usage", () => {
+  const usageRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}/usage`]: { body } });
+
+  it("shows the current figures with their freshness and each history point in order", async () => {
+    setup(
+      `/app/subscriptions/${ID}/usage`,
+      usageRoute({
+        usage: {
+          usageStatus: "approaching_limit",
+          usedBytes: null,
+          remainingBytes: 5 * GB,
+          snapshotFreshness: "as of 2030-01-16T12:00:00.000Z",
+          usageHistory: [
+            { asOf: "2030-01-16T06:00:00.000Z", usedBytes: 2 * GB, remainingBytes: 3 * GB },
+            { asOf: "2030-01-16T00:00:00.000Z", usedBytes: 0.125 * GB, remainingBytes: null },
+          ],
+        },
+      }),
+    );
+    expect(await screen.findByText("Used: Unavailable · Remaining: 5.00 GB")).toBeTruthy();
+    expect(screen.getByText("Approaching Limit")).toBeTruthy();
+    expect(screen.getByText("Freshness: as of 2030-01-16T12:00:00.000Z")).toBeTruthy();
+    expect(headings()).toEqual(["Usage", "2030-01-16T06:00:00.000Z", "2030-01-16T00:00:00.000Z"]);
+    expect(screen.getByText("Used: 2.00 GB · Remaining: 3.00 GB")).toBeTruthy();
+    expect(screen.getByText("Used: 0.13 GB · Remaining: Unavailable")).toBeTruthy();
+    expect(screen.queryByText("No usage history yet")).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ["empty", []],
+    ["absent", undefined],
+  ])("shows the no-history banner under the current card when the history is %s", async (_name, history) => {
+    setup(
+      `/app/subscriptions/${ID}/usage`,
+      usageRoute({
+        usage: { usageStatus: "not_started", usedBytes: 0, remainingBytes: 0, usageHistory: history },
+      }),
+    );
+    expect(await screen.findByText("No usage history yet")).toBeTruthy();
+    expect(
+      screen.getByText("No usage history points are currently exposed for this subscription."),
+    ).toBeTruthy();
+    expect(screen.getByText("Used: 0.00 GB · Remaining: 0.00 GB")).toBeTruthy();
+  });
+
+  it("shows only the banner when the usage cannot be read", async () => {
+    setup(`/app/subscriptions/${ID}/usage`, {
+      [`GET /subscriptions/${ID}/usage`]: apiFailure(404, "subscription_not_found", "Unknown subscription."),
+    });
+    expect(await screen.findByText("Could not load usage", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Unknown subscription.")).toBeTruthy();
+    expect(screen.queryByText(/^Used:/)).toBeNull();
+    expect(screen.queryByText("No usage history yet")).toBeNull();
+  });
+});
+
+describe("numbers", () => {
+  it("shows each number with its status and spaced service state", async () => {
+    setup("/app/numbers", {
+      "GET /numbers": {
+        body: {
+          numbers: [
+            {
+              id: "num_1",
+              e164Number: "+15550100",
+              status: "active",
+              countryCode: "US",
+              serviceState: { activationState: "awaiting_carrier_port_in" },
+            },
+            {
+              id: "num_2",
+              e164Number: "+447700900123",
+              status: "reserved",
+              countryCode: "GB",
+              serviceState: null,
+            },
+          ],
+        },
+      },
+    });
+    expect(await screen.findByText("+15550100")).toBeTruthy();
+    expect(screen.getByText("Active")).toBeTruthy();
+    expect(screen.getByText("Country: US · Service state: awaiting carrier port in")).toBeTruthy();
+    expect(screen.getByText("+447700900123")).toBeTruthy();
+    expect(screen.getByText("Country: GB · Service state: ")).toBeTruthy();
+    expect(screen.queryByText("No numbers visible")).toBeNull();
+  });
+
+  it.each<[string, Routes[string], string | null]>([
+    ["an empty list", { body: { numbers: [] } }, null],
+    ["a body without the list", { body: null }, null],
+    ["a failed read", apiFailure(500, "boom", "Numbers are down."), "Numbers are down."],
+  ])("shows the empty state for %s", async (_name, reply, message) => {
+    setup("/app/numbers", { "GET /numbers": reply });
+    expect(await screen.findByText("No numbers visible", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
+    if (message === null) expect(screen.queryByRole("alert")).toBeNull();
+    else {
+      expect(screen.getByText("Could not load numbers")).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+  });
+});

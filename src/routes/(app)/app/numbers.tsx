@@ -1,0 +1,1 @@
+export { NumbersRoute as default } from "../../../features/service/NumbersRoute";

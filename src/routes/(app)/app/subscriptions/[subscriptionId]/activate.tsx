@@ -1,0 +1,1 @@
+export { SubscriptionActivateRoute as default } from "../../../../../features/service/SubscriptionActivateRoute";

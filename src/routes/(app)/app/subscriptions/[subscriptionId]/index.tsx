@@ -1,0 +1,1 @@
+export { SubscriptionDetailRoute as default } from "../../../../../features/service/SubscriptionDetailRoute";

@@ -1,0 +1,1 @@
+export { SubscriptionUsageRoute as default } from "../../../../../features/service/SubscriptionUsageRoute";

@@ -1,0 +1,1 @@
+export { SubscriptionsRoute as default } from "../../../../features/service/SubscriptionsRoute";
