@@ -3,7 +3,10 @@
 const [babelJest, babelOptions] = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
 const jsTransform = [
   babelJest,
-  { ...babelOptions, plugins: [...(babelOptions.plugins ?? []), require.resolve("./jest/dynamicImportPlugin.js")] },
+  {
+    ...babelOptions,
+    plugins: [...(babelOptions.plugins ?? []), require.resolve("./jest/dynamicImportPlugin.js")],
+  },
 ];
 
 /** @type {import('jest').Config} */

@@ -85,7 +85,11 @@ export function DevWalletApprovalDialog() {
             </Text>
             <RequestDetails request={request} />
             <View style={styles.actions}>
-              <AppButton variant="secondary" ref={declineRef} onPress={() => answerDevWalletApproval(id, false)}>
+              <AppButton
+                variant="secondary"
+                ref={declineRef}
+                onPress={() => answerDevWalletApproval(id, false)}
+              >
                 Decline
               </AppButton>
               <AppButton onPress={() => answerDevWalletApproval(id, true)}>Approve</AppButton>

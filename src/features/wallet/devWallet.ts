@@ -51,7 +51,9 @@ function walletKey(): DevWalletKey {
   } else if (/^[0-9a-fA-F]{64}$/.test(seed.trim())) {
     secretKey = hexToBytes(seed.trim());
   } else {
-    throw new Error(`The development wallet seed in localStorage "${DEV_WALLET_SEED_KEY}" must be 64 hex digits.`);
+    throw new Error(
+      `The development wallet seed in localStorage "${DEV_WALLET_SEED_KEY}" must be 64 hex digits.`,
+    );
   }
   key = { secretKey, publicKey: ed25519.getPublicKey(secretKey) };
   return key;
@@ -77,7 +79,11 @@ function isOwnAuthToken({ publicKey }: DevWalletKey, token: string): boolean {
   const match = /^([0-9a-f]{32})\.([0-9a-f]{128})$/.exec(token);
   if (match === null) return false;
   try {
-    return ed25519.verify(hexToBytes(match[2]!), new TextEncoder().encode(TOKEN_PREFIX + match[1]), publicKey);
+    return ed25519.verify(
+      hexToBytes(match[2]!),
+      new TextEncoder().encode(TOKEN_PREFIX + match[1]),
+      publicKey,
+    );
   } catch {
     return false;
   }
@@ -99,7 +105,8 @@ export function describeTransaction(transaction: VersionedTransaction): string[]
   for (const instruction of message.compiledInstructions) {
     const program = keys[instruction.programIdIndex];
     const data = instruction.data;
-    const account = (position: number) => keys[instruction.accountKeyIndexes[position] ?? -1]?.toBase58() ?? "?";
+    const account = (position: number) =>
+      keys[instruction.accountKeyIndexes[position] ?? -1]?.toBase58() ?? "?";
     if (program?.equals(TOKEN_PROGRAM_ID) && data.length === 10 && data[0] === 12) {
       const amount = Buffer.from(data).readBigUInt64LE(1).toString();
       const decimals = data[9]!;
@@ -136,8 +143,14 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
   return {
     async authorize({ chain, identity }) {
       requireOpen();
-      const approved = await requestDevWalletApproval({ kind: "authorize", appName: identity.name, address, chain });
-      if (!approved) throw new WalletAuthorizationDeclinedError("The user declined the authorization request.");
+      const approved = await requestDevWalletApproval({
+        kind: "authorize",
+        appName: identity.name,
+        address,
+        chain,
+      });
+      if (!approved)
+        throw new WalletAuthorizationDeclinedError("The user declined the authorization request.");
       authorized = true;
       appName = identity.name;
       return grant(wallet);
@@ -157,7 +170,10 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
     async signMessages({ addresses, payloads }) {
       requireAuthorized();
       if (addresses.some((entry) => entry !== ownAddress) || payloads.length === 0) {
-        throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.invalidPayloads, "The wallet cannot sign for that address.");
+        throw new WalletProtocolError(
+          WALLET_PROTOCOL_ERROR.invalidPayloads,
+          "The wallet cannot sign for that address.",
+        );
       }
       const messages = payloads.map(fromBase64);
       const approved = await requestDevWalletApproval({
@@ -166,7 +182,11 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
         address,
         messages: messages.map((bytes) => new TextDecoder().decode(bytes)),
       });
-      if (!approved) throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSigned, "The user declined to sign the message.");
+      if (!approved)
+        throw new WalletProtocolError(
+          WALLET_PROTOCOL_ERROR.notSigned,
+          "The user declined to sign the message.",
+        );
       requireOpen();
       return {
         signed_payloads: messages.map((bytes) => {
@@ -208,7 +228,10 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
         transactions: transactions.map(describeTransaction),
       });
       if (!approved) {
-        throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSigned, "The user declined to sign the transaction.");
+        throw new WalletProtocolError(
+          WALLET_PROTOCOL_ERROR.notSigned,
+          "The user declined to sign the transaction.",
+        );
       }
       requireOpen();
       const connection = createSolanaConnection(rpcEndpoint());

@@ -20,7 +20,12 @@ import {
   submitSolanaMobileSerializedTransaction,
   type SolanaPaymentSession,
 } from "./mobileWallet";
-import { createFakeWallet, fakeRpcReply, installFakeWallet, type FakeRpcState } from "./testing/fakeWalletAdapter";
+import {
+  createFakeWallet,
+  fakeRpcReply,
+  installFakeWallet,
+  type FakeRpcState,
+} from "./testing/fakeWalletAdapter";
 import {
   WalletAssociationCancelledError,
   WalletAuthorizationDeclinedError,
@@ -47,7 +52,9 @@ function setup({ stored, rpc }: { stored?: string; rpc?: Partial<FakeRpcState> }
     ...rpc,
   };
   const backend = installFakeBackend({
-    "POST /auth/wallet/challenge": { body: { challenge: { id: "challenge-1", message: "Sign in to Vesk: 42" } } },
+    "POST /auth/wallet/challenge": {
+      body: { challenge: { id: "challenge-1", message: "Sign in to Vesk: 42" } },
+    },
     "POST /auth/wallet/verify": (request) => {
       wallet.events.push("verify");
       return { body: { session: { sessionToken: "wallet-session" } }, request };
@@ -122,7 +129,12 @@ describe("authorizing", () => {
     const { wallet, stored64, payer } = setup();
     testEnvironment.storage.entries.set(
       WALLET_AUTHORIZATION_KEY,
-      storedEntry({ address: payer.toBase58(), addressBase64: stored64, authToken: "revoked", walletUriBase: "x" }),
+      storedEntry({
+        address: payer.toBase58(),
+        addressBase64: stored64,
+        authToken: "revoked",
+        walletUriBase: "x",
+      }),
     );
     await connectSolanaMobileWallet();
     expect(wallet.events).toEqual(["open", "reauthorize", "authorize", "close"]);
@@ -133,7 +145,10 @@ describe("authorizing", () => {
     const { wallet } = setup({ stored: "%%%" });
     await connectSolanaMobileWallet();
     expect(wallet.events).toEqual(["open", "authorize", "close"]);
-    expect(testEnvironment.storage.calls).toContainEqual({ operation: "delete", key: WALLET_AUTHORIZATION_KEY });
+    expect(testEnvironment.storage.calls).toContainEqual({
+      operation: "delete",
+      key: WALLET_AUTHORIZATION_KEY,
+    });
   });
 
   it("stores what a wallet without a uri base reports, which then reads as no wallet", async () => {
@@ -161,8 +176,18 @@ describe("authorizing", () => {
   });
 
   it.each([
-    ["a cancelled association", "open", () => new WalletAssociationCancelledError("x"), "Wallet connection was cancelled."],
-    ["no wallet app", "open", () => new WalletNotFoundError("x"), "No compatible Solana Mobile wallet was found on this device."],
+    [
+      "a cancelled association",
+      "open",
+      () => new WalletAssociationCancelledError("x"),
+      "Wallet connection was cancelled.",
+    ],
+    [
+      "no wallet app",
+      "open",
+      () => new WalletNotFoundError("x"),
+      "No compatible Solana Mobile wallet was found on this device.",
+    ],
     [
       "a declined authorization",
       "authorize",
@@ -228,12 +253,19 @@ describe("signing in and binding", () => {
     });
     expect(wallet.events).toEqual(["open", "authorize", "sign_messages", "close", "verify"]);
     expect(backend.requests.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
-    expect(backend.requests[0]!.body).toEqual({ walletAddress: payer.toBase58(), walletType: "wallet_solana" });
+    expect(backend.requests[0]!.body).toEqual({
+      walletAddress: payer.toBase58(),
+      walletType: "wallet_solana",
+    });
     expect(new TextDecoder().decode(wallet.signedMessages[0])).toBe("Sign in to Vesk: 42");
 
     const verify = backend.requests[1]!.body as Record<string, unknown>;
     expect(Object.keys(verify)).toEqual(["challengeId", "walletAddress", "walletType", "signature"]);
-    expect(verify).toMatchObject({ challengeId: "challenge-1", walletAddress: payer.toBase58(), walletType: "wallet_solana" });
+    expect(verify).toMatchObject({
+      challengeId: "challenge-1",
+      walletAddress: payer.toBase58(),
+      walletType: "wallet_solana",
+    });
     const signed = Uint8Array.from(verify.signature as number[]);
     const message = new TextEncoder().encode("Sign in to Vesk: 42");
     expect(Buffer.from(signed.slice(0, message.length)).toString()).toBe("Sign in to Vesk: 42");
@@ -246,9 +278,13 @@ describe("signing in and binding", () => {
     await signInWithSolanaMobileWallet();
     const signature = (backend.requests[1]!.body as { signature: number[] }).signature;
     expect(signature).toHaveLength(64);
-    expect(ed25519.verify(Uint8Array.from(signature), new TextEncoder().encode("Sign in to Vesk: 42"), wallet.publicKey)).toBe(
-      true,
-    );
+    expect(
+      ed25519.verify(
+        Uint8Array.from(signature),
+        new TextEncoder().encode("Sign in to Vesk: 42"),
+        wallet.publicKey,
+      ),
+    ).toBe(true);
   });
 
   it("binds with the stored session token on both calls", async () => {
@@ -264,7 +300,10 @@ describe("signing in and binding", () => {
   });
 
   it.each([
-    [signInWithSolanaMobileWallet, "Wallet verification succeeded but the backend did not return a mobile session token."],
+    [
+      signInWithSolanaMobileWallet,
+      "Wallet verification succeeded but the backend did not return a mobile session token.",
+    ],
     [
       bindSolanaMobileWalletToCurrentAccount,
       "Wallet binding succeeded but the backend did not issue the refreshed session token required by mobile.",
@@ -288,7 +327,10 @@ describe("signing in and binding", () => {
 
   it("passes a backend refusal of the challenge through and closes the session", async () => {
     const { wallet, backend } = setup();
-    backend.set("POST /auth/wallet/challenge", apiFailure(400, "invalid_wallet", "Wallet address is not valid."));
+    backend.set(
+      "POST /auth/wallet/challenge",
+      apiFailure(400, "invalid_wallet", "Wallet address is not valid."),
+    );
     const attempt = signInWithSolanaMobileWallet();
     await expect(attempt).rejects.toBeInstanceOf(MobileApiError);
     await expect(attempt).rejects.toThrow("Wallet address is not valid.");
@@ -298,7 +340,9 @@ describe("signing in and binding", () => {
   it("reports a challenge answer without id or message as an invalid backend answer", async () => {
     const { wallet, backend } = setup();
     backend.set("POST /auth/wallet/challenge", { body: { challenge: { id: "c", message: 5 } } });
-    await expect(signInWithSolanaMobileWallet()).rejects.toMatchObject({ details: { code: "invalid_response" } });
+    await expect(signInWithSolanaMobileWallet()).rejects.toMatchObject({
+      details: { code: "invalid_response" },
+    });
     expect(wallet.events).not.toContain("sign_messages");
   });
 });
@@ -336,9 +380,7 @@ describe("paying a Solana checkout", () => {
     expect(transaction.instructions).toHaveLength(1);
     const [instruction] = transaction.instructions;
     expect(instruction!.programId.toBase58()).toBe("TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
-    expect(
-      instruction!.keys.map((key) => [key.pubkey.toBase58(), key.isSigner, key.isWritable]),
-    ).toEqual([
+    expect(instruction!.keys.map((key) => [key.pubkey.toBase58(), key.isSigner, key.isWritable])).toEqual([
       [sourceAccount.toBase58(), false, true],
       [MINT.toBase58(), false, false],
       [DESTINATION.toBase58(), false, true],
@@ -377,9 +419,21 @@ describe("paying a Solana checkout", () => {
   it.each([
     ["chain evm", { paymentChain: "evm" }, "This checkout intent is not bound to the Solana rail."],
     ["no chain", { paymentChain: undefined }, "This checkout intent is not bound to the Solana rail."],
-    ["no mint", { paymentAssetAddress: undefined }, "The backend did not return the required Solana payment instructions."],
-    ["empty destination", { paymentDestinationTokenAccount: "" }, "The backend did not return the required Solana payment instructions."],
-    ["null amount", { paymentAmountAtomic: null }, "The backend did not return the required Solana payment instructions."],
+    [
+      "no mint",
+      { paymentAssetAddress: undefined },
+      "The backend did not return the required Solana payment instructions.",
+    ],
+    [
+      "empty destination",
+      { paymentDestinationTokenAccount: "" },
+      "The backend did not return the required Solana payment instructions.",
+    ],
+    [
+      "null amount",
+      { paymentAmountAtomic: null },
+      "The backend did not return the required Solana payment instructions.",
+    ],
   ])("refuses a session with %s before any wallet step", async (_case, change, message) => {
     const { wallet } = setup();
     await expect(payWithSolanaMobileWallet("intent-1", { ...liveSession, ...change })).rejects.toEqual(
@@ -432,7 +486,9 @@ describe("paying a Solana checkout", () => {
   ])("normalises %s of sign-and-send and closes the session", async (_case, failure, message) => {
     const { wallet } = setup();
     wallet.signAndSendFailure = failure;
-    await expect(payWithSolanaMobileWallet("intent-1", liveSession)).rejects.toEqual(new MobileWalletError(message));
+    await expect(payWithSolanaMobileWallet("intent-1", liveSession)).rejects.toEqual(
+      new MobileWalletError(message),
+    );
     expect(wallet.events.at(-1)).toBe("close");
   });
 
@@ -502,6 +558,8 @@ describe("submitting a backend-built transaction", () => {
     wallet.signAndSendFailure = () => new WalletAuthorizationDeclinedError("raw");
     await expect(
       submitSolanaMobileSerializedTransaction(Buffer.from(swapTransaction(payer)).toString("base64")),
-    ).rejects.toEqual(new MobileWalletError("Wallet authorization failed. Approve the request in your wallet and try again."));
+    ).rejects.toEqual(
+      new MobileWalletError("Wallet authorization failed. Approve the request in your wallet and try again."),
+    );
   });
 });

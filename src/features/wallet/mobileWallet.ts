@@ -122,7 +122,9 @@ export function normalizeWalletError(error: unknown): MobileWalletError {
     return new MobileWalletError("No compatible Solana Mobile wallet was found on this device.");
   }
   if (error instanceof WalletAuthorizationDeclinedError) {
-    return new MobileWalletError("Wallet authorization failed. Approve the request in your wallet and try again.");
+    return new MobileWalletError(
+      "Wallet authorization failed. Approve the request in your wallet and try again.",
+    );
   }
   if (error instanceof MobileWalletError) return error;
   if (error instanceof Error) return new MobileWalletError(error.message);
@@ -324,7 +326,8 @@ function isBlank(value: string | null | undefined): boolean {
 
 async function firstSignatureAsBase58(result: { signatures: string[] }): Promise<string> {
   const first = result.signatures?.[0];
-  if (typeof first !== "string") throw new MobileWalletError("Wallet did not return a transaction signature.");
+  if (typeof first !== "string")
+    throw new MobileWalletError("Wallet did not return a transaction signature.");
   return (await loadBase58()).encode(fromBase64(first));
 }
 
@@ -342,12 +345,19 @@ export async function payWithSolanaMobileWallet(
   }
   if (paymentSession.verificationMode === "dev_stub") return `dev-payment:${checkoutIntentId}`;
   const { paymentAssetAddress, paymentDestinationTokenAccount, paymentAmountAtomic } = paymentSession;
-  if (isBlank(paymentAssetAddress) || isBlank(paymentDestinationTokenAccount) || isBlank(paymentAmountAtomic)) {
+  if (
+    isBlank(paymentAssetAddress) ||
+    isBlank(paymentDestinationTokenAccount) ||
+    isBlank(paymentAmountAtomic)
+  ) {
     throw new MobileWalletError("The backend did not return the required Solana payment instructions.");
   }
 
   const sent = await withAuthorizedWallet(async (wallet, authorization) => {
-    const [{ PublicKey }, transfer] = await Promise.all([import("@solana/web3.js"), import("./solanaTransfer")]);
+    const [{ PublicKey }, transfer] = await Promise.all([
+      import("@solana/web3.js"),
+      import("./solanaTransfer"),
+    ]);
     const payer = new PublicKey(authorization.address);
     const mint = new PublicKey(paymentAssetAddress as string);
     const source = transfer.payerTokenAccount(payer, mint);

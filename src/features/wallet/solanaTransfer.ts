@@ -17,7 +17,9 @@ const U64_MAX = (1n << 64n) - 1n;
 /** The amount as the u64 the token program reads; anything else is refused, never wrapped. */
 export function readUnsignedAmount(text: string): bigint {
   if (!/^[0-9]+$/.test(text) || BigInt(text) > U64_MAX) {
-    throw new RangeError(`The payment amount "${text}" is not a whole number of base units that fits 64 bits.`);
+    throw new RangeError(
+      `The payment amount "${text}" is not a whole number of base units that fits 64 bits.`,
+    );
   }
   return BigInt(text);
 }

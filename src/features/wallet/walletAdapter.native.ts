@@ -30,7 +30,8 @@ function fromAssociationCode(code: unknown, message: string): Error | null {
   if (code === SolanaMobileWalletAdapterErrorCode.ERROR_ASSOCIATION_CANCELLED) {
     return new WalletAssociationCancelledError(message);
   }
-  if (code === SolanaMobileWalletAdapterErrorCode.ERROR_WALLET_NOT_FOUND) return new WalletNotFoundError(message);
+  if (code === SolanaMobileWalletAdapterErrorCode.ERROR_WALLET_NOT_FOUND)
+    return new WalletNotFoundError(message);
   return null;
 }
 
@@ -40,13 +41,15 @@ function fromAssociationCode(code: unknown, message: string): Error | null {
  * in userInfo) for requests made inside the session. Both become the adapter's classes.
  */
 function toAdapterError(error: unknown): unknown {
-  if (error instanceof SolanaMobileWalletAdapterProtocolError) return fromProtocolCode(error.code, error.message);
+  if (error instanceof SolanaMobileWalletAdapterProtocolError)
+    return fromProtocolCode(error.code, error.message);
   if (error instanceof SolanaMobileWalletAdapterError) {
     return fromAssociationCode(error.code, error.message) ?? error;
   }
   if (error instanceof Error) {
     const native = error as NativeModuleError;
-    if (native.code === "JSON_RPC_ERROR") return fromProtocolCode(native.userInfo?.jsonRpcErrorCode, error.message);
+    if (native.code === "JSON_RPC_ERROR")
+      return fromProtocolCode(native.userInfo?.jsonRpcErrorCode, error.message);
     return fromAssociationCode(native.code, error.message) ?? error;
   }
   return error;

@@ -17,7 +17,10 @@ export type WalletAuthorizationGrant = {
 export type SignAndSendOptions = { commitment: "confirmed"; max_retries: number };
 
 export type WalletAdapterSession = {
-  authorize(params: { chain: "mainnet-beta"; identity: WalletAppIdentity }): Promise<WalletAuthorizationGrant>;
+  authorize(params: {
+    chain: "mainnet-beta";
+    identity: WalletAppIdentity;
+  }): Promise<WalletAuthorizationGrant>;
   reauthorize(params: { auth_token: string; identity: WalletAppIdentity }): Promise<WalletAuthorizationGrant>;
   signMessages(params: { addresses: string[]; payloads: string[] }): Promise<{ signed_payloads: string[] }>;
   signAndSendTransactions(params: {

@@ -1,4 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519";
+import { VersionedTransaction } from "@solana/web3.js";
 import { Buffer } from "buffer";
 
 import type { WalletAdapterSession, WalletAuthorizationGrant } from "../walletAdapterTypes";
@@ -37,6 +38,11 @@ export function createFakeWallet() {
     signaturesOnly: false,
     /** Signature bytes the wallet reports for sign-and-send. */
     sentSignature: Uint8Array.from({ length: 64 }, (_, index) => 200 - index),
+    /**
+     * When set, sign-and-send signs each transaction with the wallet's key, hands the signed
+     * wire bytes to this cluster and reports the real signature, as a wallet app does.
+     */
+    cluster: null as ((signedWire: Uint8Array) => void) | null,
 
     async transact<T>(work: (session: WalletAdapterSession) => Promise<T>): Promise<T> {
       await Promise.resolve();
@@ -66,7 +72,8 @@ export function createFakeWallet() {
           }),
         reauthorize: ({ auth_token }) =>
           request("reauthorize", () => {
-            if (!issuedTokens.includes(auth_token)) throw new WalletAuthorizationDeclinedError("auth token not valid");
+            if (!issuedTokens.includes(auth_token))
+              throw new WalletAuthorizationDeclinedError("auth token not valid");
             return grant();
           }),
         signMessages: ({ payloads }) =>
@@ -86,7 +93,19 @@ export function createFakeWallet() {
           request("sign_and_send_transactions", () => {
             if (wallet.signAndSendFailure) throw wallet.signAndSendFailure();
             sentPayloads.push(...payloads);
-            return { signatures: payloads.map(() => Buffer.from(wallet.sentSignature).toString("base64")) };
+            const cluster = wallet.cluster;
+            if (cluster === null) {
+              return { signatures: payloads.map(() => Buffer.from(wallet.sentSignature).toString("base64")) };
+            }
+            return {
+              signatures: payloads.map((payload) => {
+                const transaction = VersionedTransaction.deserialize(Buffer.from(payload, "base64"));
+                const signature = ed25519.sign(transaction.message.serialize(), secretKey);
+                transaction.signatures[0] = signature;
+                cluster(transaction.serialize());
+                return Buffer.from(signature).toString("base64");
+              }),
+            };
           }),
       };
       try {
