@@ -58,16 +58,16 @@ afterEach(() => {
 });
 
 describe("the development wallet", () => {
-  it("restores its key from the seed setting", () => {
+  it("restores its key from the seed setting", async () => {
     const { address, unsubscribe } = setup();
-    expect(developmentWalletAddress()).toBe(address.toBase58());
+    await expect(developmentWalletAddress()).resolves.toBe(address.toBase58());
     unsubscribe();
   });
 
-  it("holds a fresh key for the page's life when no seed is set", () => {
+  it("holds a fresh key for the page's life when no seed is set", async () => {
     const { unsubscribe } = setup({ seed: null });
-    const first = developmentWalletAddress();
-    expect(developmentWalletAddress()).toBe(first);
+    const first = await developmentWalletAddress();
+    await expect(developmentWalletAddress()).resolves.toBe(first);
     expect(PublicKey.isOnCurve(new PublicKey(first).toBytes())).toBe(true);
     unsubscribe();
   });
@@ -133,7 +133,7 @@ describe("the development wallet", () => {
   });
 
   it.each([
-    ["before authorizing", [], WalletAuthorizationDeclinedError],
+    ["before authorizing", [] as string[], WalletAuthorizationDeclinedError],
     ["for another address", ["authorize", "other"], WalletProtocolError],
     ["when the user declines", ["authorize", "decline"], WalletProtocolError],
   ])("refuses to sign %s", async (_case, steps, kind) => {

@@ -1,12 +1,11 @@
-import { ed25519 } from "@noble/curves/ed25519";
-import { TOKEN_PROGRAM_ID } from "@solana/spl-token";
-import { PublicKey, VersionedTransaction } from "@solana/web3.js";
+import type { VersionedTransaction } from "@solana/web3.js";
 import { Buffer } from "buffer";
+
+import type * as SolanaRuntime from "./solanaRuntime";
 
 import { resolveRuntimeConfig } from "../../core/runtimeConfig";
 import { formatAtomicAmount } from "./amounts";
 import { requestDevWalletApproval } from "./devWalletApprovals";
-import { MAINNET_BETA_RPC_URL, createSolanaConnection } from "./solanaRpc";
 import type { WalletAdapterSession, WalletAuthorizationGrant } from "./walletAdapterTypes";
 import { WALLET_PROTOCOL_ERROR, WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
 
@@ -23,6 +22,10 @@ export const DEV_WALLET_URI_BASE = "https://dev-wallet.vesk.invalid";
 const TOKEN_PREFIX = "vesk-dev-wallet-auth:";
 
 type DevWalletKey = { secretKey: Uint8Array; publicKey: Uint8Array };
+type Solana = typeof SolanaRuntime;
+
+// The crypto and Solana libraries arrive with the first wallet request, never with the page.
+const loadSolana = (): Promise<Solana> => import("./solanaRuntime");
 
 let key: DevWalletKey | null = null;
 
@@ -42,7 +45,7 @@ function readSeedSetting(): string | null {
   }
 }
 
-function walletKey(): DevWalletKey {
+function walletKey({ ed25519 }: Solana): DevWalletKey {
   if (key !== null) return key;
   const seed = readSeedSetting();
   let secretKey: Uint8Array;
@@ -69,13 +72,13 @@ const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, "base64"))
 
 // Tokens are signed by the wallet's own key, so they survive a reload with the same seed and a
 // token this wallet did not issue fails reauthorize.
-function issueAuthToken({ secretKey }: DevWalletKey): string {
+function issueAuthToken({ ed25519 }: Solana, { secretKey }: DevWalletKey): string {
   const nonce = bytesToHex(ed25519.utils.randomSecretKey().slice(0, 16));
   const signature = ed25519.sign(new TextEncoder().encode(TOKEN_PREFIX + nonce), secretKey);
   return `${nonce}.${bytesToHex(signature)}`;
 }
 
-function isOwnAuthToken({ publicKey }: DevWalletKey, token: string): boolean {
+function isOwnAuthToken({ ed25519 }: Solana, { publicKey }: DevWalletKey, token: string): boolean {
   const match = /^([0-9a-f]{32})\.([0-9a-f]{128})$/.exec(token);
   if (match === null) return false;
   try {
@@ -89,16 +92,19 @@ function isOwnAuthToken({ publicKey }: DevWalletKey, token: string): boolean {
   }
 }
 
-function grant(wallet: DevWalletKey): WalletAuthorizationGrant {
+function grant(solana: Solana, wallet: DevWalletKey): WalletAuthorizationGrant {
   return {
     accounts: [{ address: toBase64(wallet.publicKey) }],
-    auth_token: issueAuthToken(wallet),
+    auth_token: issueAuthToken(solana, wallet),
     wallet_uri_base: DEV_WALLET_URI_BASE,
   };
 }
 
 /** What the approval dialog says about one transaction, one line each. */
-export function describeTransaction(transaction: VersionedTransaction): string[] {
+export function describeTransaction(
+  { TOKEN_PROGRAM_ID }: Solana,
+  transaction: VersionedTransaction,
+): string[] {
   const message = transaction.message;
   const keys = message.staticAccountKeys;
   const lines = [`Fee payer: ${keys[0]?.toBase58() ?? "none"}`];
@@ -120,11 +126,12 @@ export function describeTransaction(transaction: VersionedTransaction): string[]
   return lines;
 }
 
-function rpcEndpoint(): string {
+function rpcEndpoint({ MAINNET_BETA_RPC_URL }: Solana): string {
   return resolveRuntimeConfig().solanaRpcUrl ?? MAINNET_BETA_RPC_URL;
 }
 
-function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapterSession {
+function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boolean): WalletAdapterSession {
+  const { ed25519, PublicKey, VersionedTransaction } = solana;
   const address = new PublicKey(wallet.publicKey).toBase58();
   const ownAddress = toBase64(wallet.publicKey);
   let authorized = false;
@@ -153,18 +160,18 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
         throw new WalletAuthorizationDeclinedError("The user declined the authorization request.");
       authorized = true;
       appName = identity.name;
-      return grant(wallet);
+      return grant(solana, wallet);
     },
 
     async reauthorize({ auth_token, identity }) {
       requireOpen();
-      if (!isOwnAuthToken(wallet, auth_token)) {
+      if (!isOwnAuthToken(solana, wallet, auth_token)) {
         throw new WalletAuthorizationDeclinedError("This wallet did not issue that auth token.");
       }
       // Like a real wallet, a valid token is renewed without asking again.
       authorized = true;
       appName = identity.name;
-      return grant(wallet);
+      return grant(solana, wallet);
     },
 
     async signMessages({ addresses, payloads }) {
@@ -225,7 +232,7 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
         kind: "sign_and_send_transactions",
         appName,
         address,
-        transactions: transactions.map(describeTransaction),
+        transactions: transactions.map((transaction) => describeTransaction(solana, transaction)),
       });
       if (!approved) {
         throw new WalletProtocolError(
@@ -234,7 +241,7 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
         );
       }
       requireOpen();
-      const connection = createSolanaConnection(rpcEndpoint());
+      const connection = solana.createSolanaConnection(rpcEndpoint(solana));
       const signatures: string[] = [];
       for (const [position, transaction] of transactions.entries()) {
         const signature = ed25519.sign(transaction.message.serialize(), wallet.secretKey);
@@ -262,14 +269,16 @@ function createSession(wallet: DevWalletKey, isOpen: () => boolean): WalletAdapt
 export async function transactWithDevelopmentWallet<T>(
   work: (wallet: WalletAdapterSession) => Promise<T>,
 ): Promise<T> {
+  const solana = await loadSolana();
   let open = true;
   try {
-    return await work(createSession(walletKey(), () => open));
+    return await work(createSession(solana, walletKey(solana), () => open));
   } finally {
     open = false;
   }
 }
 
-export function developmentWalletAddress(): string {
-  return new PublicKey(walletKey().publicKey).toBase58();
+export async function developmentWalletAddress(): Promise<string> {
+  const solana = await loadSolana();
+  return new solana.PublicKey(walletKey(solana).publicKey).toBase58();
 }

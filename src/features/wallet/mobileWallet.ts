@@ -138,8 +138,12 @@ async function loadWalletAdapter() {
   return import("./walletAdapter");
 }
 
+async function loadSolanaRuntime() {
+  return import("./solanaRuntime");
+}
+
 async function loadBase58() {
-  return (await import("bs58")).default;
+  return (await loadSolanaRuntime()).bs58;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -316,7 +320,7 @@ export async function bindSolanaMobileWalletToCurrentAccount(): Promise<WalletSe
 /** The cluster connection for this payment, resolved from the configuration each time. */
 export async function resolveSolanaConnection() {
   const { solanaRpcUrl } = resolveRuntimeConfig();
-  const { createSolanaConnection, MAINNET_BETA_RPC_URL } = await import("./solanaRpc");
+  const { createSolanaConnection, MAINNET_BETA_RPC_URL } = await loadSolanaRuntime();
   return createSolanaConnection(solanaRpcUrl ?? MAINNET_BETA_RPC_URL);
 }
 
@@ -354,10 +358,8 @@ export async function payWithSolanaMobileWallet(
   }
 
   const sent = await withAuthorizedWallet(async (wallet, authorization) => {
-    const [{ PublicKey }, transfer] = await Promise.all([
-      import("@solana/web3.js"),
-      import("./solanaTransfer"),
-    ]);
+    const transfer = await loadSolanaRuntime();
+    const { PublicKey } = transfer;
     const payer = new PublicKey(authorization.address);
     const mint = new PublicKey(paymentAssetAddress as string);
     const source = transfer.payerTokenAccount(payer, mint);
@@ -388,7 +390,7 @@ export async function payWithSolanaMobileWallet(
 
   // The wallet session has closed; the confirmation waits on the cluster alone.
   try {
-    const { confirmSignature } = await import("./solanaRpc");
+    const { confirmSignature } = await loadSolanaRuntime();
     await confirmSignature(sent.connection, sent.signature, sent.lifetime);
   } catch (error) {
     throw normalizeWalletError(error);
@@ -402,7 +404,7 @@ export async function decodeBase64Transaction(serializedTransaction: string) {
   if (text === "" || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) {
     throw new Error("The swap transaction is not valid base64 text.");
   }
-  const { readWireTransaction } = await import("./solanaTransfer");
+  const { readWireTransaction } = await loadSolanaRuntime();
   return readWireTransaction(fromBase64(text));
 }
 
