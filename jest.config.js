@@ -1,3 +1,14 @@
+// The preset's Babel set-up, plus `import()` turned into a require (Metro splits it in builds).
+// The Solana libraries ship ES modules as .mjs, which need the same set-up.
+const [babelJest, babelOptions] = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
+const jsTransform = [
+  babelJest,
+  {
+    ...babelOptions,
+    plugins: [...(babelOptions.plugins ?? []), require.resolve("./jest/dynamicImportPlugin.js")],
+  },
+];
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
@@ -5,7 +16,8 @@ module.exports = {
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   testTimeout: 30000,
   transform: {
-    "\\.mjs$": "babel-jest",
+    "\\.[jt]sx?$": jsTransform,
+    "\\.mjs$": jsTransform,
   },
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-qrcode-svg|@tanstack|@solana|@solana-mobile|@noble|@wallet-standard|uuid|superstruct|rpc-websockets|jayson|bs58|base-x|@stripe|standard-navigation))",

@@ -5,6 +5,7 @@ import { GestureRoot } from "./GestureRoot";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppProviders } from "../../core/AppProviders";
+import { DevWalletHost } from "../wallet/DevWalletHost";
 import { theme } from "../../ui/theme";
 
 export function RootLayout() {
@@ -14,6 +15,7 @@ export function RootLayout() {
         <AppProviders>
           <StatusBar style="light" />
           <Stack screenOptions={{ headerShown: false, contentStyle: styles.screen }} />
+          <DevWalletHost />
         </AppProviders>
       </SafeAreaProvider>
     </GestureRoot>

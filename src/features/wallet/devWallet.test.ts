@@ -1,0 +1,241 @@
+import { ed25519 } from "@noble/curves/ed25519";
+import { Keypair, PublicKey, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
+import { Buffer } from "buffer";
+
+import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
+import { installFakeBackend } from "../../core/testing/fakeBackend";
+import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import {
+  DEV_WALLET_SEED_KEY,
+  developmentWalletAddress,
+  resetDevelopmentWallet,
+  transactWithDevelopmentWallet,
+} from "./devWallet";
+import {
+  answerDevWalletApproval,
+  subscribeToDevWalletApprovals,
+  type DevWalletApprovalRequest,
+} from "./devWalletApprovals";
+import {
+  MobileWalletError,
+  connectSolanaMobileWallet,
+  getStoredAuthorization,
+  signInWithSolanaMobileWallet,
+} from "./mobileWallet";
+import { WALLET_PROTOCOL_ERROR, WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
+
+jest.mock("./walletAdapter", () => ({
+  transactWithWallet: (work: never) => jest.requireActual("./devWallet").transactWithDevelopmentWallet(work),
+}));
+
+const SEED = "0101010101010101010101010101010101010101010101010101010101010101";
+const RPC_URL = "https://rpc.vesk.test";
+const identity = { name: "Vesk Mobile" };
+
+/** Answers every approval request with the next scripted answer, recording what was asked. */
+function setup({ answers = [] as boolean[], seed = SEED as string | null } = {}) {
+  const entries = new Map<string, string>(seed === null ? [] : [[DEV_WALLET_SEED_KEY, seed]]);
+  Object.defineProperty(globalThis, "localStorage", {
+    configurable: true,
+    value: { getItem: (key: string) => entries.get(key) ?? null },
+  });
+  resetDevelopmentWallet();
+  const asked: DevWalletApprovalRequest[] = [];
+  const unsubscribe = subscribeToDevWalletApprovals((pending) => {
+    if (pending === null) return;
+    asked.push(pending.request);
+    const approved = answers.shift() ?? true;
+    setTimeout(() => answerDevWalletApproval(pending.id, approved), 0);
+  });
+  testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
+  const secretKey = Buffer.from(SEED, "hex");
+  const address = new PublicKey(ed25519.getPublicKey(secretKey));
+  return { asked, unsubscribe, address, address64: address.toBuffer().toString("base64"), secretKey };
+}
+
+afterEach(() => {
+  delete (globalThis as { localStorage?: unknown }).localStorage;
+});
+
+describe("the development wallet", () => {
+  it("restores its key from the seed setting", async () => {
+    const { address, unsubscribe } = setup();
+    await expect(developmentWalletAddress()).resolves.toBe(address.toBase58());
+    unsubscribe();
+  });
+
+  it("holds a fresh key for the page's life when no seed is set", async () => {
+    const { unsubscribe } = setup({ seed: null });
+    const first = await developmentWalletAddress();
+    await expect(developmentWalletAddress()).resolves.toBe(first);
+    expect(PublicKey.isOnCurve(new PublicKey(first).toBytes())).toBe(true);
+    unsubscribe();
+  });
+
+  it("refuses a seed setting that is not 64 hex digits", async () => {
+    const { unsubscribe } = setup({ seed: "abc" });
+    await expect(connectSolanaMobileWallet()).rejects.toThrow(
+      `"${DEV_WALLET_SEED_KEY}" must be 64 hex digits`,
+    );
+    unsubscribe();
+  });
+
+  it("asks before authorizing and answers a decline with the protocol's authorization failure", async () => {
+    const { asked, unsubscribe, address } = setup({ answers: [false] });
+    await expect(
+      transactWithDevelopmentWallet((wallet) => wallet.authorize({ chain: "mainnet-beta", identity })),
+    ).rejects.toBeInstanceOf(WalletAuthorizationDeclinedError);
+    expect(asked).toEqual([
+      { kind: "authorize", appName: "Vesk Mobile", address: address.toBase58(), chain: "mainnet-beta" },
+    ]);
+    unsubscribe();
+  });
+
+  it("reauthorizes silently with a token it issued, also after a reload, and refuses others", async () => {
+    const { asked, unsubscribe } = setup();
+    const first = await transactWithDevelopmentWallet((wallet) =>
+      wallet.authorize({ chain: "mainnet-beta", identity }),
+    );
+    resetDevelopmentWallet();
+    const again = await transactWithDevelopmentWallet((wallet) =>
+      wallet.reauthorize({ auth_token: first.auth_token, identity }),
+    );
+    expect(again.accounts).toEqual(first.accounts);
+    expect(asked).toHaveLength(1);
+    for (const token of ["made-up", first.auth_token.replace(/.$/, (last) => (last === "0" ? "1" : "0"))]) {
+      await expect(
+        transactWithDevelopmentWallet((wallet) => wallet.reauthorize({ auth_token: token, identity })),
+      ).rejects.toBeInstanceOf(WalletAuthorizationDeclinedError);
+    }
+    unsubscribe();
+  });
+
+  it("signs messages as the message followed by its signature, after approval", async () => {
+    const { asked, unsubscribe, address, address64 } = setup();
+    const message = new TextEncoder().encode("Sign in to Vesk: 42");
+    const { signed_payloads } = await transactWithDevelopmentWallet(async (wallet) => {
+      await wallet.authorize({ chain: "mainnet-beta", identity });
+      return wallet.signMessages({
+        addresses: [address64],
+        payloads: [Buffer.from(message).toString("base64")],
+      });
+    });
+    const signed = new Uint8Array(Buffer.from(signed_payloads[0]!, "base64"));
+    expect(signed.subarray(0, message.length)).toEqual(message);
+    expect(ed25519.verify(signed.subarray(message.length), message, address.toBytes())).toBe(true);
+    expect(asked[1]).toEqual({
+      kind: "sign_messages",
+      appName: "Vesk Mobile",
+      address: address.toBase58(),
+      messages: ["Sign in to Vesk: 42"],
+    });
+    unsubscribe();
+  });
+
+  it.each([
+    ["before authorizing", [] as string[], WalletAuthorizationDeclinedError],
+    ["for another address", ["authorize", "other"], WalletProtocolError],
+    ["when the user declines", ["authorize", "decline"], WalletProtocolError],
+  ])("refuses to sign %s", async (_case, steps, kind) => {
+    const { unsubscribe, address64 } = setup({ answers: steps.includes("decline") ? [true, false] : [] });
+    const attempt = transactWithDevelopmentWallet(async (wallet) => {
+      if (steps.includes("authorize")) await wallet.authorize({ chain: "mainnet-beta", identity });
+      const addresses = [steps.includes("other") ? Buffer.alloc(32, 9).toString("base64") : address64];
+      return wallet.signMessages({ addresses, payloads: ["AQID"] });
+    });
+    await expect(attempt).rejects.toBeInstanceOf(kind);
+    if (steps.includes("decline"))
+      await expect(attempt).rejects.toMatchObject({ code: WALLET_PROTOCOL_ERROR.notSigned });
+    unsubscribe();
+  });
+
+  it("refuses requests once the session has closed", async () => {
+    const { unsubscribe } = setup();
+    let kept: Parameters<Parameters<typeof transactWithDevelopmentWallet>[0]>[0] | null = null;
+    await transactWithDevelopmentWallet(async (wallet) => {
+      kept = wallet;
+    });
+    await expect(kept!.authorize({ chain: "mainnet-beta", identity })).rejects.toThrow("session has closed");
+    unsubscribe();
+  });
+
+  it("signs a transaction with its key and sends it through the configured RPC endpoint", async () => {
+    const { asked, unsubscribe, address } = setup();
+    const sent: string[] = [];
+    installFakeBackend({
+      [`POST ${RPC_URL}`]: (request) => {
+        const { id, params } = request.body as { id: unknown; params: string[] };
+        sent.push(params[0]!);
+        return { body: { jsonrpc: "2.0", id, result: "ignored" } };
+      },
+    });
+    const message = new TransactionMessage({
+      payerKey: address,
+      recentBlockhash: Keypair.generate().publicKey.toBase58(),
+      instructions: [],
+    }).compileToV0Message();
+    const unsigned = Buffer.from(new VersionedTransaction(message).serialize()).toString("base64");
+
+    const { signatures } = await transactWithDevelopmentWallet(async (wallet) => {
+      await wallet.authorize({ chain: "mainnet-beta", identity });
+      return wallet.signAndSendTransactions({
+        payloads: [unsigned],
+        options: { commitment: "confirmed", max_retries: 3 },
+      });
+    });
+
+    const onWire = VersionedTransaction.deserialize(Buffer.from(sent[0]!, "base64"));
+    expect(Buffer.from(onWire.signatures[0]!).toString("base64")).toBe(signatures[0]);
+    expect(ed25519.verify(onWire.signatures[0]!, onWire.message.serialize(), address.toBytes())).toBe(true);
+    expect(asked[1]).toMatchObject({
+      kind: "sign_and_send_transactions",
+      transactions: [[`Fee payer: ${address.toBase58()}`]],
+    });
+    unsubscribe();
+  });
+
+  it("fails at once when no approval dialog is on screen", async () => {
+    const { unsubscribe } = setup();
+    unsubscribe();
+    await expect(
+      transactWithDevelopmentWallet((wallet) => wallet.authorize({ chain: "mainnet-beta", identity })),
+    ).rejects.toThrow("no approval dialog");
+  });
+});
+
+describe("signing in through the development wallet", () => {
+  it("produces a signature that a real Ed25519 check accepts", async () => {
+    const { unsubscribe, address } = setup();
+    testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "stale");
+    const backend = installFakeBackend({
+      "POST /auth/wallet/challenge": { body: { challenge: { id: "c-1", message: "Vesk challenge 7" } } },
+      "POST /auth/wallet/verify": (request) => {
+        const body = request.body as { walletAddress: string; signature: number[] };
+        const signed = Uint8Array.from(body.signature);
+        const message = new TextEncoder().encode("Vesk challenge 7");
+        const valid = ed25519.verify(
+          signed.subarray(message.length),
+          message,
+          new PublicKey(body.walletAddress).toBytes(),
+        );
+        return valid ? { body: { session: { sessionToken: "signed-in" } } } : { status: 401, body: {} };
+      },
+    });
+    await expect(signInWithSolanaMobileWallet()).resolves.toEqual({
+      result: { session: { sessionToken: "signed-in" } },
+      walletAddress: address.toBase58(),
+    });
+    expect((await getStoredAuthorization())?.address).toBe(address.toBase58());
+    expect(backend.requests.every((request) => request.headers.authorization === undefined)).toBe(true);
+    unsubscribe();
+  });
+
+  it("stores nothing when the user declines the authorization", async () => {
+    const { unsubscribe } = setup({ answers: [false] });
+    await expect(signInWithSolanaMobileWallet()).rejects.toEqual(
+      new MobileWalletError("Wallet authorization failed. Approve the request in your wallet and try again."),
+    );
+    expect(testEnvironment.storage.entries.has(WALLET_AUTHORIZATION_KEY)).toBe(false);
+    unsubscribe();
+  });
+});

@@ -1,0 +1,154 @@
+import { getTransactionDecoder } from "@solana/kit";
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  MINT_SIZE,
+  TOKEN_PROGRAM_ID,
+  createAssociatedTokenAccountInstruction,
+  createInitializeMint2Instruction,
+  createMintToInstruction,
+  getAssociatedTokenAddressSync,
+} from "@solana/spl-token";
+import { Keypair, PublicKey, SystemProgram, Transaction } from "@solana/web3.js";
+import bs58 from "bs58";
+import { Buffer } from "buffer";
+import { FailedTransactionMetadata, LiteSVM } from "litesvm";
+
+import { installFakeBackend } from "../../core/testing/fakeBackend";
+import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import { MobileWalletError, payWithSolanaMobileWallet } from "./mobileWallet";
+import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
+import { WALLET_PROTOCOL_ERROR, WalletProtocolError } from "./walletErrors";
+
+jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
+
+// The payment the app builds, executed by LiteSVM with the real SPL Token program: the wallet
+// double signs it as a wallet app would and the cluster double is backed by the runtime.
+
+const RPC_URL = "https://rpc.vesk.test";
+const FUNDED = 100_000_000n;
+
+type Address = Parameters<LiteSVM["getAccount"]>[0];
+const asAddress = (key: PublicKey) => key.toBase58() as Address;
+
+function execute(svm: LiteSVM, wire: Uint8Array): string {
+  const result = svm.sendTransaction(
+    getTransactionDecoder().decode(wire) as Parameters<LiteSVM["sendTransaction"]>[0],
+  );
+  if (result instanceof FailedTransactionMetadata) throw new Error(`Transaction failed: ${result.err()}`);
+  return bs58.encode(wire.subarray(1, 65));
+}
+
+function tokenBalance(svm: LiteSVM, account: PublicKey): bigint {
+  const found = svm.getAccount(asAddress(account));
+  if (!found.exists) throw new Error(`No account ${account.toBase58()}`);
+  return Buffer.from(found.data).readBigUInt64LE(64);
+}
+
+function setup() {
+  const svm = new LiteSVM();
+  const wallet = installFakeWallet(createFakeWallet());
+  const payer = new PublicKey(wallet.publicKey);
+  const payerKeypair = Keypair.fromSeed(wallet.secretKey);
+  const mint = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, index) => 100 + index));
+  const merchant = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, index) => 150 + index));
+  svm.airdrop(asAddress(payer), 10_000_000_000n as Parameters<LiteSVM["airdrop"]>[1]);
+
+  const payerAccount = getAssociatedTokenAddressSync(mint.publicKey, payer);
+  const merchantAccount = getAssociatedTokenAddressSync(mint.publicKey, merchant.publicKey);
+  const prepare = new Transaction({ feePayer: payer, recentBlockhash: svm.latestBlockhash() }).add(
+    SystemProgram.createAccount({
+      fromPubkey: payer,
+      newAccountPubkey: mint.publicKey,
+      lamports: Number(svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE))),
+      space: MINT_SIZE,
+      programId: TOKEN_PROGRAM_ID,
+    }),
+    createInitializeMint2Instruction(mint.publicKey, 6, payer, null),
+    createAssociatedTokenAccountInstruction(payer, payerAccount, payer, mint.publicKey),
+    createAssociatedTokenAccountInstruction(payer, merchantAccount, merchant.publicKey, mint.publicKey),
+    createMintToInstruction(mint.publicKey, payerAccount, payer, FUNDED),
+  );
+  prepare.sign(payerKeypair, mint);
+  execute(svm, prepare.serialize());
+
+  const landed = new Set<string>();
+  wallet.cluster = (wire) => {
+    try {
+      landed.add(execute(svm, wire));
+    } catch (error) {
+      // A real wallet's preflight refuses such a transaction with "not submitted".
+      throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSubmitted, (error as Error).message);
+    }
+  };
+  testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
+  installFakeBackend({
+    [`POST ${RPC_URL}`]: (request) => {
+      const { id, method, params } = request.body as { id: unknown; method: string; params: unknown[] };
+      const context = { slot: 1 };
+      const result =
+        method === "getLatestBlockhash"
+          ? { context, value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: 150 } }
+          : method === "getSignatureStatuses"
+            ? {
+                context,
+                value: (params[0] as string[]).map((signature) =>
+                  landed.has(signature)
+                    ? { slot: 1, confirmations: null, err: null, confirmationStatus: "confirmed" }
+                    : null,
+                ),
+              }
+            : method === "getBlockHeight"
+              ? 1
+              : undefined;
+      return { body: { jsonrpc: "2.0", id, result } };
+    },
+  });
+
+  const session = {
+    paymentChain: "solana",
+    verificationMode: "live",
+    paymentAssetAddress: mint.publicKey.toBase58(),
+    paymentDestinationTokenAccount: merchantAccount.toBase58(),
+    paymentAmountAtomic: "12500000",
+    paymentAssetDecimals: 6,
+  };
+  return { svm, payerAccount, merchantAccount, session, landed };
+}
+
+describe("a checkout payment on a real Solana runtime", () => {
+  it("moves exactly the session's amount from the payer's token account to the destination", async () => {
+    const { svm, payerAccount, merchantAccount, session, landed } = setup();
+    expect(ASSOCIATED_TOKEN_PROGRAM_ID.toBase58()).toBe("ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL");
+
+    const signature = await payWithSolanaMobileWallet("intent-1", session);
+
+    expect(landed).toEqual(new Set([signature]));
+    expect(tokenBalance(svm, merchantAccount)).toBe(12_500_000n);
+    expect(tokenBalance(svm, payerAccount)).toBe(FUNDED - 12_500_000n);
+  });
+
+  it("is refused by the token program when the session's decimals are not the mint's", async () => {
+    const { svm, payerAccount, merchantAccount, session, landed } = setup();
+    // Missing decimals mean 6 in the transfer, which this mint has; 9 it has not.
+    await payWithSolanaMobileWallet("intent-1", { ...session, paymentAssetDecimals: undefined });
+    const attempt = payWithSolanaMobileWallet("intent-2", {
+      ...session,
+      paymentAssetDecimals: 9,
+      paymentAmountAtomic: "1",
+    });
+    await expect(attempt).rejects.toBeInstanceOf(MobileWalletError);
+    // Token program error 18: MintDecimalsMismatch.
+    await expect(attempt).rejects.toThrow("InstructionErrorCustom { code: 18 }");
+    expect(landed.size).toBe(1);
+    expect(tokenBalance(svm, merchantAccount)).toBe(12_500_000n);
+    expect(tokenBalance(svm, payerAccount)).toBe(FUNDED - 12_500_000n);
+  });
+
+  it("is refused when the payer holds less than the amount", async () => {
+    const { svm, payerAccount, session } = setup();
+    await expect(
+      payWithSolanaMobileWallet("intent-1", { ...session, paymentAmountAtomic: (FUNDED + 1n).toString() }),
+    ).rejects.toThrow("InstructionErrorCustom { code: 1 }"); // InsufficientFunds
+    expect(tokenBalance(svm, payerAccount)).toBe(FUNDED);
+  });
+});
