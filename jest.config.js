@@ -1,13 +1,5 @@
-// The preset's Babel set-up, plus `import()` turned into a require (Metro splits it in builds).
-// The Solana libraries ship ES modules as .mjs, which need the same set-up.
-const [babelJest, babelOptions] = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
-const jsTransform = [
-  babelJest,
-  {
-    ...babelOptions,
-    plugins: [...(babelOptions.plugins ?? []), require.resolve("./jest/dynamicImportPlugin.js")],
-  },
-];
+// The Solana libraries ship ES modules as .mjs, which need the preset's own Babel set-up.
+const jsTransform = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
 
 /** @type {import('jest').Config} */
 module.exports = {
@@ -16,7 +8,6 @@ module.exports = {
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   testTimeout: 30000,
   transform: {
-    "\\.[jt]sx?$": jsTransform,
     "\\.mjs$": jsTransform,
   },
   transformIgnorePatterns: [
