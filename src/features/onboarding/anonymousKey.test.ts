@@ -9,12 +9,10 @@ function setup({
   const storage = testEnvironment.storage;
   if (stored !== undefined) storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, stored);
   jest.spyOn(Date, "now").mockReturnValue(now);
-  jest
-    .spyOn(globalThis.crypto, "getRandomValues")
-    .mockImplementation((array) => {
-      (array as Uint32Array).set(words);
-      return array;
-    });
+  jest.spyOn(globalThis.crypto, "getRandomValues").mockImplementation((array) => {
+    (array as Uint32Array).set(words);
+    return array;
+  });
   const writes = () => storage.calls.filter((call) => call.operation === "set").length;
   return { storage, writes };
 }
