@@ -85,7 +85,7 @@ describe("payment readiness", () => {
   function setup(
     read: BackendReply,
     {
-      token = "tok",
+      signedIn = true,
       plan = { body: { plan: planJson("a") } },
       create,
     }: { signedIn?: boolean; plan?: BackendReply; create?: BackendReply } = {},
