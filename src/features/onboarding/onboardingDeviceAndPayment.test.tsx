@@ -113,7 +113,10 @@ describe("payment readiness", () => {
     expect(await screen.findByText("Plan a · 5 GB")).toBeTruthy();
     expect(rail("Stripe")).toBeChecked();
     expect(screen.queryByRole("radio", { name: "EVM wallet rail" })).toBeNull();
-    fireEvent.press(checkout());
+    // A second tap before the busy state has drawn must not create a second intent.
+    const button = checkout();
+    fireEvent.press(button);
+    fireEvent.press(button);
     await waitFor(() => expect(router.getPathname()).toBe("/app/checkout/ci_1"));
     expect(router.getSearchParams()).toEqual({
       checkoutIntentId: "ci_1",
