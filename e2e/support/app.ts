@@ -26,6 +26,13 @@ export const SCREENS = {
   activation: "Use explicit install-ready guidance without claiming the eSIM is already installed.",
   usage: "Usage stays honest about freshness and does not imply real-time guarantees.",
   numbers: "View the bounded phone-number surface without inventing unsupported management controls.",
+  getStarted: "Start or resume the canonical backend-owned onboarding session.",
+  onboardingPlan: "Choose the continuity plan the backend should carry into checkout.",
+  device: "Record the current device readiness state explicitly before payment.",
+  payment: "Create the backend-owned checkout intent and move into payment verification.",
+  plans: "Browse the active catalog and move into onboarding with a plan that matches backend truth.",
+  planDetail: "Review a plan without leaving the authenticated mobile surface.",
+  notFound: "This screen does not exist in Vesk Mobile.",
 } as const;
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */

@@ -11,6 +11,14 @@ import {
   type Api,
   type TestServer,
 } from "./helpers";
+import {
+  getCheckoutPollingInterval,
+  getCheckoutStateMessage,
+  selectCheckoutPaymentCard,
+} from "../../src/features/checkout/checkoutRules";
+import { decodeCheckoutIntent } from "../../src/features/checkout/checkoutIntentRecord";
+import { resolveOnboardingRoute } from "../../src/features/onboarding/onboardingRouting";
+import { decodeOnboardingSession } from "../../src/features/onboarding/onboardingSessionRecord";
 
 /**
  * The records as the app reads them: every field it uses, with its JSON type. An array of words is
@@ -249,54 +257,15 @@ function member(label: string, body: unknown, name: string): any {
   return value;
 }
 
-/** The app's routing of an onboarding session, first matching rule wins. */
-function routeFor(s: Record<string, unknown>): string {
-  const needsPlan = ["account", "device_check", "payment", "provisioning", "dashboard"];
-  const byStep: Record<string, string> = {
-    intent: "/get-started/plan",
-    region: "/get-started/plan",
-    plan: "/get-started/plan",
-    account: "/get-started/plan",
-    device_check: "/get-started/device",
-    payment: "/get-started/payment",
-    provisioning: "/get-started/provisioning",
-    dashboard: "/app",
-  };
-  const step = s.currentStep as string;
-  if (s.status === "completed" || step === "dashboard") return "/app";
-  if (s.status === "failed" || s.status === "abandoned") return "/get-started/recovery";
-  if (step === "payment" && s.paymentStatus === "paid") return "/get-started/provisioning";
-  if (step === "provisioning" && (s.provisioningStatus === "failed" || s.paymentStatus === "failed")) {
-    return "/get-started/recovery";
-  }
-  if (needsPlan.includes(step) && !s.selectedPlanId) return "/get-started/plan";
-  return byStep[step] ?? "/get-started";
-}
-
-/** What the checkout screen offers for a status: [may verify, may continue, polls]. */
-function checkoutOffers(status: string): [boolean, boolean, boolean] {
-  const table: Record<string, [boolean, boolean]> = {
-    created: [true, false],
-    payment_pending: [true, false],
-    payment_verified: [true, true],
-    awaiting_provider: [false, true],
-    expired: [false, false],
-    cancelled: [false, false],
-    failed: [false, false],
-  };
-  const [verify, carryOn] = table[status] ?? [false, false];
-  return [verify, carryOn, !["failed", "expired", "cancelled"].includes(status)];
-}
-
-/** Which payment card the checkout screen shows for a payment session. */
-function paymentCard(s: Record<string, unknown> | null): string {
-  if (!s) return "manual";
-  const filled = (k: string) => typeof s[k] === "string" && s[k] !== "";
-  if (s.methodType === "stripe") {
-    return filled("clientSecret") && filled("publishableKey") && filled("paymentIntentId") ? "card" : "none";
-  }
-  if (s.paymentChain === "solana") return s.methodType === "crypto_wallet" ? "solana" : "none";
-  return "manual";
+/** What the checkout screen offers for an intent, by the app's own rules: [may verify, may continue, polls]. */
+function offersOf(intent: Record<string, unknown>): [boolean, boolean, boolean] {
+  const decoded = decodeCheckoutIntent(intent);
+  const message = getCheckoutStateMessage(decoded);
+  return [
+    message?.canVerifyPayment ?? false,
+    message?.canContinueToProvisioning ?? false,
+    getCheckoutPollingInterval(decoded.status) !== null,
+  ];
 }
 
 interface Stage {
@@ -549,12 +518,15 @@ describe("the app's own rules, fed with what the sandbox answers", () => {
       "submitted to provider": ["/get-started/provisioning", "awaiting_provider"],
       "install ready": ["/app", "awaiting_provider"],
     };
-    const seen = road.stages.map((s) => [s.name, [routeFor(s.session), s.intent!.status]]);
+    const seen = road.stages.map((s) => [
+      s.name,
+      [resolveOnboardingRoute(decodeOnboardingSession(s.session)), s.intent!.status],
+    ]);
     assert.deepEqual(Object.fromEntries(seen), expected);
   });
 
   test("after verification the checkout lets the user continue, and keeps polling until terminal", () => {
-    const offers = road.stages.map((s) => checkoutOffers(s.intent!.status as string));
+    const offers = road.stages.map((s) => offersOf(s.intent!));
     assert.deepEqual(offers, [
       [true, false, true],
       [true, true, true],
@@ -567,7 +539,7 @@ describe("the app's own rules, fed with what the sandbox answers", () => {
     const cards = Object.fromEntries(
       Object.entries(road.rails).map(([rail, intent]) => [
         rail,
-        paymentCard(intent.paymentSession as Record<string, unknown> | null),
+        selectCheckoutPaymentCard(decodeCheckoutIntent(intent)),
       ]),
     );
     assert.deepEqual(cards, { solana: "solana", evm: "manual", card: "card" });
@@ -577,7 +549,7 @@ describe("the app's own rules, fed with what the sandbox answers", () => {
     const body = await ok(server.api, "GET", `/checkout/intents/${road.rails.solana!.id as string}`, {
       token: road.token,
     });
-    assert.deepEqual(checkoutOffers(body.checkoutIntent.status), [false, false, false]);
+    assert.deepEqual(offersOf(body.checkoutIntent), [false, false, false]);
   });
 
   test("the subscription becomes install-ready only with a payload the phone can open", () => {

@@ -1,0 +1,121 @@
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+
+import { apiFailure } from "../../core/testing/fakeBackend";
+import {
+  KEY,
+  offline,
+  planJson,
+  renderOnboarding,
+  SESSION_READ,
+  sessionJson,
+  STEP,
+  type BackendReply,
+  type BackendRoutes,
+} from "./testing/onboardingFixtures";
+
+const RETRY_WINDOW_MS = 3000;
+
+describe("plans tab", () => {
+  const setup = (plans: BackendReply) =>
+    renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": plans } });
+
+  it("lists the catalogue in the backend's order and opens a plan's details", async () => {
+    const { router } = setup({
+      body: {
+        plans: [
+          planJson("z", { name: "Zeta" }),
+          planJson("a b", { name: "Alpha", regionName: null, allowanceGb: null, productType: "global" }),
+        ],
+      },
+    });
+    expect(await screen.findByText("Zeta")).toBeTruthy();
+    const titles = screen.getAllByRole("heading").map((heading) => heading.props.children);
+    expect(titles.filter((title) => title === "Zeta" || title === "Alpha")).toEqual(["Zeta", "Alpha"]);
+    expect(screen.getByText("Europe · 5 GB")).toBeTruthy();
+    expect(screen.getByText("Global · Usage policy applies")).toBeTruthy();
+    fireEvent.press(screen.getAllByRole("link", { name: "Open plan details" })[1]!);
+    await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a b"));
+  });
+
+  it.each<[string, BackendReply, string | null]>([
+    ["an empty catalogue", { body: { plans: [] } }, null],
+    ["a backend error", apiFailure(503, "unavailable", "Catalogue offline."), "Catalogue offline."],
+    ["no network", offline, null],
+  ])("shows no plans for %s", async (_name, plans, message) => {
+    setup(plans);
+    expect(await screen.findByText("No plans available", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Open plan details" })).toBeNull();
+    if (message === null) expect(screen.queryByText("Could not load plans")).toBeNull();
+    else expect(screen.getByText(message)).toBeTruthy();
+  });
+});
+
+describe("plan detail", () => {
+  const PLAN = planJson("eu_10", {
+    name: "Europe Traveller",
+    renewalBehavior: "no_renewal_after_trip",
+    purchaseType: "one_time_purchase",
+  });
+
+  function setup(url: string, routes: BackendRoutes = {}) {
+    return renderOnboarding(url, {
+      token: "tok",
+      routes: { "GET /plans/eu_10": { body: { plan: PLAN } }, ...routes },
+    });
+  }
+
+  it("shows the plan with every underscore of its terms as a space", async () => {
+    setup("/app/plans/eu_10");
+    expect(await screen.findByText("Europe Traveller")).toBeTruthy();
+    expect(screen.getByText("Europe · 5 GB")).toBeTruthy();
+    expect(
+      screen.getByText("Renewal: no renewal after trip · Purchase type: one time purchase"),
+    ).toBeTruthy();
+  });
+
+  it("shows the backend's message when the plan cannot be read", async () => {
+    setup("/app/plans/gone", {
+      "GET /plans/gone": apiFailure(404, "plan_not_found", 'There is no plan "gone".'),
+    });
+    expect(await screen.findByText("Could not load plan", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByText('There is no plan "gone".')).toBeTruthy();
+    expect(screen.getByText("Plan detail")).toBeTruthy();
+  });
+
+  it("starts a session when none can be read, moves it with the plan and opens its route", async () => {
+    const { backend, router, steps } = setup("/app/plans/eu_10", {
+      [SESSION_READ]: apiFailure(404, "onboarding_session_not_found", "None."),
+      "POST /onboarding/start": { status: 201, body: sessionJson({ id: "onb_new" }) },
+      [STEP]: { body: sessionJson({ id: "onb_new", currentStep: "device_check", selectedPlanId: "eu_10" }) },
+    });
+    fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+    await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
+    // The device screen then reads the session for itself.
+    expect(backend.requests.slice(0, 4).map((r) => `${r.method} ${r.path.split("?")[0]}`)).toEqual([
+      "GET /plans/eu_10",
+      "GET /onboarding/session",
+      "POST /onboarding/start",
+      "POST /onboarding/step",
+    ]);
+    expect(steps()[0]!.body).toEqual({
+      sessionId: "onb_new",
+      nextStep: "device_check",
+      selectedPlanId: "eu_10",
+      selectedRegion: "EU",
+    });
+    expect(steps()[0]!.headers).toMatchObject({ "x-anonymous-key": KEY, authorization: "Bearer tok" });
+  });
+
+  it("says nothing when the action fails and lets it run again", async () => {
+    const { steps } = setup("/app/plans/eu_10", {
+      [SESSION_READ]: { body: sessionJson() },
+      [STEP]: apiFailure(400, "invalid_step", "Refused."),
+    });
+    fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+    await waitFor(() => expect(steps()).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
+    expect(screen.queryByText("Refused.")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
+    await waitFor(() => expect(steps()).toHaveLength(2));
+  });
+});
