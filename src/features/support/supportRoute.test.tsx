@@ -1,0 +1,123 @@
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { installFakeBackend } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { testEnvironment } from "../../core/testing/testEnvironment";
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
+import { SupportRoute } from "./SupportRoute";
+
+const KEY = "anon_1700000000000_support";
+const SESSION_READ = `GET /onboarding/session?anonymousKey=${KEY}`;
+
+function subscription(subscriptionId: string, subscriptionStatus: string) {
+  return {
+    subscriptionId,
+    subscriptionStatus,
+    installState: "ready_for_install",
+    activationState: "pending_activation",
+    snapshotFreshness: "as of now",
+    usageStatus: "normal",
+    usedBytes: 0,
+    totalBytes: null,
+    isReadyForInstallation: true,
+    qrPayload: null,
+    activationCode: null,
+  };
+}
+
+function setup(routes: Parameters<typeof installFakeBackend>[0], { storedKey = true } = {}) {
+  if (storedKey) testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
+  const backend = installFakeBackend(routes);
+  const router = renderAppRoute(
+    {
+      "(app)/app/support": SupportRoute,
+      "(app)/app/subscriptions/[subscriptionId]/index": () => <Text>Subscription detail screen</Text>,
+      "(onboarding)/get-started/device": () => <Text>Device screen</Text>,
+    },
+    { initialUrl: "/app/support", token: "tok" },
+  );
+  return { backend, router };
+}
+
+const noSession = {
+  status: 404,
+  body: { error: { code: "onboarding_session_not_found", message: "None." } },
+};
+
+describe("support", () => {
+  it("without onboarding creates the key, reads once, and shows help and service without a banner", async () => {
+    const { backend, router } = setup(
+      {
+        "GET /subscriptions": {
+          body: {
+            subscriptions: [subscription("sub_first_123", "provisioning"), subscription("sub_2", "active")],
+          },
+        },
+      },
+      { storedKey: false },
+    );
+    expect(await screen.findByText("Help and recovery")).toBeTruthy();
+    expect(screen.queryByText("Onboarding context")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByText("Subscription sub_firs")).toBeTruthy();
+    const stored = testEnvironment.storage.entries.get(ANONYMOUS_KEY_STORAGE_KEY);
+    expect(stored).toMatch(/^anon_\d+_[0-9a-z]{1,8}$/);
+    // A 404 is final at once: no retry.
+    expect(backend.count("GET", `/onboarding/session?anonymousKey=${stored}`)).toBe(1);
+
+    // The first subscription in list order, whatever its status.
+    fireEvent.press(screen.getByRole("link", { name: "Open service" }));
+    expect(await screen.findByText("Subscription detail screen")).toBeTruthy();
+    expect(router.getPathname()).toBe("/app/subscriptions/sub_first_123");
+  });
+
+  it("shows the raw step and resumes at the route the session resolves to", async () => {
+    const { router } = setup({
+      [SESSION_READ]: {
+        body: {
+          session: {
+            id: "onb_1",
+            status: "in_progress",
+            currentStep: "device_check",
+            intent: "plan",
+            selectedPlanId: "plan_a",
+            paymentStatus: "not_started",
+            provisioningStatus: "not_started",
+          },
+        },
+      },
+      "GET /subscriptions": { body: { subscriptions: [] } },
+    });
+    expect(await screen.findByText("Current step: device_check")).toBeTruthy();
+    expect(screen.getByText("Service context unavailable")).toBeTruthy();
+    fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
+    expect(await screen.findByText("Device screen")).toBeTruthy();
+    expect(router.getPathname()).toBe("/get-started/device");
+  });
+
+  it("treats failed reads as absent: no onboarding card, the service warning, and no error banner", async () => {
+    const { backend } = setup({
+      [SESSION_READ]: {
+        status: 500,
+        body: { error: { code: "boom", message: "Onboarding store is down." } },
+      },
+      "GET /subscriptions": {
+        status: 503,
+        body: { error: { code: "down", message: "Service list is down." } },
+      },
+    });
+    expect(await screen.findByText("Service context unavailable", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.queryByText("Onboarding context")).toBeNull();
+    expect(screen.queryByText("Onboarding store is down.")).toBeNull();
+    expect(screen.queryByText("Service list is down.")).toBeNull();
+    await waitFor(() => expect(backend.count("GET", "/subscriptions")).toBe(2));
+    expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
+  });
+
+  it("leaves a 404 for this key out of the screen like any missing session", async () => {
+    setup({ [SESSION_READ]: noSession, "GET /subscriptions": { body: {} } });
+    expect(await screen.findByText("Service context unavailable")).toBeTruthy();
+    expect(screen.queryByText("Onboarding context")).toBeNull();
+  });
+});
