@@ -3,7 +3,6 @@ import {
   createWriteStream,
   existsSync,
   mkdirSync,
-  mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
@@ -18,13 +17,14 @@ import { serveStatic, type StaticServer } from "./support/staticServer";
 
 const ROOT = path.resolve(__dirname, "..");
 const E2E_DIR = path.join(ROOT, "e2e");
-// Outside the checkout so lint and formatting never see the bundle; one folder per checkout.
-const WORK_DIR = path.join(
-  tmpdir(),
-  `vesk-e2e-${createHash("sha256").update(ROOT).digest("hex").slice(0, 12)}`,
-);
-const BUILD_DIR = path.join(WORK_DIR, "web");
-const BUILD_MARKER = path.join(BUILD_DIR, ".e2e-build.json");
+const CHECKOUT_HASH = createHash("sha256").update(ROOT).digest();
+// The folder `npm run build:web` writes: the flows test the export users build.
+const BUILD_DIR = path.join(ROOT, "dist");
+// Which export the last run built, kept outside the export so it never ships with it.
+const BUILD_MARKER = path.join(tmpdir(), `vesk-e2e-${CHECKOUT_HASH.toString("hex").slice(0, 12)}.json`);
+// The backend URL is part of the build's configuration and so of Metro's cache key: one port
+// per checkout keeps repeated runs' builds warm. Taken by something else, any free port serves.
+const PREFERRED_SANDBOX_PORT = 20_000 + (CHECKOUT_HASH.readUInt32BE(0) % 12_000);
 const ARTIFACTS_DIR = path.join(E2E_DIR, "artifacts");
 const FLOWS_DIR = path.join(E2E_DIR, "flows");
 
@@ -115,39 +115,22 @@ async function startSandbox(port: number): Promise<{ url: string; child: ChildPr
   return { url, child };
 }
 
+function indexHash(): string {
+  return createHash("sha256")
+    .update(readFileSync(path.join(BUILD_DIR, "index.html")))
+    .digest("hex");
+}
+
 async function buildWeb(backendUrl: string): Promise<void> {
   const logFile = path.join(ARTIFACTS_DIR, "build.log");
-  rmSync(BUILD_DIR, { recursive: true, force: true });
-  mkdirSync(WORK_DIR, { recursive: true });
-  // Metro's cache keeps the backend URL of an earlier build, so every build starts from a
-  // private, empty cache (its default lives under TMPDIR) instead of clearing a shared one.
-  const metroTmp = mkdtempSync(path.join(WORK_DIR, "metro-"));
+  rmSync(BUILD_MARKER, { force: true });
   const child = track(
-    spawn(
-      process.execPath,
-      [
-        path.join(ROOT, "node_modules/expo/bin/cli"),
-        "export",
-        "-p",
-        "web",
-        "--clear",
-        "--output-dir",
-        BUILD_DIR,
-      ],
-      {
-        cwd: ROOT,
-        env: {
-          ...process.env,
-          EXPO_OFFLINE: "1",
-          CI: "1",
-          VESK_BACKEND_API_URL: backendUrl,
-          VESK_APP_ENVIRONMENT: "dev",
-          TMPDIR: metroTmp,
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-        detached: true,
-      },
-    ),
+    spawn("npm", ["run", "build:web"], {
+      cwd: ROOT,
+      env: { ...process.env, VESK_BACKEND_API_URL: backendUrl, VESK_APP_ENVIRONMENT: "dev" },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    }),
     true,
   );
   const logStream = createWriteStream(logFile);
@@ -156,22 +139,29 @@ async function buildWeb(backendUrl: string): Promise<void> {
   const timer = setTimeout(() => void stop(child), BUILD_TIMEOUT_MS);
   const code = await waitForExit(child);
   clearTimeout(timer);
-  rmSync(metroTmp, { recursive: true, force: true });
   if (code !== 0 || !existsSync(path.join(BUILD_DIR, "index.html"))) {
     throw new Error(
       `Web export failed (code ${code}); see ${path.relative(ROOT, logFile)}:\n${tail(logFile)}`,
     );
   }
-  writeFileSync(BUILD_MARKER, JSON.stringify({ backendUrl, builtAt: new Date().toISOString() }));
+  writeFileSync(BUILD_MARKER, JSON.stringify({ backendUrl, index: indexHash() }));
 }
 
+/** The backend the last run's export targets, if `dist/` still holds that export. */
 function readBuildMarker(): { backendUrl: string } {
-  if (!existsSync(BUILD_MARKER)) {
+  const marker = existsSync(BUILD_MARKER)
+    ? (JSON.parse(readFileSync(BUILD_MARKER, "utf8")) as { backendUrl: string; index: string })
+    : undefined;
+  if (
+    marker === undefined ||
+    !existsSync(path.join(BUILD_DIR, "index.html")) ||
+    marker.index !== indexHash()
+  ) {
     throw new Error(
-      `E2E_SKIP_BUILD is set but there is no earlier build in ${BUILD_DIR}; run once without it.`,
+      `E2E_SKIP_BUILD is set but ${path.relative(ROOT, BUILD_DIR)}/ does not hold the last end-to-end build; run once without it.`,
     );
   }
-  return JSON.parse(readFileSync(BUILD_MARKER, "utf8")) as { backendUrl: string };
+  return marker;
 }
 
 function flowFiles(requested: string[]): string[] {
@@ -195,10 +185,18 @@ async function main(): Promise<number> {
   const skipBuild = process.env.E2E_SKIP_BUILD === "1";
 
   // A reused build still points at the backend it was built with, so the sandbox must take that port.
-  let port = parsePort(process.env.E2E_SANDBOX_PORT) ?? 0;
-  if (skipBuild && port === 0) port = Number(new URL(readBuildMarker().backendUrl).port);
-
-  const sandbox = await startSandbox(port);
+  const requestedPort = parsePort(process.env.E2E_SANDBOX_PORT);
+  let sandbox: { url: string; child: ChildProcess };
+  if (requestedPort !== undefined) {
+    sandbox = await startSandbox(requestedPort);
+  } else if (skipBuild) {
+    sandbox = await startSandbox(Number(new URL(readBuildMarker().backendUrl).port));
+  } else {
+    sandbox = await startSandbox(PREFERRED_SANDBOX_PORT).catch(() => {
+      log(`port ${PREFERRED_SANDBOX_PORT} is taken; the sandbox takes a free one`);
+      return startSandbox(0);
+    });
+  }
   log(`sandbox at ${sandbox.url}`);
 
   if (skipBuild) {

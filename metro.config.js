@@ -1,0 +1,19 @@
+// Learn more: https://docs.expo.dev/guides/customizing-metro/
+const { createHash } = require("node:crypto");
+const { getConfig } = require("expo/config");
+const { getDefaultConfig } = require("expo/metro-config");
+
+const config = getDefaultConfig(__dirname);
+
+// On web, babel-preset-expo writes the public app config (its "extra" with the VESK_* values
+// of this run) into expo-constants' module as it transforms it, and Metro's transform cache
+// (shared by every checkout, under the temporary folder) does not key on that config. Keying
+// every transform on the config itself makes a build with other values transform afresh, while
+// a build repeating earlier values finds its own entries still warm.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+config.cacheVersion = [
+  config.cacheVersion,
+  createHash("sha256").update(JSON.stringify(exp)).digest("hex"),
+].join(":");
+
+module.exports = config;

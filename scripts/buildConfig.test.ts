@@ -1,0 +1,112 @@
+// Two consecutive builds of each platform through the commands users run, with different values:
+// each build must carry its own run's values and none of the other's, whatever ran before it.
+import assert from "node:assert/strict";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { test } from "node:test";
+
+const ROOT = path.resolve(__dirname, "..");
+const BUILD_TIMEOUT_MS = 300_000;
+
+// No value is part of another, so finding one can never be mistaken for finding the other.
+const RUNS = [
+  { VESK_BACKEND_API_URL: "https://backend-first.example.test", VESK_APP_ENVIRONMENT: "env-first" },
+  { VESK_BACKEND_API_URL: "https://backend-second.example.test", VESK_APP_ENVIRONMENT: "env-second" },
+];
+const EVERY_VALUE = RUNS.flatMap((run) => Object.values(run));
+
+type Run = (typeof RUNS)[number];
+
+/** The caller's environment without any VESK_* variable of its own, plus the run's. */
+function runEnvironment(run: Run): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith("VESK_")) delete env[name];
+  return { ...env, ...run };
+}
+
+function runOrFail(command: string, args: string[], run: Run): void {
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    env: runEnvironment(run),
+    encoding: "utf8",
+    timeout: BUILD_TIMEOUT_MS,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const output = `${result.stdout ?? ""}${result.stderr ?? ""}`;
+  assert.equal(
+    result.status,
+    0,
+    `${command} ${args.join(" ")} failed:\n${output.split("\n").slice(-30).join("\n")}`,
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** Every script the export wrote, as text (Hermes bytecode keeps its strings readable too). */
+function exportedScripts(outputDir: string): string {
+  const scripts = filesUnder(path.join(ROOT, outputDir, "_expo", "static", "js"));
+  assert.ok(scripts.length > 0, `no scripts in ${outputDir}`);
+  return scripts.map((file) => readFileSync(file, "latin1")).join("\n");
+}
+
+function valuesIn(text: string): string[] {
+  return EVERY_VALUE.filter((value) => text.includes(value));
+}
+
+/** The app config a native Android build writes into the APK (expo-constants' Gradle step). */
+function androidAppConfig(run: Run): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "vesk-app-config-"));
+  try {
+    runOrFail(
+      process.execPath,
+      [
+        path.join(
+          path.dirname(require.resolve("expo-constants/package.json", { paths: [ROOT] })),
+          "scripts",
+          "getAppConfig.js",
+        ),
+        ROOT,
+        dir,
+      ],
+      run,
+    );
+    return readFileSync(path.join(dir, "app.config"), "utf8");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test(
+  "each web build holds its own run's values and none of the other's",
+  { timeout: 2 * BUILD_TIMEOUT_MS },
+  () => {
+    for (const run of RUNS) {
+      runOrFail("npm", ["run", "build:web"], run);
+      assert.deepEqual(valuesIn(exportedScripts("dist")), Object.values(run));
+    }
+  },
+);
+
+test(
+  "each Android build runs with its own run's values and none of the other's",
+  { timeout: 2 * BUILD_TIMEOUT_MS },
+  () => {
+    for (const run of RUNS) {
+      runOrFail("npm", ["run", "build:android"], run);
+      // The Android export carries no configuration of its own: the app reads the app config
+      // that each native build writes afresh, so only that can hold the run's values.
+      const own = Object.values(run);
+      assert.deepEqual(
+        valuesIn(exportedScripts("dist-android")).filter((value) => !own.includes(value)),
+        [],
+      );
+      assert.deepEqual(valuesIn(androidAppConfig(run)), own);
+    }
+  },
+);
