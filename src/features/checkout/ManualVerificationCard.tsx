@@ -28,10 +28,7 @@ export function ManualVerificationCard({
 
   const verification = useMutation({
     mutationFn: async () => {
-      await verifyCheckoutPayment(
-        intent.id,
-        buildManualVerificationBody(intent, inputs),
-      );
+      await verifyCheckoutPayment(intent.id, buildManualVerificationBody(intent, inputs));
       await onVerified();
     },
   });

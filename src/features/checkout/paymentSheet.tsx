@@ -5,18 +5,20 @@ import type {
   PaymentSheetPresentation,
   PaymentSheetProviderProps,
 } from "./paymentSheetTypes";
-import { PAYMENT_SHEET_UNAVAILABLE_MESSAGE } from "./stripeSettings";
 
 export type { PaymentSheetInitialisation, PaymentSheetPresentation, PaymentSheetProviderProps };
+
+const UNAVAILABLE =
+  'The card payment sheet opens only in the Vesk Mobile Android app. A card payment made there can still be checked here with "Verify latest Stripe payment".';
 
 export function PaymentSheetProvider({ children }: PaymentSheetProviderProps) {
   return children;
 }
 
 export async function initializePaymentSheet(_clientSecret: string): Promise<PaymentSheetInitialisation> {
-  return { ok: false, message: PAYMENT_SHEET_UNAVAILABLE_MESSAGE };
+  return { ok: false, message: UNAVAILABLE };
 }
 
 export async function presentPaymentSheet(): Promise<PaymentSheetPresentation> {
-  return { outcome: "failed", message: PAYMENT_SHEET_UNAVAILABLE_MESSAGE };
+  return { outcome: "failed", message: UNAVAILABLE };
 }

@@ -3,9 +3,6 @@ export const STRIPE_URL_SCHEME = "veskmobile";
 export const STRIPE_RETURN_URL = "veskmobile://stripe-redirect";
 export const STRIPE_MERCHANT_DISPLAY_NAME = "Vesk Mobile";
 
-export const PAYMENT_SHEET_UNAVAILABLE_MESSAGE =
-  'The card payment sheet opens only in the Vesk Mobile Android app. A card payment made there can still be checked here with "Verify latest Stripe payment".';
-
 /**
  * The merchant identifier the build put into "extra". app.config.ts always writes one, so a
  * build without it is a broken build: the provider then goes without (Android does not use it).
