@@ -38,12 +38,19 @@ export function StripeCheckoutCard({
   const sheetReady = !developmentStub && readyFor === clientSecret;
   const runOnce = useSingleFlight();
 
-  useEffect(() => {
+  // Entering development-stub mode forgets the sheet (adjusted while rendering, as React advises
+  // for state that follows a prop).
+  const [stubShown, setStubShown] = useState(developmentStub);
+  if (stubShown !== developmentStub) {
+    setStubShown(developmentStub);
     if (developmentStub) {
       setReadyFor(null);
       setSheetMessage(null);
-      return;
     }
+  }
+
+  useEffect(() => {
+    if (developmentStub) return;
     // Cleared when the secret changes or the card goes: a late answer for an old secret is dropped.
     let current = true;
     void initializePaymentSheet(clientSecret)

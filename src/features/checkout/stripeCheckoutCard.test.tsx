@@ -1,4 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { createAppQueryClient } from "../../core/queryClient";
@@ -20,6 +20,10 @@ const LIVE: StripeCheckoutCardProps = {
   onVerified: async () => undefined,
 };
 
+const clients: QueryClient[] = [];
+// A client left alive keeps its mutations' clean-up timers, and so the test worker, running.
+afterEach(() => clients.splice(0).forEach((client) => client.clear()));
+
 function setup(
   props: Partial<StripeCheckoutCardProps> = {},
   verify: Parameters<typeof installFakeBackend>[0] = {},
@@ -29,6 +33,7 @@ function setup(
   const backend = installFakeBackend({ [VERIFY]: { body: {} }, ...verify });
   const onVerified = jest.fn(async () => undefined);
   const client = createAppQueryClient();
+  clients.push(client);
   const view = (next: Partial<StripeCheckoutCardProps>) => (
     <QueryClientProvider client={client}>
       <StripeCheckoutCard {...LIVE} onVerified={onVerified} {...next} />
