@@ -1,7 +1,9 @@
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
-  roots: ["<rootDir>/src"],
+  roots: ["<rootDir>/src", "<rootDir>/bench"],
+  // The baseline app is built by the bench, not tested; its package.json must not join the module map.
+  modulePathIgnorePatterns: ["<rootDir>/bench/baseline/"],
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   testTimeout: 30000,
   transform: {
