@@ -2,13 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 
-import {
-  describeHeavyImport,
-  findHeavyImports,
-  readRouteTree,
-  routeFilesForUrl,
-  type Platform,
-} from "./findHeavyImports";
+import { describeHeavyImport, findHeavyImports, type Platform } from "./findHeavyImports";
 
 const REPOSITORY = path.resolve(__dirname, "..");
 
@@ -57,7 +51,6 @@ function setup(changes: Record<string, string> = {}) {
         )
         .sort(),
     details: (platform: Platform) => findHeavyImports(options(platform)),
-    routes: (platform: Platform) => readRouteTree(options(platform).routesDir, platform),
     cleanup: () => rmSync(root, { recursive: true, force: true }),
   };
 }
@@ -198,45 +191,5 @@ describe("findHeavyImports", () => {
   it("fails on an import it cannot resolve rather than passing over it", () => {
     const app = fixture({ "src/features/auth/AuthRoute.tsx": `import "./missing";\n` });
     expect(() => app.details("web")).toThrow(/Cannot resolve "\.\/missing"/);
-  });
-});
-
-describe("routeFilesForUrl", () => {
-  it.each([
-    ["/", "src/routes/index.tsx"],
-    ["/auth", "src/routes/(entry)/auth/index.tsx"],
-    ["/app", "src/routes/(app)/app/index.tsx"],
-    ["/app/payments", "src/routes/(app)/app/payments.tsx"],
-    ["/app/checkout/intent_1", "src/routes/(app)/app/checkout/[checkoutIntentId].tsx"],
-  ])("opens %s with its screen and every layout", (url, screen) => {
-    const app = fixture();
-    const files = routeFilesForUrl(app.routes("web"), url).map((file) => path.relative(app.root, file));
-    expect(files.sort()).toEqual(
-      [
-        screen,
-        "src/routes/_layout.tsx",
-        "src/routes/(entry)/_layout.tsx",
-        "src/routes/(onboarding)/_layout.tsx",
-        "src/routes/(app)/app/_layout.tsx",
-      ].sort(),
-    );
-  });
-
-  it("prefers a platform's own route file and a fixed segment over a parameter", () => {
-    const app = fixture({
-      "src/routes/(entry)/auth/index.web.tsx": `export default () => null;\n`,
-      "src/routes/(app)/app/checkout/new.tsx": `export default () => null;\n`,
-    });
-    const screen = (platform: Platform, url: string) =>
-      path.relative(app.root, routeFilesForUrl(app.routes(platform), url).at(-1)!);
-    expect([screen("web", "/auth"), screen("android", "/auth"), screen("web", "/app/checkout/new")]).toEqual([
-      "src/routes/(entry)/auth/index.web.tsx",
-      "src/routes/(entry)/auth/index.tsx",
-      "src/routes/(app)/app/checkout/new.tsx",
-    ]);
-  });
-
-  it("fails for a URL no screen serves", () => {
-    expect(() => routeFilesForUrl(fixture().routes("web"), "/nowhere")).toThrow(/No screen/);
   });
 });

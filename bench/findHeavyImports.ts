@@ -2,7 +2,15 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import ts from "typescript";
 
-export type Platform = "web" | "android";
+import {
+  FIRST_SCREENS,
+  readRouteKeys,
+  routeFilesForUrl,
+  type RouteEntry,
+  type RoutePlatform,
+} from "../src/core/startup/routeFilesForUrl";
+
+export type Platform = RoutePlatform;
 
 /** Libraries only the screens that use them may load: the wallet, the card sheet, the QR encoder. */
 export const HEAVY_PACKAGES: readonly RegExp[] = [
@@ -12,15 +20,11 @@ export const HEAVY_PACKAGES: readonly RegExp[] = [
   /^react-native-qrcode-svg$/,
 ];
 
-/** The screens a person can land on first. */
-export const FIRST_SCREENS = ["/", "/auth", "/app"] as const;
-
 const SOURCE_EXTENSIONS = [".tsx", ".ts", ".jsx", ".js"];
 const PLATFORM_SUFFIXES: Record<Platform, readonly string[]> = {
   web: [".web", ""],
   android: [".android", ".native", ""],
 };
-const OTHER_PLATFORM = /\.(web|native|android|ios)$/;
 
 export interface ModuleImports {
   /** Evaluated with the module: they land in its bundle or chunk. */
@@ -186,14 +190,6 @@ class ModuleGraph {
   }
 }
 
-export interface RouteFile {
-  file: string;
-  /** URL segments, groups and a trailing "index" removed: "(entry)/auth/index.tsx" is ["auth"]. */
-  segments: string[];
-  /** "special" is a "+" file such as "+not-found": a chunk of its own, never a first screen. */
-  kind: "screen" | "layout" | "special";
-}
-
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const full = path.join(dir, entry.name);
@@ -201,64 +197,12 @@ function listFiles(dir: string): string[] {
   });
 }
 
-/** The route files the router builds for the platform, one per route. */
-export function readRouteTree(routesDir: string, platform: Platform): RouteFile[] {
-  const byRoute = new Map<string, { file: string; rank: number }>();
-  for (const file of listFiles(routesDir)) {
-    const extension = path.extname(file);
-    if (!SOURCE_EXTENSIONS.includes(extension) || /\.test$/.test(path.basename(file, extension))) continue;
-    let stem = path.relative(routesDir, file).slice(0, -extension.length).split(path.sep).join("/");
-    const suffix = OTHER_PLATFORM.exec(stem)?.[0] ?? "";
-    const rank = PLATFORM_SUFFIXES[platform].indexOf(suffix);
-    if (rank < 0) continue;
-    stem = stem.slice(0, stem.length - suffix.length);
-    const name = stem.split("/").pop() ?? "";
-    if (name.startsWith("_") && name !== "_layout") continue;
-    const known = byRoute.get(stem);
-    if (known === undefined || rank < known.rank) byRoute.set(stem, { file, rank });
-  }
-  return [...byRoute.entries()].map(([stem, { file }]) => {
-    const parts = stem.split("/");
-    const name = parts[parts.length - 1] ?? "";
-    const kind = name === "_layout" ? "layout" : name.startsWith("+") ? "special" : "screen";
-    const segments = (kind === "layout" ? parts.slice(0, -1) : parts).filter(
-      (part) => !/^\(.*\)$/.test(part),
-    );
-    if (kind === "screen" && segments[segments.length - 1] === "index") segments.pop();
-    return { file, segments, kind };
-  });
-}
-
-/** How well a screen's segments match a URL: higher is more specific, null is no match. */
-function matchScore(route: readonly string[], url: readonly string[]): number | null {
-  let score = 0;
-  for (let index = 0; index < route.length; index += 1) {
-    const segment = route[index]!;
-    if (/^\[\.\.\..+\]$/.test(segment))
-      return index === route.length - 1 && url.length > index ? score : null;
-    const part = url[index];
-    if (part === undefined) return null;
-    if (/^\[.+\]$/.test(segment)) score += 1;
-    else if (segment === part) score += 2;
-    else return null;
-  }
-  return route.length === url.length ? score : null;
-}
-
-/**
- * The route files that load when the URL opens: its screen and every layout, because the
- * router reads every layout while it builds the route tree at start.
- */
-export function routeFilesForUrl(routes: readonly RouteFile[], url: string): string[] {
-  const parts = url.split("/").filter(Boolean);
-  let best: { file: string; score: number } | undefined;
-  for (const route of routes) {
-    if (route.kind !== "screen") continue;
-    const score = matchScore(route.segments, parts);
-    if (score !== null && (best === undefined || score > best.score)) best = { file: route.file, score };
-  }
-  if (best === undefined) throw new Error(`No screen under the route tree matches ${url}`);
-  return [...routes.filter((route) => route.kind === "layout").map((route) => route.file), best.file];
+/** The route tree under a folder, keyed as the router's context names its files ("./_layout.tsx"). */
+export function readRouteTree(routesDir: string, platform: Platform): RouteEntry[] {
+  const keys = listFiles(routesDir).map(
+    (file) => `./${path.relative(routesDir, file).split(path.sep).join("/")}`,
+  );
+  return readRouteKeys(keys, platform);
 }
 
 export interface HeavyImport {
@@ -296,7 +240,7 @@ export function findHeavyImports(options: HeavyImportOptions): HeavyImport[] {
 
   const shared = new Map<string, string[]>();
   if (platform === "web") {
-    const routeModules = routes.map((route) => route.file);
+    const routeModules = routes.map((route) => path.join(routesDir, route.key));
     const chunkRoots = [...new Set([...routeModules, ...graph.dynamicTargets([entryFile, ...routeModules])])];
     const holders = new Map<string, string[]>();
     for (const root of chunkRoots) {
@@ -312,7 +256,8 @@ export function findHeavyImports(options: HeavyImportOptions): HeavyImport[] {
   const relative = (file: string) =>
     file.startsWith(PACKAGE) ? file.slice(PACKAGE.length) : path.relative(path.dirname(entryFile), file);
   for (const url of options.urls ?? FIRST_SCREENS) {
-    const loaded = graph.closure([entryFile, ...routeFilesForUrl(routes, url)]);
+    const opened = routeFilesForUrl(routes, url).map((key) => path.join(routesDir, key));
+    const loaded = graph.closure([entryFile, ...opened]);
     const reported = new Set<string>();
     for (const moduleId of loaded.keys()) {
       if (!isHeavy(moduleId)) continue;
