@@ -435,7 +435,7 @@ async function main(): Promise<number> {
   const chunks = readdirIfAny(chunkDir)
     .filter((name) => name.endsWith(".js"))
     .map((name) => {
-      const urlPath = `/${path.relative(exportDir(project, "web"), path.join(chunkDir, name)).split(path.sep).join("/")}`;
+      const urlPath = `/_expo/static/js/web/${name}`;
       return { name, urlPath, ...web.size(urlPath) };
     })
     .sort((a, b) => b.raw - a.raw);
