@@ -21,7 +21,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: "single",
     bundler: "metro",
   },
-  plugins: [["expo-router", { root: "./src/routes" }], "expo-secure-store"],
+  plugins: [
+    // Web production builds load each route's code in its own chunk when the route opens.
+    ["expo-router", { root: "./src/routes", asyncRoutes: { web: "production", default: "development" } }],
+    "expo-secure-store",
+  ],
   experiments: {
     typedRoutes: false,
   },
