@@ -597,7 +597,7 @@ after(() => server.close());
 
 test(
   "generated hostile requests on every route get no 5xx and always the envelope",
-  { timeout: 600_000 },
+  { timeout: 180_000 },
   async () => {
     const perRoute = Math.ceil(RUNS / ROUTES.length);
     const early: Probe[] = [];

@@ -4,7 +4,14 @@ import { openAccount } from "../accounts/open";
 import type { AuthContext, Ctx, Registrar } from "../core/context";
 import { badRequest, conflict, tooMany, unauthorized } from "../core/errors";
 import { iso } from "../core/util";
-import { member, requireBase58, requireChoice, requireObject, requireText } from "../core/validate";
+import {
+  member,
+  requireBase58,
+  requireBytes,
+  requireChoice,
+  requireObject,
+  requireText,
+} from "../core/validate";
 import type { Stores } from "../stores";
 
 const MAX_CODE_TRIES = 5;
@@ -64,17 +71,6 @@ function readWallet(body: Record<string, unknown>): { address: string; publicKey
   });
   requireChoice(body, "walletType", WALLET_TYPES, { code: "unsupported_wallet_type" });
   return { address: member(body, "walletAddress") as string, publicKey };
-}
-
-function readSigned(body: Record<string, unknown>): Uint8Array {
-  const raw = member(body, "signature");
-  if (!Array.isArray(raw) || raw.length === 0) {
-    throw badRequest("invalid_signature", '"signature" must be a JSON array of byte values (0 to 255).');
-  }
-  if (raw.length > MAX_SIGNED_BYTES || !raw.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
-    throw badRequest("invalid_signature", '"signature" must hold only whole numbers from 0 to 255.');
-  }
-  return Uint8Array.from(raw as number[]);
 }
 
 /** The 64-byte signature, sent alone or after the message it signs. */
@@ -189,7 +185,7 @@ export function registerAuth(r: Registrar): void {
     const body = requireObject(ctx.body);
     const challengeId = requireText(body, "challengeId", { max: 64 });
     const { address, publicKey } = readWallet(body);
-    const signed = readSigned(body);
+    const signed = requireBytes(body, "signature", { max: MAX_SIGNED_BYTES, code: "invalid_signature" });
     const { auth, accounts, notifications } = ctx.stores;
     const challenge = auth.challenge(challengeId);
     if (!challenge || challenge.wallet_address !== address) {

@@ -164,6 +164,22 @@ export function requireList(obj: JsonObject, name: string, options: Refusal & { 
   return value;
 }
 
+/** A JSON array of byte values, as wallets hand over signed bytes. */
+export function requireBytes(obj: JsonObject, name: string, options: Refusal & { max: number }): Uint8Array {
+  const value = member(obj, name);
+  const label = options.label ?? name;
+  if (!Array.isArray(value) || value.length === 0) {
+    throw refuse({ code: options.code }, `"${label}" must be a JSON array of byte values (0 to 255).`);
+  }
+  if (value.length > options.max || !value.every((b) => Number.isInteger(b) && b >= 0 && b <= 255)) {
+    throw refuse(
+      { code: options.code },
+      `"${label}" must hold at most ${options.max} whole numbers from 0 to 255.`,
+    );
+  }
+  return Uint8Array.from(value as number[]);
+}
+
 /** Refuses members the route does not know, so that a misspelt one is not silently ignored. */
 export function onlyMembers(obj: JsonObject, known: readonly string[], where: string): void {
   const unknown = Object.keys(obj).filter((key) => !known.includes(key));
