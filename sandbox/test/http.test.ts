@@ -186,7 +186,8 @@ describe("transport", () => {
         token,
       })
     ).body.quote.quoteId;
-    const long = "1".repeat(64_000);
+    // Not leading "1"s: those decode quickly, the rest takes time quadratic in the length.
+    const long = "z".repeat(64_000);
     const cases: [string, string, unknown, RegExp][] = [
       ["POST", "/auth/wallet/challenge", { walletAddress: long, walletType: "wallet_solana" }, /at most 44/],
       [

@@ -126,9 +126,12 @@ export function registerAuth(r: Registrar): void {
   r.post("/auth/email/verify", "none", (ctx) => {
     const body = requireObject(ctx.body);
     const email = readEmail(body);
-    const given = member(body, "codeOrToken");
-    const code = typeof given === "string" ? given.trim() : "";
-    if (code === "") throw badRequest("invalid_code", "Enter the 6-digit code from the e-mail.");
+    const code = requireText(body, "codeOrToken", {
+      max: 64,
+      trim: true,
+      code: "invalid_code",
+      message: "Enter the 6-digit code from the e-mail.",
+    });
     const { auth, accounts } = ctx.stores;
     const failures = auth.failuresSince(email, ctx.now - HOUR_MS);
     if (failures.count >= MAX_WRONG_CODES_PER_HOUR && failures.oldest !== null) {

@@ -72,7 +72,8 @@ function checkText(value: string, label: string, options: TextOptions): string {
   if (text.length > max)
     throw refuse({ code: options.code }, `"${label}" must be at most ${max} characters long.`);
   if (options.pattern && !options.pattern.test(text)) {
-    throw refuse(options, options.patternMessage ?? `"${label}" is not in the expected form.`);
+    const message = options.patternMessage ?? options.message;
+    throw refuse({ code: options.code, message }, `"${label}" is not in the expected form.`);
   }
   return text;
 }

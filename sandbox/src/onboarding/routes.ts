@@ -33,33 +33,25 @@ const sessionNotFound = () =>
 
 /** The x-anonymous-key header must be sent and must name the same installation as the request. */
 function headerKey(ctx: Ctx): string {
-  const raw = ctx.headers["x-anonymous-key"];
-  if (typeof raw !== "string" || raw === "") {
-    throw badRequest(
-      "anonymous_key_required",
-      'Send the installation\'s anonymous key in the "x-anonymous-key" header.',
-    );
-  }
-  return raw;
+  return requireText(ctx.headers as Record<string, unknown>, "x-anonymous-key", {
+    code: "anonymous_key_required",
+    message: 'Send the installation\'s anonymous key in the "x-anonymous-key" header.',
+  });
 }
 
 function checkKey(ctx: Ctx, key: unknown, where: string): string {
-  if (typeof key !== "string" || key === "") {
-    throw badRequest("validation_error", `"anonymousKey" is required in the ${where}.`);
-  }
-  if (!ANONYMOUS_KEY.test(key)) {
-    throw badRequest(
-      "validation_error",
-      '"anonymousKey" must be 1 to 128 letters, digits or the characters _ . : -',
-    );
-  }
-  if (headerKey(ctx) !== key) {
+  const checked = requireText({ anonymousKey: key }, "anonymousKey", {
+    message: `"anonymousKey" is required in the ${where}.`,
+    pattern: ANONYMOUS_KEY,
+    patternMessage: '"anonymousKey" must be 1 to 128 letters, digits or the characters _ . : -',
+  });
+  if (headerKey(ctx) !== checked) {
     throw badRequest(
       "anonymous_key_mismatch",
       `The "x-anonymous-key" header must equal the "anonymousKey" of the ${where}.`,
     );
   }
-  return key;
+  return checked;
 }
 
 function refusedStep(from: string, to: string, why?: string): ApiError {
