@@ -491,7 +491,8 @@ interface Fault {
   answer: string;
 }
 
-async function send(url: string, probe: Probe): Promise<Fault | null> {
+/** Answers the fault found, null for a sound answer, or "unsent" when the client refused to send it. */
+async function send(url: string, probe: Probe): Promise<Fault | null | "unsent"> {
   const headers: Record<string, string> = {};
   if (probe.contentType !== null && probe.contentType !== undefined)
     headers["content-type"] = probe.contentType;
@@ -509,8 +510,9 @@ async function send(url: string, probe: Probe): Promise<Fault | null> {
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
   } catch (error) {
-    // A header value the client itself refuses to send was never a request.
-    if (error instanceof TypeError && !String(error.cause ?? "").includes("other side closed")) return null;
+    // A header value the client itself refuses to send was never a request; a failed
+    // exchange (a closed or reset connection) always carries its cause.
+    if (error instanceof TypeError && error.cause === undefined) return "unsent";
     return { route: probe.route, probe: describe(), status: 0, answer: String(error) };
   }
   const text = await res.text();
@@ -526,16 +528,20 @@ async function send(url: string, probe: Probe): Promise<Fault | null> {
   return null;
 }
 
-async function sendAll(url: string, probes: Probe[], faults: Fault[]): Promise<void> {
+/** Sends the probes a few at a time and answers how many were really sent. */
+async function sendAll(url: string, probes: Probe[], faults: Fault[]): Promise<number> {
   let next = 0;
+  let sent = 0;
   const worker = async () => {
     while (next < probes.length) {
-      const probe = probes[next++]!;
-      const fault = await send(url, probe);
-      if (fault) faults.push(fault);
+      const outcome = await send(url, probes[next++]!);
+      if (outcome === "unsent") continue;
+      sent += 1;
+      if (outcome) faults.push(outcome);
     }
   };
   await Promise.all(Array.from({ length: PARALLEL }, worker));
+  return sent;
 }
 
 let server: TestServer;
@@ -613,10 +619,8 @@ test(
     })[0]!;
     const faults: Fault[] = [];
     const started = performance.now();
-    await sendAll(server.url, shuffled, faults);
-    await sendAll(server.url, late, faults);
+    const count = (await sendAll(server.url, shuffled, faults)) + (await sendAll(server.url, late, faults));
     const seconds = ((performance.now() - started) / 1000).toFixed(1);
-    const count = shuffled.length + late.length;
     const fiveHundreds = faults.filter((f) => f.status >= 500).length;
     console.log(
       `hostile input: ${count} requests on ${ROUTES.length} routes in ${seconds} s (seed ${SEED}): ` +
