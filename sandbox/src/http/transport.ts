@@ -137,7 +137,9 @@ export function malformedRequest(code: string | undefined): ApiError {
 /** Answers on a bare socket (the framework never saw the request) and closes it. */
 export function answerOnSocket(socket: Duplex, error: ApiError): void {
   if (socket.destroyed) return;
-  if (!socket.writable) {
+  // An answer already under way on this connection must not be interleaved with another one.
+  const inFlight = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
