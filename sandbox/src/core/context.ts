@@ -1,6 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
-import type { Db } from "./db";
-import type { ApiError } from "./errors";
+import type { Stores } from "../stores";
 
 export interface SandboxTimings {
   /** From payment verification until the order reaches the provider. */
@@ -33,18 +32,24 @@ export interface AuthContext {
   sessionId: string;
 }
 
+/** What a handler sees of one request. Handlers reach the tables only through `stores`. */
 export interface Ctx {
-  db: Db;
   now: number;
   timings: SandboxTimings;
+  stores: Stores;
   body: unknown;
   query: unknown;
-  params: Record<string, string>;
+  params: Readonly<Record<string, string | undefined>>;
   headers: IncomingHttpHeaders;
   /** Present when a valid bearer token came with the request. */
   auth: AuthContext | null;
   /** The same, or a 401 when the request has none. */
   requireAuth(): AuthContext;
+  /**
+   * Keeps one write although the request is refused (a wrong code still counts). The write runs
+   * in a transaction of its own once the refused request has been rolled back.
+   */
+  keepOnRefusal(write: () => void): void;
 }
 
 export interface Reply {
@@ -52,11 +57,8 @@ export interface Reply {
   body: unknown;
 }
 
-/**
- * A handler returns a reply, or a refusal whose writes must still be kept (a failed code
- * attempt counts). Thrown errors roll the whole request back.
- */
-export type Handler = (ctx: Ctx) => Reply | ApiError;
+/** A handler answers a reply or throws its refusal, which rolls back everything it wrote. */
+export type Handler = (ctx: Ctx) => Reply;
 
 export type AuthMode = "none" | "optional" | "required";
 

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 
 export function newId(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString("base64url").replace(/[-_]/g, "x")}`;
@@ -14,12 +14,6 @@ export function isoOrNull(ms: number | null | undefined): string | null {
 
 export function sha256Hex(text: string): string {
   return createHash("sha256").update(text, "utf8").digest("hex");
-}
-
-export function safeEqualHex(a: string, b: string): boolean {
-  const left = Buffer.from(a, "hex");
-  const right = Buffer.from(b, "hex");
-  return left.length === right.length && timingSafeEqual(left, right);
 }
 
 /** The masked form screens show: first 6, "...", last 4 (short texts unchanged). */

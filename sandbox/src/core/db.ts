@@ -1,5 +1,5 @@
 import Database from "better-sqlite3";
-import { PLAN_SEED } from "./catalogue";
+import { seedPlans } from "../plans/store";
 
 export type Db = Database.Database;
 
@@ -9,6 +9,7 @@ interface Migration {
   up: (db: Db) => void;
 }
 
+/** The schema's history; each table's rows and queries live in the store of its domain. */
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -213,39 +214,18 @@ const MIGRATIONS: Migration[] = [
     name: "seed_plan_catalogue",
     up: (db) => seedPlans(db),
   },
+  {
+    version: 3,
+    name: "code_failures_and_keyed_code_digests",
+    // Codes waiting for use were digested without the store's key and can no longer be checked.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE email_code_failures (email TEXT NOT NULL, failed_at INTEGER NOT NULL);
+        CREATE INDEX email_code_failures_email ON email_code_failures(email, failed_at);
+        UPDATE email_codes SET superseded = 1 WHERE consumed_at IS NULL;
+      `),
+  },
 ];
-
-/** Tables holding customer state; the catalogue and the migration record survive a reset. */
-const STATE_TABLES = [
-  "swap_transactions",
-  "swap_quotes",
-  "notification_events",
-  "notification_preferences",
-  "referrals",
-  "rewards_ledger",
-  "phone_numbers",
-  "subscriptions",
-  "checkout_intents",
-  "onboarding_sessions",
-  "wallet_challenges",
-  "email_codes",
-  "sessions",
-  "wallet_identities",
-  "accounts",
-  "meta",
-] as const;
-
-export function seedPlans(db: Db): void {
-  const insert = db.prepare(`
-    INSERT OR REPLACE INTO plans (id, position, name, description, region_name, region_code, allowance_gb,
-      data_allowance_gb, product_type, renewal_behavior, purchase_type, intents, price_minor, currency, validity_days)
-    VALUES (@id, @position, @name, @description, @regionName, @regionCode, @allowanceGb, @dataAllowanceGb,
-      @productType, @renewalBehavior, @purchaseType, @intents, @priceMinor, @currency, @validityDays)`);
-  PLAN_SEED.forEach((plan, position) => {
-    const { availableOnIntents, ...columns } = plan;
-    insert.run({ ...columns, position, intents: JSON.stringify(availableOnIntents) });
-  });
-}
 
 export function openDatabase(path: string): Db {
   const db = new Database(path);
@@ -275,11 +255,4 @@ export function migrate(db: Db): void {
       );
     })();
   }
-}
-
-export function resetState(db: Db): void {
-  db.transaction(() => {
-    for (const table of STATE_TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seedPlans(db);
-  })();
 }

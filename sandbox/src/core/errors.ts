@@ -64,3 +64,4 @@ export const conflict = (code: string, message: string) => new ApiError(409, cod
 export const unauthorized = (
   message = "Sign in to continue: the session token is missing, unknown or expired.",
 ) => new ApiError(401, "unauthorized", message, { recoveryAction: "sign_in" });
+export const tooMany = (code: string, message: string) => new ApiError(429, code, message);
