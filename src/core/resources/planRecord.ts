@@ -1,0 +1,52 @@
+import {
+  asObject,
+  readList,
+  readNullableNumber,
+  readNullableText,
+  readText,
+  requireMember,
+  type JsonObject,
+} from "../decode";
+
+export type Plan = {
+  id: string;
+  name: string;
+  regionName: string | null;
+  regionCode: string | null;
+  allowanceGb: number | null;
+  dataAllowanceGb: number | null;
+  productType: string;
+  renewalBehavior: string;
+  purchaseType: string;
+  availableOnIntents: string[];
+};
+
+function readTextList(source: JsonObject, key: string): string[] {
+  const value = source[key];
+  return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+}
+
+export function decodePlan(plan: JsonObject): Plan {
+  return {
+    id: readText(plan, "id"),
+    name: readText(plan, "name"),
+    regionName: readNullableText(plan, "regionName"),
+    regionCode: readNullableText(plan, "regionCode"),
+    allowanceGb: readNullableNumber(plan, "allowanceGb"),
+    dataAllowanceGb: readNullableNumber(plan, "dataAllowanceGb"),
+    productType: readText(plan, "productType"),
+    renewalBehavior: readText(plan, "renewalBehavior"),
+    purchaseType: readText(plan, "purchaseType"),
+    availableOnIntents: readTextList(plan, "availableOnIntents"),
+  };
+}
+
+/** GET "/plans": a missing or malformed list reads as an empty catalogue. */
+export function decodePlanList(body: unknown): Plan[] {
+  return readList(asObject(body) ?? {}, "plans", decodePlan);
+}
+
+/** GET "/plans/{planId}". */
+export function decodePlanBody(body: unknown): Plan {
+  return decodePlan(requireMember(body, "plan"));
+}

@@ -1,0 +1,101 @@
+import type { CheckoutIntent, PaymentSession } from "./checkoutIntentRecord";
+import {
+  getCheckoutPollingInterval,
+  getCheckoutStateMessage,
+  isCheckoutTerminalStatus,
+  selectCheckoutPaymentCard,
+  type CheckoutPaymentCard,
+} from "./checkoutRules";
+
+describe("status rules", () => {
+  it.each<[string, boolean, number | null, [string, string, boolean, boolean] | null]>([
+    ["created", false, 15000, ["Awaiting payment confirmation", "warning", true, false]],
+    ["payment_pending", false, 15000, ["Awaiting payment confirmation", "warning", true, false]],
+    ["payment_verified", false, 15000, ["Payment received", "info", true, true]],
+    ["awaiting_provider", false, 15000, ["Submitted for fulfillment", "success", false, true]],
+    ["expired", true, null, ["Checkout expired", "danger", false, false]],
+    ["cancelled", true, null, ["Checkout cancelled", "warning", false, false]],
+    ["failed", true, null, ["Checkout failed", "danger", false, false]],
+    ["refunded", false, 15000, null],
+    ["Failed", false, 15000, null],
+    ["constructor", false, 15000, null],
+    ["", false, 15000, null],
+  ])("%p", (status, terminal, interval, row) => {
+    expect(isCheckoutTerminalStatus(status)).toBe(terminal);
+    expect(getCheckoutPollingInterval(status)).toBe(interval);
+    const message = getCheckoutStateMessage({ status });
+    expect(
+      message && [message.title, message.tone, message.canVerifyPayment, message.canContinueToProvisioning],
+    ).toEqual(row);
+  });
+
+  it("gives created and payment_pending the same message", () => {
+    expect(getCheckoutStateMessage({ status: "created" })).toEqual(
+      getCheckoutStateMessage({ status: "payment_pending" }),
+    );
+  });
+});
+
+describe("payment card", () => {
+  const emptySession: PaymentSession = {
+    provider: "p",
+    methodType: null,
+    paymentChain: null,
+    clientSecret: null,
+    publishableKey: null,
+    paymentIntentId: null,
+    verificationMode: null,
+    paymentAddress: null,
+    paymentAssetAddress: null,
+    paymentAssetSymbol: null,
+    paymentAssetDecimals: null,
+    paymentAmountAtomic: null,
+    paymentDestinationTokenAccount: null,
+  };
+  const card = { methodType: "stripe", clientSecret: "cs", publishableKey: "pk", paymentIntentId: "pi" };
+
+  function intent(
+    status: string,
+    session: Partial<PaymentSession> | null,
+  ): Pick<CheckoutIntent, "status" | "paymentSession"> {
+    return { status, paymentSession: session === null ? null : { ...emptySession, ...session } };
+  }
+
+  it.each<[string, string, Partial<PaymentSession> | null, CheckoutPaymentCard | null]>([
+    ["no session", "payment_pending", null, "manual"],
+    ["a complete card session", "payment_pending", card, "card"],
+    ["a card session without its secret", "payment_pending", { ...card, clientSecret: null }, null],
+    ["a card session with an empty key", "payment_pending", { ...card, publishableKey: "" }, null],
+    ["a card session without its intent id", "payment_pending", { ...card, paymentIntentId: null }, null],
+    ["a card session on the Solana chain", "payment_pending", { ...card, paymentChain: "solana" }, "card"],
+    [
+      "a Solana wallet session",
+      "payment_pending",
+      { methodType: "crypto_wallet", paymentChain: "solana" },
+      "solana",
+    ],
+    [
+      "another method on the Solana chain",
+      "payment_pending",
+      { methodType: "bank", paymentChain: "solana" },
+      null,
+    ],
+    [
+      "an EVM wallet session",
+      "payment_pending",
+      { methodType: "crypto_wallet", paymentChain: "evm" },
+      "manual",
+    ],
+    ["an unknown method", "payment_pending", { methodType: "voucher" }, "manual"],
+    ["verified payment keeps the card", "payment_verified", card, "card"],
+    ["awaiting provider closes verification", "awaiting_provider", null, null],
+    ["a terminal status closes verification", "expired", card, null],
+    ["a status outside the table closes verification", "refunded", null, null],
+  ])("%s", (_name, status, session, shown) => {
+    expect(selectCheckoutPaymentCard(intent(status, session))).toBe(shown);
+  });
+
+  it("lets a screen that draws an unknown status open verification itself", () => {
+    expect(selectCheckoutPaymentCard(intent("refunded", null), true)).toBe("manual");
+  });
+});

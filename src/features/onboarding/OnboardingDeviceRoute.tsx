@@ -1,0 +1,110 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  theme,
+} from "../../ui";
+import { resolveOnboardingRoute } from "./onboardingRouting";
+import { moveOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import { spacedWord } from "./planText";
+import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
+
+type DeviceState = "compatible" | "unknown" | "incompatible";
+
+const DEVICE_STATES: readonly { state: DeviceState; body: string }[] = [
+  {
+    state: "compatible",
+    body: "The device appears ready for installation once payment and provisioning succeed.",
+  },
+  {
+    state: "unknown",
+    body: "Use this when readiness is not confirmed but the user still needs a careful path forward.",
+  },
+  { state: "incompatible", body: "Stop before payment if this device cannot support the install flow." },
+];
+
+export function OnboardingDeviceRoute() {
+  const sessionQuery = useOnboardingSessionQuery("device");
+  const session = sessionQuery.data;
+  const [chosen, setChosen] = useState<DeviceState>("unknown");
+  const runContinue = useSingleFlight();
+  useResolvedRouteReplacement(session, "/get-started/device");
+
+  const proceed = useMutation({
+    mutationFn: async () => {
+      if (session === undefined) throw new Error("No onboarding session is available.");
+      // The button is disabled for "incompatible"; the backend is never told it.
+      if (chosen === "incompatible") throw new Error("Stop before payment if this device is incompatible.");
+      const moved = await moveOnboardingSession({
+        sessionId: session.id,
+        nextStep: "payment",
+        deviceCompatibilityStatus: chosen,
+      });
+      router.push(resolveOnboardingRoute(moved));
+    },
+  });
+
+  if (sessionQuery.isLoading) return <LoadingView message="Loading device readiness..." />;
+
+  return (
+    <ScreenScaffold
+      title="Device readiness"
+      description="Record the current device readiness state explicitly before payment."
+    >
+      <View role="radiogroup" accessibilityLabel="Device readiness state" style={styles.states}>
+        {DEVICE_STATES.map(({ state, body }) => {
+          const checked = state === chosen;
+          const label = checked ? "Selected" : "Choose this state";
+          return (
+            <AppCard key={state}>
+              <AppSectionTitle>{spacedWord(state)}</AppSectionTitle>
+              <AppSectionBody>{body}</AppSectionBody>
+              <AppButton
+                role="radio"
+                aria-checked={checked}
+                accessibilityState={{ checked }}
+                accessibilityLabel={`${label}: ${spacedWord(state)}`}
+                variant={checked ? "primary" : "secondary"}
+                onPress={() => setChosen(state)}
+              >
+                {label}
+              </AppButton>
+            </AppCard>
+          );
+        })}
+      </View>
+      {chosen === "incompatible" ? (
+        <InlineBanner
+          title="Support may be required"
+          message="Stop before payment and use support or recovery if this device is incompatible."
+          tone="warning"
+        />
+      ) : null}
+      {isMobileApiError(proceed.error) ? (
+        <InlineBanner title="Could not save device state" message={proceed.error.message} tone="danger" />
+      ) : null}
+      <AppButton
+        busy={proceed.isPending}
+        disabled={chosen === "incompatible"}
+        onPress={() => runContinue(() => proceed.mutateAsync())}
+      >
+        {chosen === "compatible" ? "Continue to payment readiness" : "Continue carefully"}
+      </AppButton>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  states: { gap: theme.spacing.md },
+});

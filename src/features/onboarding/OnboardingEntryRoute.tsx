@@ -1,0 +1,74 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppLinkRow,
+  AppSectionBody,
+  AppSectionTitle,
+  AppTextLink,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { resolveOnboardingRoute } from "./onboardingRouting";
+import { startOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+
+export function OnboardingEntryRoute() {
+  const sessionQuery = useOnboardingSessionQuery("entry");
+  const runStart = useSingleFlight();
+  const start = useMutation({
+    mutationFn: startOnboardingSession,
+    onSuccess: (session) => router.push(resolveOnboardingRoute(session)),
+  });
+
+  if (sessionQuery.isLoading) return <LoadingView message="Checking for a resumable onboarding session..." />;
+
+  const session = sessionQuery.data;
+  const error = sessionQuery.error;
+  // A 404 is the backend's ordinary "no session for this key", not a fault to report.
+  const unavailable = isMobileApiError(error) && error.details.statusCode !== 404 ? error : null;
+
+  return (
+    <ScreenScaffold
+      title="Get started"
+      description="Start or resume the canonical backend-owned onboarding session."
+    >
+      {session ? (
+        <AppCard>
+          <AppSectionTitle>A resumable onboarding session is available</AppSectionTitle>
+          <AppSectionBody>Resume the backend-owned flow instead of recreating state locally.</AppSectionBody>
+          <StatusPill status={session.status} />
+          <InlineBanner
+            title="Resume available"
+            message={`Current step: ${session.currentStep}. Resume the controlled route that matches backend truth.`}
+          />
+          <AppButton onPress={() => router.push(resolveOnboardingRoute(session))}>
+            Resume onboarding
+          </AppButton>
+        </AppCard>
+      ) : (
+        <AppCard>
+          <AppSectionTitle>Start a new onboarding path</AppSectionTitle>
+          <AppSectionBody>
+            Begin with plan selection and preserve continuity into account access, payment, and provisioning.
+          </AppSectionBody>
+          {unavailable ? (
+            <InlineBanner title="Onboarding state unavailable" message={unavailable.message} tone="warning" />
+          ) : null}
+          <AppButton busy={start.isPending} onPress={() => runStart(() => start.mutateAsync())}>
+            Start onboarding
+          </AppButton>
+        </AppCard>
+      )}
+      <AppLinkRow>
+        <AppTextLink href="/auth">Account access</AppTextLink>
+        <AppTextLink href="/help">Help</AppTextLink>
+      </AppLinkRow>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,139 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useState } from "react";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useOnboardingPlanQuery } from "../../core/resources/plans";
+import { useSession } from "../../core/SessionProvider";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppChoiceGroup,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
+import { getSelectedPlanState } from "./onboardingRouting";
+import { useOnboardingSessionQuery } from "./onboardingSession";
+import { getPlanAllowanceLabel } from "./planText";
+import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
+
+const METHODS = [
+  { value: "stripe", label: "Stripe" },
+  { value: "crypto_wallet", label: "Crypto wallet" },
+] as const;
+
+const CHAINS = [
+  { value: "evm", label: "EVM wallet rail" },
+  { value: "solana", label: "Solana wallet rail" },
+] as const;
+
+export function OnboardingPaymentRoute() {
+  const sessionQuery = useOnboardingSessionQuery("payment");
+  const session = sessionQuery.data;
+  const planQuery = useOnboardingPlanQuery(session?.selectedPlanId);
+  const { status } = useSession();
+  const authenticated = status === "authenticated";
+  const [method, setMethod] = useState<PaymentMethodType>("stripe");
+  const [chain, setChain] = useState<PaymentChain>("evm");
+  const runCreate = useSingleFlight();
+  useResolvedRouteReplacement(session, "/get-started/payment");
+
+  const create = useMutation({
+    mutationFn: async () => {
+      if (session === undefined) throw new Error("No onboarding session is available.");
+      const intent = await createCheckoutIntent({
+        onboardingSessionId: session.id,
+        paymentMethodType: method,
+        paymentChain: chain,
+      });
+      router.push({
+        pathname: "/app/checkout/[checkoutIntentId]",
+        params: { checkoutIntentId: intent.id, returnTo: "/get-started/provisioning" },
+      });
+    },
+  });
+
+  if (sessionQuery.isLoading || planQuery.isLoading) {
+    return <LoadingView message="Loading payment readiness..." />;
+  }
+
+  if (session === undefined) {
+    return (
+      <ScreenScaffold
+        title="Payment readiness"
+        description="A valid onboarding session is required before payment."
+      />
+    );
+  }
+
+  const plan = planQuery.data;
+  const planState = getSelectedPlanState(session, plan ? [plan] : undefined);
+
+  return (
+    <ScreenScaffold
+      title="Payment readiness"
+      description="Create the backend-owned checkout intent and move into payment verification."
+    >
+      <AppCard>
+        <AppSectionTitle>Current payment state</AppSectionTitle>
+        <StatusPill status={session.paymentStatus ?? "not_started"} />
+        {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
+      </AppCard>
+      {planState.kind !== "ready" ? (
+        <InlineBanner
+          title="Selected plan is unavailable"
+          message="Return to plan selection before creating a checkout intent."
+          tone="warning"
+        />
+      ) : null}
+      <AppCard>
+        <AppSectionTitle>Select payment rail</AppSectionTitle>
+        <AppSectionBody>
+          Stripe uses a native Android payment sheet. Solana uses the mobile wallet adapter. EVM remains a
+          manual verification fallback until a mobile-safe wallet connector is introduced.
+        </AppSectionBody>
+        <AppChoiceGroup label="Payment method" options={METHODS} selected={method} onSelect={setMethod} />
+        {method === "crypto_wallet" ? (
+          <AppChoiceGroup label="Wallet chain" options={CHAINS} selected={chain} onSelect={setChain} />
+        ) : null}
+      </AppCard>
+      {method === "crypto_wallet" && chain === "solana" ? (
+        <InlineBanner
+          title="Native Solana checkout available"
+          message="Solana wallet checkout can execute natively on supported Android devices and Solana Mobile."
+          tone="success"
+        />
+      ) : null}
+      {method === "crypto_wallet" && chain === "evm" ? (
+        <InlineBanner
+          title="EVM rail is verification-first on mobile"
+          message="EVM checkout remains backend-owned, but this Android build currently supports verification by pasted transaction hash instead of an in-app wallet handoff."
+          tone="warning"
+        />
+      ) : null}
+      {authenticated ? null : (
+        <InlineBanner
+          title="Authentication required"
+          message="Authentication is required before a checkout intent can be created."
+          tone="warning"
+        />
+      )}
+      {isMobileApiError(create.error) ? (
+        <InlineBanner title="Could not create checkout" message={create.error.message} tone="danger" />
+      ) : null}
+      <AppButton
+        busy={create.isPending}
+        disabled={!authenticated || planState.kind !== "ready"}
+        onPress={() => runCreate(() => create.mutateAsync())}
+      >
+        Continue to checkout
+      </AppButton>
+    </ScreenScaffold>
+  );
+}

@@ -1,0 +1,196 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { useState } from "react";
+import { StyleSheet, View } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import { usePlansQuery, type Plan } from "../../core/resources/plans";
+import { useSession } from "../../core/SessionProvider";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppLinkButton,
+  AppSectionBody,
+  AppSectionTitle,
+  EmptyState,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+  theme,
+} from "../../ui";
+import {
+  getSelectedPlanState,
+  isPlanSelectableForSession,
+  resolveOnboardingRoute,
+} from "./onboardingRouting";
+import {
+  moveOnboardingSession,
+  useOnboardingSessionQuery,
+  type OnboardingSession,
+} from "./onboardingSession";
+import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
+
+type PlanCardProps = {
+  plan: Plan;
+  session: OnboardingSession;
+  highlighted: boolean;
+  onChoose: () => void;
+};
+
+function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
+  const selectable = isPlanSelectableForSession(plan, session);
+  const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
+  return (
+    <AppCard>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <AppSectionTitle>{plan.name}</AppSectionTitle>
+          <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+        </View>
+        <StatusPill status={plan.productType} />
+      </View>
+      <AppSectionBody>{getPlanAvailabilityLine(plan)}</AppSectionBody>
+      {selectable ? null : (
+        <InlineBanner
+          title="Not available for this path"
+          message="This plan does not support the current onboarding intent."
+          tone="warning"
+        />
+      )}
+      <View style={styles.buttons}>
+        {/* One choice among the cards, so each choose button is a radio of the plan group. */}
+        <AppButton
+          role="radio"
+          aria-checked={highlighted}
+          accessibilityState={{ checked: highlighted }}
+          accessibilityLabel={`${chooseLabel}: ${plan.name}`}
+          variant={highlighted ? "primary" : "secondary"}
+          disabled={!selectable}
+          onPress={onChoose}
+          style={styles.button}
+        >
+          {chooseLabel}
+        </AppButton>
+        <AppLinkButton
+          href={{ pathname: "/app/plans/[planId]", params: { planId: plan.id } }}
+          variant="ghost"
+          style={styles.button}
+        >
+          Open details
+        </AppLinkButton>
+      </View>
+    </AppCard>
+  );
+}
+
+export function OnboardingPlanRoute() {
+  const sessionQuery = useOnboardingSessionQuery("plan");
+  const plansQuery = usePlansQuery("onboarding");
+  const { status } = useSession();
+  const authenticated = status === "authenticated";
+  const [chosenPlanId, setChosenPlanId] = useState("");
+  const runContinue = useSingleFlight();
+
+  const session = sessionQuery.data;
+  const plans = plansQuery.data;
+
+  const proceed = useMutation({
+    mutationFn: async () => {
+      const plan = plans?.find((candidate) => candidate.id === chosenPlanId);
+      if (session === undefined || plan === undefined)
+        throw new Error("Choose a valid plan before continuing.");
+      const withPlan = await moveOnboardingSession({
+        sessionId: session.id,
+        nextStep: "account",
+        selectedPlanId: plan.id,
+        selectedRegion: plan.regionCode,
+      });
+      if (!authenticated) {
+        router.push({ pathname: "/auth", params: { returnTo: "/get-started/plan" } });
+        return;
+      }
+      const checked = await moveOnboardingSession({ sessionId: withPlan.id, nextStep: "device_check" });
+      router.push(resolveOnboardingRoute(checked));
+    },
+  });
+
+  if (sessionQuery.isLoading || plansQuery.isLoading) {
+    return <LoadingView message="Loading the current onboarding and plan catalog..." />;
+  }
+
+  if (session === undefined) {
+    return (
+      <ScreenScaffold
+        title="Choose service"
+        description="Resume or start onboarding before selecting a plan."
+      >
+        <EmptyState
+          title="No onboarding session"
+          description="No onboarding session is available yet. Start from the onboarding entry route first."
+        />
+      </ScreenScaffold>
+    );
+  }
+
+  const catalogue = plans ?? [];
+  const highlightedPlanId = chosenPlanId || session.selectedPlanId || null;
+  const planState = getSelectedPlanState(session, plans);
+  const failure = proceed.error;
+
+  return (
+    <ScreenScaffold
+      title="Choose service"
+      description="Choose the continuity plan the backend should carry into checkout."
+    >
+      {catalogue.length > 0 ? (
+        <View role="radiogroup" accessibilityLabel="Plans" style={styles.plans}>
+          {catalogue.map((plan) => (
+            <PlanCard
+              key={plan.id}
+              plan={plan}
+              session={session}
+              highlighted={plan.id === highlightedPlanId}
+              onChoose={() => setChosenPlanId(plan.id)}
+            />
+          ))}
+        </View>
+      ) : (
+        <EmptyState
+          title="No eligible plans"
+          description="No plans are currently available on this backend surface."
+        />
+      )}
+      {planState.kind === "stale" ? (
+        <InlineBanner
+          title="Selected plan is no longer available"
+          message="The backend session references a plan that is no longer present in the active catalog."
+          tone="warning"
+        />
+      ) : null}
+      {failure ? (
+        isMobileApiError(failure) ? (
+          <InlineBanner title="Could not continue onboarding" message={failure.message} tone="danger" />
+        ) : (
+          <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
+        )
+      ) : null}
+      <AppButton
+        busy={proceed.isPending}
+        disabled={chosenPlanId === ""}
+        onPress={() => runContinue(() => proceed.mutateAsync())}
+      >
+        {authenticated ? "Continue to device readiness" : "Save plan and continue to account access"}
+      </AppButton>
+    </ScreenScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  plans: { gap: theme.spacing.md },
+  header: { flexDirection: "row", alignItems: "flex-start", gap: theme.spacing.sm },
+  headerText: { flex: 1, gap: theme.spacing.xs },
+  buttons: { flexDirection: "row", flexWrap: "wrap", gap: theme.spacing.sm },
+  button: { flexGrow: 1, flexBasis: 140 },
+});

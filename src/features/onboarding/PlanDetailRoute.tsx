@@ -1,0 +1,67 @@
+import { useMutation } from "@tanstack/react-query";
+import { router, useLocalSearchParams } from "expo-router";
+
+import { isMobileApiError } from "../../core/apiError";
+import { usePlanQuery, type Plan } from "../../core/resources/plans";
+import { useSession } from "../../core/SessionProvider";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { resolveOnboardingRoute } from "./onboardingRouting";
+import { getOrStartOnboardingSession, moveOnboardingSession } from "./onboardingSession";
+import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
+
+export function PlanDetailRoute() {
+  const params = useLocalSearchParams<{ planId?: string | string[] }>();
+  // A repeated parameter names no plan, so it reads nothing rather than guessing one.
+  const planId = typeof params.planId === "string" ? params.planId : "";
+  const planQuery = usePlanQuery(planId);
+  const { status } = useSession();
+  const runUse = useSingleFlight();
+
+  const applyPlan = useMutation({
+    mutationFn: async (plan: Plan) => {
+      const session = await getOrStartOnboardingSession();
+      const moved = await moveOnboardingSession({
+        sessionId: session.id,
+        nextStep: status === "authenticated" ? "device_check" : "account",
+        selectedPlanId: planId,
+        selectedRegion: plan.regionCode,
+      });
+      router.push(resolveOnboardingRoute(moved));
+    },
+  });
+
+  if (planQuery.isLoading) return <LoadingView message="Loading plan details..." />;
+
+  const plan = planQuery.data;
+
+  return (
+    <ScreenScaffold
+      title={plan?.name ?? "Plan detail"}
+      description="Review a plan without leaving the authenticated mobile surface."
+    >
+      {isMobileApiError(planQuery.error) ? (
+        <InlineBanner title="Could not load plan" message={planQuery.error.message} tone="danger" />
+      ) : null}
+      {plan ? (
+        <AppCard>
+          <StatusPill status={plan.productType} />
+          <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
+          {/* A failed action shows nothing; the button simply becomes pressable again. */}
+          <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
+            Use this plan
+          </AppButton>
+        </AppCard>
+      ) : null}
+    </ScreenScaffold>
+  );
+}

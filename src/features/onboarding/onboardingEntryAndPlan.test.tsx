@@ -1,0 +1,224 @@
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+
+import { apiFailure } from "../../core/testing/fakeBackend";
+import {
+  offline,
+  planJson,
+  renderOnboarding,
+  SESSION_READ,
+  sessionJson,
+  STEP,
+  type BackendReply,
+  type BackendRoutes,
+} from "./testing/onboardingFixtures";
+
+const NO_SESSION = apiFailure(404, "onboarding_session_not_found", "No onboarding session exists.");
+// The router's test renderer runs on fake timers; the cache's one retry would come after a second.
+const RETRY_WINDOW_MS = 3000;
+
+describe("onboarding entry", () => {
+  const setup = (routes: BackendRoutes) => renderOnboarding("/get-started", { routes });
+
+  it.each<[string, BackendReply, string | null]>([
+    ["a 404", NO_SESSION, null],
+    [
+      "a backend error",
+      apiFailure(500, "internal", "Onboarding store is down."),
+      "Onboarding store is down.",
+    ],
+    ["no network", offline, null],
+  ])("offers a new start after %s, without retrying the read", async (_name, reply, warning) => {
+    const { backend } = setup({ [SESSION_READ]: reply });
+    expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
+    if (warning === null) expect(screen.queryByText("Onboarding state unavailable")).toBeNull();
+    else {
+      expect(screen.getByText("Onboarding state unavailable")).toBeTruthy();
+      expect(screen.getByText(warning)).toBeTruthy();
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(RETRY_WINDOW_MS);
+    });
+    expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
+  });
+
+  it("resumes a completed session into the app", async () => {
+    const { router } = renderOnboarding("/get-started", {
+      token: "tok",
+      routes: {
+        [SESSION_READ]: {
+          body: sessionJson({ status: "completed", currentStep: "payment", selectedPlanId: "a" }),
+        },
+      },
+    });
+    expect(await screen.findByText("A resumable onboarding session is available")).toBeTruthy();
+    expect(
+      screen.getByText("Current step: payment. Resume the controlled route that matches backend truth."),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Resume onboarding" }));
+    await waitFor(() => expect(router.getPathname()).toBe("/app"));
+  });
+
+  it("starts a session with the plan intent and opens its route", async () => {
+    const { backend, router } = setup({
+      [SESSION_READ]: NO_SESSION,
+      "POST /onboarding/start": { status: 201, body: sessionJson() },
+    });
+    fireEvent.press(await screen.findByRole("button", { name: "Start onboarding" }));
+    await waitFor(() => expect(router.getPathname()).toBe("/get-started/plan"));
+    expect(backend.count("POST", "/onboarding/start")).toBe(1);
+  });
+
+  it("shows nothing for a failed start and lets it be pressed again", async () => {
+    const { backend, router } = setup({
+      [SESSION_READ]: NO_SESSION,
+      "POST /onboarding/start": apiFailure(500, "internal", "Could not start."),
+    });
+    const start = await screen.findByRole("button", { name: "Start onboarding" });
+    fireEvent.press(start);
+    await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(1));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Start onboarding" })).toBeEnabled());
+    expect(screen.queryByText("Could not start.")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Start onboarding" }));
+    await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(2));
+    expect(router.getPathname()).toBe("/get-started");
+  });
+});
+
+describe("onboarding plan screen", () => {
+  const catalogue = {
+    plans: [
+      planJson("a"),
+      planJson("b", { availableOnIntents: ["switch"], renewalBehavior: "no_renewal" }),
+      planJson("g", { regionName: null, regionCode: null, allowanceGb: null }),
+    ],
+  };
+
+  function setup(
+    read: BackendReply,
+    {
+      token,
+      plans = { body: catalogue },
+      step,
+    }: { token?: string; plans?: BackendReply; step?: BackendReply } = {},
+  ) {
+    return renderOnboarding("/get-started/plan", {
+      token,
+      routes: { [SESSION_READ]: read, "GET /plans": plans, ...(step === undefined ? {} : { [STEP]: step }) },
+    });
+  }
+
+  const choose = (name: string) => screen.getByRole("radio", { name: `Use this plan: Plan ${name}` });
+  const continueButton = (name: string) => screen.getByRole("button", { name });
+
+  it("signed out: saves the plan in one step and sends the user to sign in with a way back", async () => {
+    const { router, steps } = setup(
+      { body: sessionJson() },
+      {
+        step: { body: sessionJson({ currentStep: "account", selectedPlanId: "g" }) },
+      },
+    );
+    expect(await screen.findByText("Renewal: no renewal · Availability: switch")).toBeTruthy();
+    expect(screen.getByText("Global · Usage policy applies")).toBeTruthy();
+    expect(screen.getAllByText("Not available for this path")).toHaveLength(1);
+    expect(choose("b")).toBeDisabled();
+    const save = continueButton("Save plan and continue to account access");
+    expect(save).toBeDisabled();
+    fireEvent.press(choose("g"));
+    expect(screen.getByRole("radio", { name: "Selected for continuation: Plan g" })).toBeChecked();
+    fireEvent.press(save);
+    await waitFor(() => expect(router.getPathname()).toBe("/auth"));
+    expect(router.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
+    expect(steps().map((request) => request.body)).toEqual([
+      { sessionId: "onb_1", nextStep: "account", selectedPlanId: "g", selectedRegion: null },
+    ]);
+  });
+
+  it("signed in: moves on with the session the first step answered", async () => {
+    const { router, steps } = setup(
+      { body: sessionJson() },
+      {
+        token: "tok",
+        step: [
+          { body: sessionJson({ id: "onb_2", currentStep: "account", selectedPlanId: "a" }) },
+          { body: sessionJson({ id: "onb_2", currentStep: "device_check", selectedPlanId: "a" }) },
+        ],
+      },
+    );
+    fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
+    fireEvent.press(continueButton("Continue to device readiness"));
+    await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
+    expect(steps().map((request) => request.body)).toEqual([
+      { sessionId: "onb_1", nextStep: "account", selectedPlanId: "a", selectedRegion: "EU" },
+      { sessionId: "onb_2", nextStep: "device_check" },
+    ]);
+    expect(steps().every((request) => request.headers.authorization === "Bearer tok")).toBe(true);
+  });
+
+  it("highlights the session's plan but waits for a choice before continuing", async () => {
+    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) }, { token: "tok" });
+    expect(await screen.findByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
+    expect(choose("g")).not.toBeChecked();
+    expect(continueButton("Continue to device readiness")).toBeDisabled();
+    expect(screen.queryByText("Selected plan is no longer available")).toBeNull();
+    fireEvent.press(choose("g"));
+    expect(screen.getByRole("radio", { name: "Use this plan: Plan a" })).not.toBeChecked();
+    expect(continueButton("Continue to device readiness")).toBeEnabled();
+  });
+
+  it.each<[string, BackendReply, number, boolean]>([
+    ["lacks the session's plan", { body: catalogue }, 3, false],
+    ["could not be read", apiFailure(500, "internal", "Catalogue down."), 0, true],
+  ])("warns of a stale plan when the catalogue %s", async (_name, plans, cards, empty) => {
+    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) }, { plans });
+    expect(
+      await screen.findByText("Selected plan is no longer available", {}, { timeout: RETRY_WINDOW_MS }),
+    ).toBeTruthy();
+    expect(screen.queryAllByRole("radio")).toHaveLength(cards);
+    expect(screen.queryByRole("radio", { checked: true })).toBeNull();
+    expect(screen.queryByText("No eligible plans") !== null).toBe(empty);
+    expect(screen.queryByText("Catalogue down.")).toBeNull();
+  });
+
+  it("shows only the no-session content when there is no session", async () => {
+    setup(NO_SESSION);
+    expect(await screen.findByText("No onboarding session", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByText("Resume or start onboarding before selecting a plan.")).toBeTruthy();
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, BackendReply, string, string]>([
+    [
+      "a refused first step",
+      [apiFailure(400, "plan_not_available", "Pick another plan.")],
+      "Could not continue onboarding",
+      "Pick another plan.",
+    ],
+    [
+      "a refused second step",
+      [
+        { body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) },
+        apiFailure(500, "internal", "Device check unavailable."),
+      ],
+      "Could not continue onboarding",
+      "Device check unavailable.",
+    ],
+    ["no network", [offline], "Choose a valid plan", "Network request failed"],
+  ])(
+    "keeps the choice after %s and sends every step again on the next press",
+    async (_n, replies, title, message) => {
+      const { steps } = setup({ body: sessionJson() }, { token: "tok", step: replies });
+      fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
+      fireEvent.press(continueButton("Continue to device readiness"));
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
+      const sent = steps().length;
+      await waitFor(() => expect(continueButton("Continue to device readiness")).toBeEnabled());
+      fireEvent.press(continueButton("Continue to device readiness"));
+      await waitFor(() => expect(steps().length).toBeGreaterThan(sent));
+      expect(steps()[sent]!.body).toMatchObject({ nextStep: "account", selectedPlanId: "a" });
+    },
+  );
+});

@@ -1,0 +1,98 @@
+import { useQuery } from "@tanstack/react-query";
+
+import { apiClient } from "../../core/apiClient";
+import { createQueryKeys } from "../../core/queryKeys";
+import { encodeQueryValue } from "../../core/urlEncoding";
+import { ensureAnonymousKey } from "./anonymousKey";
+import { decodeOnboardingSessionBody, type OnboardingSession } from "./onboardingSessionRecord";
+
+export {
+  decodeOnboardingSession,
+  decodeOnboardingSessionBody,
+  type OnboardingSession,
+} from "./onboardingSessionRecord";
+
+export const onboardingSessionKeys = createQueryKeys("onboarding-session");
+
+/** Every screen that reads the session, each under its own key. */
+export type OnboardingSessionReader =
+  | "entry"
+  | "plan"
+  | "device"
+  | "payment"
+  | "provisioning"
+  | "recovery"
+  | "wallet"
+  | "support";
+
+// These readers treat a 404 as "no session yet": a retry would only delay that answer.
+const READERS_WITHOUT_RETRY: ReadonlySet<OnboardingSessionReader> = new Set([
+  "entry",
+  "recovery",
+  "wallet",
+  "support",
+]);
+
+export type DeviceCompatibilityStatus = "compatible" | "unknown";
+
+/** The step requests the app sends; every later step is the backend's to take. */
+export type OnboardingStepRequest =
+  | { sessionId: string; nextStep: "account"; selectedPlanId: string; selectedRegion: string | null }
+  | { sessionId: string; nextStep: "device_check" }
+  | { sessionId: string; nextStep: "device_check"; selectedPlanId: string; selectedRegion: string | null }
+  | { sessionId: string; nextStep: "payment"; deviceCompatibilityStatus: DeviceCompatibilityStatus };
+
+/**
+ * GET "/onboarding/session". The key is asked for twice, one call after the other: the first
+ * creates and stores it when needed, the second finds it, so query and header carry one value.
+ * The stored session token goes along when there is one.
+ */
+export async function fetchOnboardingSession(): Promise<OnboardingSession> {
+  const queryKey = await ensureAnonymousKey();
+  const headerKey = await ensureAnonymousKey();
+  return decodeOnboardingSessionBody(
+    await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
+      anonymousKey: headerKey,
+    }),
+  );
+}
+
+/** POST "/onboarding/start"; "plan" is the only intent the app starts. */
+export async function startOnboardingSession(): Promise<OnboardingSession> {
+  const anonymousKey = await ensureAnonymousKey();
+  return decodeOnboardingSessionBody(
+    await apiClient("/onboarding/start", {
+      method: "POST",
+      body: { intent: "plan", anonymousKey },
+      anonymousKey,
+    }),
+  );
+}
+
+/** POST "/onboarding/step". Route by the answered session, never by the step asked for. */
+export async function moveOnboardingSession(step: OnboardingStepRequest): Promise<OnboardingSession> {
+  const anonymousKey = await ensureAnonymousKey();
+  return decodeOnboardingSessionBody(
+    await apiClient("/onboarding/step", { method: "POST", body: step, anonymousKey }),
+  );
+}
+
+/** The session the backend holds for this installation, or a new one when the read fails for any reason. */
+export async function getOrStartOnboardingSession(): Promise<OnboardingSession> {
+  // A key that cannot be read or stored fails the action instead of starting a session.
+  await ensureAnonymousKey();
+  try {
+    return await fetchOnboardingSession();
+  } catch {
+    return startOnboardingSession();
+  }
+}
+
+/** Never polled and never invalidated: each screen sees the session as its own read last left it. */
+export function useOnboardingSessionQuery(reader: OnboardingSessionReader) {
+  return useQuery({
+    queryKey: onboardingSessionKeys.of(reader),
+    queryFn: fetchOnboardingSession,
+    ...(READERS_WITHOUT_RETRY.has(reader) ? { retry: false } : {}),
+  });
+}

@@ -1,0 +1,30 @@
+import { readNullableText, readText, requireMember, type JsonObject } from "../../core/decode";
+
+/** The backend's onboarding session for this installation, as far as the app reads it. */
+export type OnboardingSession = {
+  id: string;
+  status: string;
+  currentStep: string;
+  intent: string;
+  /** Null, absent and "" all mean that no plan is selected; kept as sent, the rules decide. */
+  selectedPlanId: string | null;
+  paymentStatus: string | null;
+  provisioningStatus: string | null;
+};
+
+export function decodeOnboardingSession(session: JsonObject): OnboardingSession {
+  return {
+    id: readText(session, "id"),
+    status: readText(session, "status"),
+    currentStep: readText(session, "currentStep"),
+    intent: readText(session, "intent"),
+    selectedPlanId: readNullableText(session, "selectedPlanId"),
+    paymentStatus: readNullableText(session, "paymentStatus"),
+    provisioningStatus: readNullableText(session, "provisioningStatus"),
+  };
+}
+
+/** Every onboarding endpoint answers `{ session }`. */
+export function decodeOnboardingSessionBody(body: unknown): OnboardingSession {
+  return decodeOnboardingSession(requireMember(body, "session"));
+}

@@ -1,0 +1,42 @@
+import type { Plan } from "../../core/resources/planRecord";
+
+/** Shortest decimal form without an exponent: String() turns 1e21 and 1e-7 into exponent text. */
+function plainDecimal(value: number): string {
+  const text = String(value);
+  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (match === null) return text;
+  const [, sign = "", lead = "", fraction = "", exponentText = "0"] = match;
+  const digits = lead + fraction;
+  const exponent = Number(exponentText);
+  if (exponent >= 0) return sign + digits.padEnd(exponent + 1, "0");
+  return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
+}
+
+/** Zero is an allowance, so only null falls through to the next field. */
+export function getPlanAllowanceLabel(plan: Pick<Plan, "allowanceGb" | "dataAllowanceGb">): string {
+  if (plan.allowanceGb !== null) return `${plainDecimal(plan.allowanceGb)} GB`;
+  if (plan.dataAllowanceGb !== null) return `${plainDecimal(plan.dataAllowanceGb)} GB`;
+  return "Usage policy applies";
+}
+
+/** Where and how much, wherever a plan card shows both. */
+export function getPlanSummaryLine(
+  plan: Pick<Plan, "regionName" | "allowanceGb" | "dataAllowanceGb">,
+): string {
+  return `${plan.regionName ?? "Global"} · ${getPlanAllowanceLabel(plan)}`;
+}
+
+/** A snake_case backend word as running text: every underscore, not only the first. */
+export function spacedWord(word: string): string {
+  return word.replace(/_/g, " ");
+}
+
+/** The plan detail screen's terms line. */
+export function getPlanTermsLine(plan: Pick<Plan, "renewalBehavior" | "purchaseType">): string {
+  return `Renewal: ${spacedWord(plan.renewalBehavior)} · Purchase type: ${spacedWord(plan.purchaseType)}`;
+}
+
+/** The onboarding plan card's renewal and availability line. */
+export function getPlanAvailabilityLine(plan: Pick<Plan, "renewalBehavior" | "availableOnIntents">): string {
+  return `Renewal: ${spacedWord(plan.renewalBehavior)} · Availability: ${plan.availableOnIntents.join(", ")}`;
+}

@@ -1,0 +1,1 @@
+export { PlanDetailRoute as default } from "../../../../features/onboarding/PlanDetailRoute";

@@ -1,0 +1,1 @@
+export { PlansRoute as default } from "../../../../features/onboarding/PlansRoute";

@@ -1,0 +1,1 @@
+export { OnboardingDeviceRoute as default } from "../../../features/onboarding/OnboardingDeviceRoute";

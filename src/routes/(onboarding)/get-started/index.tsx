@@ -1,0 +1,1 @@
+export { OnboardingEntryRoute as default } from "../../../features/onboarding/OnboardingEntryRoute";

@@ -1,0 +1,1 @@
+export { OnboardingPaymentRoute as default } from "../../../features/onboarding/OnboardingPaymentRoute";

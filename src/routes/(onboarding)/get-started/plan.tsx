@@ -1,0 +1,1 @@
+export { OnboardingPlanRoute as default } from "../../../features/onboarding/OnboardingPlanRoute";
