@@ -10,8 +10,9 @@ import {
   expectText,
   storedSessionToken,
 } from "../support/app";
-import { WALLET_TITLES, answerWallet, useDevWallet } from "../support/devWallet";
+import { WALLET_TITLES, answerWallet, useDevWallet, walletChunks } from "../support/devWallet";
 import { flow } from "../support/fixture";
+import { watchScripts } from "../support/requests";
 import { sandbox } from "../support/sandbox";
 
 before(() => sandbox.reset());
@@ -23,10 +24,12 @@ type Profile = {
 flow("a wallet signs the backend's challenge and the session lands on the overview", async (app) => {
   const { page } = app;
   const wallet = await useDevWallet(page);
+  const scripts = watchScripts(page);
   await app.open("/auth");
   await expectText(page, SCREENS.auth);
   await expectText(page, "Solana Mobile wallet");
   await expectAccessible(page, "account access with the wallet card");
+  assert.deepEqual(walletChunks(scripts()), [], "the Solana libraries stay off the account-access screen");
 
   await button(page, "Sign in with Solana wallet").click();
   const authorization = await answerWallet(page, WALLET_TITLES.authorize, "Approve", { audit: true });
@@ -37,6 +40,7 @@ flow("a wallet signs the backend's challenge and the session lands on the overvi
   await expectPath(page, "/app");
   await expectText(page, SCREENS.overview);
   await expectAccessible(page, "overview after wallet sign-in");
+  assert.equal(walletChunks(scripts()).length, 3, "the wallet action loaded its code once");
 
   // The sandbox checked the Ed25519 signature before it issued this token for the wallet's account.
   const token = await storedSessionToken(page);

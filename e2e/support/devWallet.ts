@@ -53,3 +53,8 @@ export async function answerWallet(
   await dialog.getByRole("button", { name: choice, exact: true }).click();
   return text;
 }
+
+/** The on-demand chunks that carry web3.js, the token library and the development wallet. */
+export function walletChunks(scripts: string[]): string[] {
+  return scripts.filter((name) => /^(solanaRuntime|walletAdapter|devWallet)-/.test(name));
+}
