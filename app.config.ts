@@ -28,7 +28,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: "metro",
   },
   plugins: [
-    ["expo-router", { root: "./src/routes" }],
+    // Web production builds load each route's code in its own chunk when the route opens.
+    ["expo-router", { root: "./src/routes", asyncRoutes: { web: "production", default: "development" } }],
     "expo-secure-store",
     ["@stripe/stripe-react-native", { merchantIdentifier: stripeMerchantIdentifier, enableGooglePay: false }],
   ],

@@ -2,4 +2,4 @@
 import "./src/core/startup/installUrlParser";
 import "./src/core/startup/installByteBuffer";
 import "./src/core/startup/installSecureRandom";
-import "expo-router/entry";
+import "./src/core/startup/routerEntry";

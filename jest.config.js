@@ -4,7 +4,9 @@ const jsTransform = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
 /** @type {import('jest').Config} */
 module.exports = {
   preset: "jest-expo",
-  roots: ["<rootDir>/src"],
+  roots: ["<rootDir>/src", "<rootDir>/bench"],
+  // The baseline app is built by the bench, not tested; its package.json must not join the module map.
+  modulePathIgnorePatterns: ["<rootDir>/bench/baseline/"],
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
   testTimeout: 30000,
   transform: {

@@ -49,20 +49,20 @@ export interface OpenCheckout {
   checkoutIntent: Json;
 }
 
+type Rail =
+  | { paymentMethodType: "stripe" }
+  | { paymentMethodType: "crypto_wallet"; paymentChain: "evm" | "solana" };
+
 /**
  * Walks a fresh installation through onboarding to payment and creates a checkout on the
  * given rail, unpaid.
  */
 export async function openCheckout(
   customer: Customer,
-  rail:
-    | { paymentMethodType: "stripe" }
-    | { paymentMethodType: "crypto_wallet"; paymentChain: "evm" | "solana" } = {
-    paymentMethodType: "stripe",
-  },
+  rail: Rail = { paymentMethodType: "stripe" },
   planId = "plan_us_essentials_5gb",
+  anonymousKey = `e2e_${randomBytes(8).toString("hex")}`,
 ): Promise<OpenCheckout> {
-  const anonymousKey = `e2e_${randomBytes(8).toString("hex")}`;
   const withKey = { "x-anonymous-key": anonymousKey };
   const started = expectStatus(
     await call("/onboarding/start", {
@@ -109,8 +109,14 @@ export async function openCheckout(
 export async function buyPlan(
   customer: Customer,
   planId = "plan_us_essentials_5gb",
-): Promise<{ checkoutIntentId: string }> {
-  const { checkoutIntent: intent } = await openCheckout(customer, { paymentMethodType: "stripe" }, planId);
+  anonymousKey = `e2e_${randomBytes(8).toString("hex")}`,
+): Promise<{ checkoutIntentId: string; anonymousKey: string }> {
+  const { checkoutIntent: intent } = await openCheckout(
+    customer,
+    { paymentMethodType: "stripe" },
+    planId,
+    anonymousKey,
+  );
   expectStatus(
     await call(`/checkout/intents/${encodeURIComponent(intent.id)}/verify-payment`, {
       method: "POST",
@@ -120,7 +126,7 @@ export async function buyPlan(
     200,
     "the payment verification",
   );
-  return { checkoutIntentId: intent.id as string };
+  return { checkoutIntentId: intent.id as string, anonymousKey };
 }
 
 /** The customer's subscriptions as the sandbox answers them now. */
@@ -130,9 +136,12 @@ export async function subscriptionsOf(customer: Customer): Promise<Json[]> {
 }
 
 /** A customer whose one subscription the provider has taken but not yet made install-ready. */
-export async function submittedCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
+export async function submittedCustomer(
+  tag: string,
+  anonymousKey?: string,
+): Promise<{ customer: Customer; subscription: Json }> {
   const customer = await signInCustomer(tag);
-  await buyPlan(customer);
+  await buyPlan(customer, undefined, anonymousKey);
   await sandbox.advanceClock(PROVIDER_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.ok(subscription, "the provider has taken the order");
@@ -141,20 +150,36 @@ export async function submittedCustomer(tag: string): Promise<{ customer: Custom
 }
 
 /** A customer with one install-ready subscription (and the number that comes with it). */
-export async function installReadyCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
-  const { customer } = await submittedCustomer(tag);
+export async function installReadyCustomer(
+  tag: string,
+  anonymousKey?: string,
+): Promise<{ customer: Customer; subscription: Json }> {
+  const { customer } = await submittedCustomer(tag, anonymousKey);
   await sandbox.advanceClock(INSTALL_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.equal(subscription?.isReadyForInstallation, true, "the eSIM is install-ready");
   return { customer, subscription: subscription! };
 }
 
-/** Opens an app path as the signed-in customer: the web build keeps the token in localStorage. */
-export async function openAs(app: AppPage, customer: Customer, pathAndQuery: string): Promise<void> {
+export const ANONYMOUS_KEY_STORAGE_KEY = "vesk.onboarding.anonymousKey";
+
+/**
+ * Opens an app path as the signed-in customer: the web build keeps the token in localStorage.
+ * With `anonymousKey`, the page is also the installation that onboarded under that key.
+ */
+export async function openAs(
+  app: AppPage,
+  customer: Customer,
+  pathAndQuery: string,
+  { anonymousKey }: { anonymousKey?: string } = {},
+): Promise<void> {
   await app.page.goto(`${app.appUrl}/`, { waitUntil: "domcontentloaded" });
   await app.page.evaluate(
-    ([key, token]) => localStorage.setItem(key!, token!),
-    [SESSION_TOKEN_KEY, customer.token],
+    ([tokenKey, token, keyKey, key]) => {
+      localStorage.setItem(tokenKey!, token!);
+      if (key) localStorage.setItem(keyKey!, key);
+    },
+    [SESSION_TOKEN_KEY, customer.token, ANONYMOUS_KEY_STORAGE_KEY, anonymousKey ?? ""],
   );
   await app.open(pathAndQuery);
 }

@@ -4,28 +4,38 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from "fastify";
+import type { ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { registerAccount } from "./account";
-import { registerAuth, resolveSession } from "./auth";
-import { registerCheckout, settle } from "./checkout";
-import { SandboxClock } from "./clock";
+import type { Duplex } from "node:stream";
+import { registerProfile } from "./accounts/routes";
+import { registerAuth } from "./auth/routes";
+import { registerCheckout } from "./checkout/routes";
+import { SandboxClock } from "./controls/clock";
+import { FaultBoard } from "./controls/faults";
+import { registerControls } from "./controls/routes";
+import { DEFAULT_TIMINGS, type SandboxTimings } from "./core/context";
+import { openDatabase, type Db } from "./core/db";
+import { ApiError, envelope, newCorrelationId } from "./core/errors";
+import { storeSecret } from "./core/secret";
+import { iso } from "./core/util";
+import { createRegistrar } from "./http/routes";
 import {
-  DEFAULT_TIMINGS,
-  type AuthMode,
-  type Ctx,
-  type Handler,
-  type Registrar,
-  type SandboxTimings,
-} from "./context";
-import { openDatabase, type Db } from "./db";
-import { ApiError, envelope, newCorrelationId, unauthorized } from "./errors";
-import { registerOnboarding } from "./onboarding";
-import { registerPlans } from "./plans";
-import { FaultBoard, registerSandboxRoutes } from "./sandbox-routes";
-import { registerService } from "./service";
-import { registerSwaps } from "./swaps";
+  answerHeaders,
+  answerOnSocket,
+  BODY_LIMIT_BYTES,
+  malformedRequest,
+  parseJsonBody,
+  requireJsonRequest,
+} from "./http/transport";
+import { registerNotifications } from "./notifications/routes";
+import { registerOnboarding } from "./onboarding/routes";
+import { registerPlans } from "./plans/routes";
+import { registerRewards } from "./rewards/routes";
+import { registerService } from "./service/routes";
+import { openStores } from "./stores";
+import { registerSwaps } from "./swaps/routes";
 
-export const BODY_LIMIT_BYTES = 64 * 1024;
+export { BODY_LIMIT_BYTES };
 export const HOST = "127.0.0.1";
 
 export interface SandboxOptions {
@@ -51,26 +61,16 @@ declare module "fastify" {
   }
 }
 
-const CORS_HEADERS = {
-  "access-control-allow-origin": "*",
-  "access-control-allow-methods": "GET, POST, PUT",
-  "access-control-allow-headers": "content-type, authorization, x-anonymous-key",
-  "access-control-expose-headers": "x-correlation-id",
-  "access-control-max-age": "600",
-};
-
 function sendError(reply: FastifyReply, request: FastifyRequest, error: ApiError): FastifyReply {
   return reply
     .code(error.status)
-    .type("application/json")
+    .type("application/json; charset=utf-8")
     .send(envelope(error, request.correlationId || newCorrelationId()));
 }
 
 function translateFrameworkError(error: FastifyError): ApiError {
+  if (error instanceof ApiError) return error;
   switch (error.code) {
-    case "FST_ERR_CTP_INVALID_JSON_BODY":
-    case "invalid_json":
-      return new ApiError(400, "invalid_json", "The request body is not valid JSON.");
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return new ApiError(
         413,
@@ -82,6 +82,12 @@ function translateFrameworkError(error: FastifyError): ApiError {
         415,
         "unsupported_media_type",
         'Send request bodies as JSON with "content-type: application/json".',
+      );
+    case "FST_ERR_BAD_URL":
+      return new ApiError(
+        400,
+        "invalid_url",
+        "The request path is not a valid URL: check its percent-encoding.",
       );
     default:
       if (typeof error.statusCode === "number" && error.statusCode >= 400 && error.statusCode < 500) {
@@ -97,55 +103,72 @@ function translateFrameworkError(error: FastifyError): ApiError {
 
 export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const db = openDatabase(options.dbPath);
+  const stores = openStores(db, storeSecret(options.dbPath));
   const timings: SandboxTimings = { ...DEFAULT_TIMINGS, ...options.timings };
-  const clock = new SandboxClock(db, options.clock ?? Date.now);
+  const clock = new SandboxClock(stores.controls, options.clock ?? Date.now);
   const faults = new FaultBoard();
   // The logger stays off: request bodies carry sign-in codes and tokens.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     return503OnClosing: true,
+    // A missing Host header is refused below, with the envelope, instead of by Node's bare 400.
+    http: { requireHostHeader: false },
+    // HTTP that Node's parser cannot read never becomes a request.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      if (error.code === "ECONNRESET") return;
+      answerOnSocket(socket, malformedRequest(error.code));
+    },
     // Errors raised before routing (a malformed URL) get the same envelope as the rest.
     frameworkErrors: (error, request, reply) => {
       if (!request.correlationId) request.correlationId = newCorrelationId();
-      reply.headers({ ...CORS_HEADERS, "x-correlation-id": request.correlationId });
-      const apiError =
-        error.code === "FST_ERR_BAD_URL"
-          ? new ApiError(
-              400,
-              "invalid_url",
-              "The request path is not a valid URL: check its percent-encoding.",
-            )
-          : translateFrameworkError(error);
-      void sendError(reply, request, apiError);
+      reply.headers(answerHeaders(request.correlationId));
+      void sendError(reply, request, translateFrameworkError(error));
     },
+  });
+
+  // CONNECT and unmet expectations are answered by Node itself unless someone listens.
+  app.server.on("connect", (request: { url?: string }, socket: Duplex) =>
+    answerOnSocket(
+      socket,
+      new ApiError(404, "not_found", `There is no route CONNECT ${(request.url ?? "").slice(0, 200)}.`),
+    ),
+  );
+  app.server.on("checkExpectation", (_request, response: ServerResponse) => {
+    const correlationId = newCorrelationId();
+    const error = new ApiError(417, "expectation_failed", 'The sandbox meets only "Expect: 100-continue".');
+    const body = JSON.stringify(envelope(error, correlationId));
+    response.writeHead(417, {
+      ...answerHeaders(correlationId),
+      "content-type": "application/json; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+    });
+    response.end(body);
   });
 
   app.decorateRequest("correlationId", "");
 
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
-    if (text.trim() === "") {
-      done(null, undefined);
-      return;
-    }
     try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new Error("invalid json") as FastifyError;
-      error.code = "invalid_json";
-      error.statusCode = 400;
-      done(error, undefined);
+      done(null, parseJsonBody(typeof body === "string" ? body : body.toString("utf8")));
+    } catch (error) {
+      done(error as Error, undefined);
     }
   });
 
   app.addHook("onRequest", async (request, reply) => {
     request.correlationId = newCorrelationId();
-    reply.headers({ ...CORS_HEADERS, "x-correlation-id": request.correlationId });
-    if (request.method === "OPTIONS") {
-      return reply.code(204).send();
+    reply.headers(answerHeaders(request.correlationId));
+    if (request.method === "OPTIONS") return reply.code(204).send();
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+      return sendError(
+        reply,
+        request,
+        new ApiError(400, "bad_request", "An HTTP/1.1 request needs a Host header."),
+      );
     }
+    requireJsonRequest(request.method, request.headers);
     const path = request.url.split("?")[0] ?? "";
     if (!path.startsWith("/sandbox/")) {
       const fault = faults.take(request.method, path);
@@ -167,10 +190,9 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     return undefined;
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const apiError = error instanceof ApiError ? error : translateFrameworkError(error);
-    return sendError(reply, request, apiError);
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) =>
+    sendError(reply, request, translateFrameworkError(error)),
+  );
 
   app.setNotFoundHandler((request, reply) =>
     sendError(
@@ -184,56 +206,18 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     ),
   );
 
-  const route = (method: "GET" | "POST" | "PUT", url: string, auth: AuthMode, handler: Handler) => {
-    app.route({
-      method,
-      url,
-      handler: async (request, reply) => {
-        // Each request is one transaction: a refusal thrown anywhere leaves no partial write.
-        const result = db.transaction(() => {
-          const now = clock.now();
-          settle(db, now, timings);
-          const session = auth === "none" ? null : resolveSession(db, request.headers.authorization, now);
-          if (auth === "required" && !session) throw unauthorized();
-          const ctx: Ctx = {
-            db,
-            now,
-            timings,
-            body: request.body,
-            query: request.query,
-            params: (request.params ?? {}) as Record<string, string>,
-            headers: request.headers,
-            auth: session,
-            requireAuth: () => {
-              if (!session) throw unauthorized();
-              return session;
-            },
-          };
-          return handler(ctx);
-        })();
-        if (result instanceof ApiError) return sendError(reply, request, result);
-        return reply.code(result.status ?? 200).send(result.body);
-      },
-    });
-  };
-
-  const registrar: Registrar = {
-    get: (url, auth, handler) => route("GET", url, auth, handler),
-    post: (url, auth, handler) => route("POST", url, auth, handler),
-    put: (url, auth, handler) => route("PUT", url, auth, handler),
-  };
-
-  registrar.get("/health", "none", (ctx) => ({
-    body: { status: "ok", time: new Date(ctx.now).toISOString() },
-  }));
-  registerAuth(registrar);
-  registerPlans(registrar);
-  registerOnboarding(registrar);
-  registerCheckout(registrar);
-  registerService(registrar);
-  registerAccount(registrar);
-  registerSwaps(registrar);
-  registerSandboxRoutes(registrar, { clock, faults });
+  const r = createRegistrar(app, { db, stores, clock, timings });
+  r.get("/health", "none", (ctx) => ({ body: { status: "ok", time: iso(ctx.now) } }));
+  registerAuth(r);
+  registerPlans(r);
+  registerOnboarding(r);
+  registerCheckout(r);
+  registerService(r);
+  registerProfile(r);
+  registerRewards(r);
+  registerNotifications(r);
+  registerSwaps(r);
+  registerControls(r, { clock, faults });
 
   let closed = false;
   return {

@@ -79,6 +79,32 @@ describe("rewards and referrals", () => {
     assert.equal(latest.pointsDelta, (await points(inviter)) - inviterBefore);
   });
 
+  test("an account cannot apply the code of an account it referred", async () => {
+    const first = await signInByEmail(server.api, "circle.first@example.com");
+    const second = await signInByEmail(server.api, "circle.second@example.com");
+    const codeOf = async (token: string) =>
+      (await server.api("GET", "/referrals/code", { token })).body.referralCode.code as string;
+    const [firstCode, secondCode] = [await codeOf(first), await codeOf(second)];
+    assert.equal(
+      (await server.api("POST", "/referrals/apply-code", { body: { code: secondCode }, token: first }))
+        .status,
+      200,
+    );
+    const back = await server.api("POST", "/referrals/apply-code", {
+      body: { code: firstCode },
+      token: second,
+    });
+    assert.equal(back.status, 409);
+    assert.equal(back.body.error.code, "referral_circular");
+    assert.match(back.body.error.message, /referred/);
+    const kinds = async (token: string) =>
+      (await server.api("GET", "/rewards/ledger?limit=100", { token })).body.entries.map(
+        (e: any) => e.entryType,
+      );
+    assert.deepEqual(await kinds(first), ["referral_invitee", "welcome_bonus"]);
+    assert.deepEqual(await kinds(second), ["referral_inviter", "welcome_bonus"]);
+  });
+
   test("the ledger lists newest first and honours the limit", async () => {
     const token = await signInByEmail(server.api, "ledger@example.com");
     const friend = await signInByEmail(server.api, "ledger.friend@example.com");

@@ -1,5 +1,8 @@
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
+import { copyFileSync, mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { ed25519 } from "@noble/curves/ed25519";
 import bs58 from "bs58";
@@ -59,6 +62,58 @@ describe("e-mail code sign-in", () => {
     const right = await verifyCode("guess@example.com", code);
     assert.equal(right.status, 400);
     assert.match(right.body.error.message, /Request a new code/);
+  });
+
+  test("wrong codes are limited per address across codes, until an hour has passed", async () => {
+    const email = "many.guesses@example.com";
+    const wrong = (code: string) => (code === "000000" ? "111111" : "000000");
+    for (let round = 0; round < 2; round += 1) {
+      const code = (await requestCode(email)).body.delivery.codeOrToken;
+      for (let i = 0; i < 5; i += 1) {
+        assert.equal((await verifyCode(email, wrong(code))).body.error.code, "invalid_code");
+      }
+    }
+    const locked = (await requestCode(email)).body.delivery.codeOrToken;
+    const refused = await verifyCode(email, locked);
+    assert.equal(refused.status, 429);
+    assert.equal(refused.body.error.code, "too_many_attempts");
+    assert.equal(refused.body.error.recoveryAction, "retry_later");
+    assert.match(refused.body.error.message, /60 minutes/);
+    const other = "few.guesses@example.com";
+    const otherCode = (await requestCode(other)).body.delivery.codeOrToken;
+    assert.equal((await verifyCode(other, otherCode)).status, 200, "other addresses are not held up");
+
+    await server.advance(60 * MINUTE);
+    const fresh = (await requestCode(email)).body.delivery.codeOrToken;
+    assert.equal((await verifyCode(email, fresh)).status, 200);
+  });
+
+  test("a copied store file cannot check codes: their digests are keyed with a secret beside the store", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vesk-sandbox-"));
+    const dbPath = join(dir, "vesk.db");
+    const email = "copied@example.com";
+    try {
+      const first = await startTestServer({ dbPath });
+      const code = (await first.api("POST", "/auth/email/request", { body: { email } })).body.delivery
+        .codeOrToken;
+      await first.close();
+      assert.equal(statSync(`${dbPath}.key`).mode & 0o777, 0o600, "the key is readable by its owner only");
+
+      copyFileSync(dbPath, join(dir, "copy.db"));
+      const copy = await startTestServer({ dbPath: join(dir, "copy.db") });
+      const refused = await copy.api("POST", "/auth/email/verify", { body: { email, codeOrToken: code } });
+      await copy.close();
+      assert.equal(refused.body.error?.code, "invalid_code");
+
+      const restarted = await startTestServer({ dbPath });
+      const signedIn = await restarted.api("POST", "/auth/email/verify", {
+        body: { email, codeOrToken: code },
+      });
+      await restarted.close();
+      assert.equal(signedIn.status, 200, "the store with its key still checks the code");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("more than 5 requests a minute for one address are refused, retryably", async () => {

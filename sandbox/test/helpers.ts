@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { startSandboxServer, type SandboxOptions, type SandboxServer } from "../src/server";
 
 /** A fixed base time keeps date-dependent rules (rate windows, rewards seasons) reproducible. */
@@ -130,4 +131,46 @@ export function expectEnvelope(body: any): void {
   ) {
     throw new Error(`not an error envelope: ${JSON.stringify(body)}`);
   }
+}
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Sends bytes as they stand (no client would send them) and reads the first answer. */
+export function rawRequest(url: string, text: string): Promise<RawAnswer> {
+  const { port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), "127.0.0.1");
+    let received = "";
+    const finish = () => {
+      socket.destroy();
+      const split = received.indexOf("\r\n\r\n");
+      const head = split === -1 ? received : received.slice(0, split);
+      const [statusLine, ...lines] = head.split("\r\n");
+      const headers: Record<string, string> = {};
+      for (const line of lines) {
+        const colon = line.indexOf(":");
+        if (colon > 0) headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+      }
+      const status = Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine ?? "")?.[1] ?? 0);
+      resolve({ status, headers, body: split === -1 ? "" : received.slice(split + 4) });
+    };
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => {
+      received += chunk;
+      // One answer is enough; a server that keeps the connection open would otherwise stall the test.
+      const split = received.indexOf("\r\n\r\n");
+      const length = /\r\ncontent-length: *(\d+)/i.exec(received.slice(0, split))?.[1];
+      if (split !== -1 && length !== undefined && received.length >= split + 4 + Number(length)) finish();
+    });
+    socket.on("end", finish);
+    socket.on("close", finish);
+    socket.on("error", (error) => (received ? finish() : reject(error)));
+    socket.write(text, "latin1");
+    // A request the server is still waiting on (a short body) ends here.
+    socket.end();
+  });
 }

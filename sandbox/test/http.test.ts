@@ -4,7 +4,20 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { BASE_TIME, makeApi, signInByEmail, startTestServer, type TestServer } from "./helpers";
+import {
+  BASE_TIME,
+  expectEnvelope,
+  makeApi,
+  onboardToPayment,
+  rawRequest,
+  signInByEmail,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
+
+const SOL = "So11111111111111111111111111111111111111112";
+const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
+const INHERITED_NAMES = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf"];
 
 let server: TestServer;
 before(async () => {
@@ -55,6 +68,280 @@ describe("transport", () => {
     });
     assert.equal(repeated.status, 400);
     assert.equal((await api("GET", "/plans")).status, 200);
+  });
+
+  test("a name the client sends is looked up among the server's own names only", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "names@example.com");
+    const { sessionId, anonymousKey } = await onboardToPayment(api, token);
+    const fields: [string, string, (name: string) => Record<string, unknown>][] = [
+      ["POST", "/onboarding/step", (name) => ({ sessionId, nextStep: name })],
+      [
+        "POST",
+        "/onboarding/step",
+        (name) => ({ sessionId, nextStep: "payment", deviceCompatibilityStatus: name }),
+      ],
+      ["POST", "/onboarding/start", (name) => ({ anonymousKey, intent: name })],
+      ["POST", "/checkout/intents", (name) => ({ onboardingSessionId: sessionId, paymentMethodType: name })],
+      [
+        "POST",
+        "/checkout/intents",
+        (name) => ({
+          onboardingSessionId: sessionId,
+          paymentMethodType: "crypto_wallet",
+          paymentChain: name,
+        }),
+      ],
+      ["PUT", "/profile", (name) => ({ preferences: { usageDisplayMode: name } })],
+      ["PUT", "/notifications/preferences", (name) => ({ preferences: [{ category: name, enabled: true }] })],
+      [
+        "POST",
+        "/wallet/solana/swap/quote",
+        (name) => ({ inputMint: name, outputMint: USDC, amountAtomic: "1" }),
+      ],
+      ["POST", "/auth/wallet/challenge", (name) => ({ walletAddress: SOL, walletType: name })],
+    ];
+    const answers: string[] = [];
+    for (const [method, path, body] of fields) {
+      for (const name of INHERITED_NAMES) {
+        const res = await api(method, path, { body: body(name), token, anonymousKey });
+        expectEnvelope(res.body);
+        answers.push(`${path} ${JSON.stringify(body(name))}: ${res.status}`);
+      }
+    }
+    assert.deepEqual(
+      answers.filter((a) => !a.endsWith(": 400")),
+      [],
+      "every inherited name is refused as an unknown value",
+    );
+    const session = await api("GET", `/onboarding/session?anonymousKey=${anonymousKey}`, {
+      anonymousKey,
+      token,
+    });
+    assert.equal(session.body.session.currentStep, "payment");
+  });
+
+  test("bodies nested deeper than 32 levels are refused before any handler reads them", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "deep@example.com");
+    const quote = (
+      await api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint: SOL, outputMint: USDC, amountAtomic: "1000000" },
+        token,
+      })
+    ).body.quote;
+    const nested = (depth: number, inner = "[]") =>
+      `${"[".repeat(depth - 1)}${inner}${"]".repeat(depth - 1)}`;
+    const swap = (payload: string) =>
+      `{"userPublicKey":"${SOL}","quoteId":"${quote.quoteId}","quotePayload":${payload}}`;
+    const cases: [string, string, string, number, string][] = [
+      [
+        "3,200 levels in the quote payload",
+        "/wallet/solana/swap/transaction",
+        swap(nested(3_200)),
+        400,
+        "nesting_too_deep",
+      ],
+      [
+        "33 levels, counting the body itself",
+        "/wallet/solana/swap/transaction",
+        swap(nested(32)),
+        400,
+        "nesting_too_deep",
+      ],
+      [
+        "32 levels reach the handler",
+        "/wallet/solana/swap/transaction",
+        swap(nested(31)),
+        400,
+        "quote_payload_mismatch",
+      ],
+      [
+        "objects count as levels too",
+        "/profile",
+        `{"preferences":${'{"a":'.repeat(40)}1${"}".repeat(40)}}`,
+        400,
+        "nesting_too_deep",
+      ],
+      [
+        "brackets inside texts do not count",
+        "/auth/email/request",
+        `{"email":"${"[".repeat(100)}"}`,
+        400,
+        "invalid_email",
+      ],
+    ];
+    for (const [name, path, rawBody, status, code] of cases) {
+      const res = await api(path === "/profile" ? "PUT" : "POST", path, { rawBody, token });
+      assert.deepEqual([res.status, res.body?.error?.code], [status, code], name);
+    }
+  });
+
+  test("base58 inputs are refused by their length before they are decoded", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "base58@example.com");
+    const quoteId = (
+      await api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint: SOL, outputMint: USDC, amountAtomic: "1000000" },
+        token,
+      })
+    ).body.quote.quoteId;
+    // Not leading "1"s: those decode quickly, the rest takes time quadratic in the length.
+    const long = "z".repeat(64_000);
+    const cases: [string, string, unknown, RegExp][] = [
+      ["POST", "/auth/wallet/challenge", { walletAddress: long, walletType: "wallet_solana" }, /at most 44/],
+      [
+        "POST",
+        "/auth/wallet/verify",
+        { challengeId: "chal_x", walletAddress: long, walletType: "wallet_solana", signature: [1] },
+        /at most 44/,
+      ],
+      [
+        "POST",
+        "/auth/wallet/challenge",
+        { walletAddress: "1".repeat(45), walletType: "wallet_solana" },
+        /at most 44/,
+      ],
+      ["POST", "/wallet/solana/swap/transaction", { userPublicKey: long, quoteId }, /at most 44/],
+      ["GET", `/wallet/solana/transactions/${"1".repeat(89)}`, undefined, /at most 88/],
+    ];
+    for (const [method, path, body, message] of cases) {
+      const res = await api(method, path, { body, token });
+      assert.equal(res.status, 400, path);
+      expectEnvelope(res.body);
+      assert.match(res.body.error.message, message, path);
+    }
+  });
+
+  test("POST and PUT need a JSON content type, so a web page cannot send them without a preflight", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "csrf@example.com");
+    const cases: [string, string, Record<string, string>, string | undefined][] = [
+      ["POST", "/sandbox/reset", { "content-type": "text/plain" }, "{}"],
+      ["POST", "/sandbox/reset", { "content-type": "application/x-www-form-urlencoded" }, "a=1"],
+      ["POST", "/sandbox/reset", { "content-type": "multipart/form-data; boundary=x" }, "--x--"],
+      ["POST", "/sandbox/reset", {}, undefined],
+      ["POST", "/sandbox/clock", { "content-type": "text/plain;charset=UTF-8" }, '{"advanceMs":1}'],
+      [
+        "PUT",
+        "/profile",
+        { "content-type": "text/plain", authorization: `Bearer ${token}` },
+        '{"displayName":"X"}',
+      ],
+      [
+        "POST",
+        "/auth/email/request",
+        { "content-type": "application/json; charset=utf-16" },
+        '{"email":"a@b.co"}',
+      ],
+    ];
+    for (const [method, path, headers, body] of cases) {
+      const res = await fetch(`${server.url}${path}`, { method, headers, body });
+      assert.equal(res.status, 415, `${method} ${path} ${JSON.stringify(headers)}`);
+      expectEnvelope(await res.json());
+    }
+    const profile = await api("GET", "/profile", { token });
+    assert.equal(profile.status, 200, "the store was not wiped");
+    assert.equal(profile.body.profile.displayName, null);
+    const json = await api("POST", "/sandbox/clock", {
+      rawBody: '{"advanceMs":0}',
+      headers: { "content-type": "Application/JSON; charset=utf-8" },
+    });
+    assert.equal(json.status, 200, "media type and charset compare without case");
+  });
+
+  test("malformed HTTP is answered with the error envelope too", async () => {
+    const host = "Host: 127.0.0.1\r\n";
+    const post = (headers: string, body: string) =>
+      `POST /auth/email/request HTTP/1.1\r\n${host}Content-Type: application/json\r\n${headers}\r\n${body}`;
+    const cases: [string, string, number][] = [
+      ["header without a colon", `GET /plans HTTP/1.1\r\n${host}NoColonHere\r\n\r\n`, 400],
+      ["unknown method", `FROB /plans HTTP/1.1\r\n${host}\r\n`, 400],
+      ["bad chunk size", post("Transfer-Encoding: chunked\r\n", "ZZ\r\n{}\r\n0\r\n\r\n"), 400],
+      [
+        "both length and chunked",
+        post("Content-Length: 2\r\nTransfer-Encoding: chunked\r\n", "0\r\n\r\n"),
+        400,
+      ],
+      ["two lengths", post("Content-Length: 2\r\nContent-Length: 3\r\n", "{}"), 400],
+      ["length not a number", post("Content-Length: abc\r\n", "{}"), 400],
+      ["body shorter than its length", post("Content-Length: 10\r\n", "{}"), 400],
+      ["unknown HTTP version", `GET /plans HTTP/9.9\r\n${host}\r\n`, 400],
+      ["space in the path", `GET /pl ans HTTP/1.1\r\n${host}\r\n`, 400],
+      ["folded header", `GET /plans HTTP/1.1\r\n${host}X-A: b\r\n c\r\n\r\n`, 400],
+      ["no Host header", "GET /plans HTTP/1.1\r\n\r\n", 400],
+      ["headers over 16 KiB", `GET /plans HTTP/1.1\r\n${host}X-Big: ${"a".repeat(20_000)}\r\n\r\n`, 431],
+      ["unmet expectation", post("Expect: banana\r\nContent-Length: 2\r\n", "{}"), 417],
+      ["CONNECT", `CONNECT 127.0.0.1:443 HTTP/1.1\r\n${host}\r\n`, 404],
+      ["not HTTP at all", "\x16\x03\x01\x02\x00\x01\x00\x01\xfc\x03\x03", 400],
+    ];
+    const wrong: string[] = [];
+    for (const [name, text, status] of cases) {
+      const answer = await rawRequest(server.url, text);
+      let body: unknown;
+      try {
+        body = JSON.parse(answer.body);
+        expectEnvelope(body);
+      } catch {
+        wrong.push(`${name}: ${answer.status} ${answer.body.slice(0, 80)}`);
+        continue;
+      }
+      const fine =
+        answer.status === status &&
+        answer.headers["content-type"]?.startsWith("application/json") &&
+        answer.headers["x-content-type-options"] === "nosniff";
+      if (!fine) wrong.push(`${name}: ${answer.status} ${JSON.stringify(answer.headers)}`);
+    }
+    assert.deepEqual(wrong, []);
+    assert.equal((await server.api("GET", "/plans")).status, 200);
+  });
+
+  test("no answer may be sniffed, and none that carries a code or account data may be stored", async () => {
+    const { api } = server;
+    const email = "headers@example.com";
+    const requested = await api("POST", "/auth/email/request", { body: { email } });
+    const verified = await api("POST", "/auth/email/verify", {
+      body: { email, codeOrToken: requested.body.delivery.codeOrToken },
+    });
+    const token = verified.body.session.sessionToken as string;
+    const { anonymousKey } = await onboardToPayment(api, token);
+    const reads = [
+      "/profile",
+      "/subscriptions",
+      "/numbers",
+      "/rewards/summary",
+      "/rewards/ledger?limit=20",
+      "/referrals/code",
+      "/referrals/me",
+      "/notifications/preferences",
+      "/notifications/history",
+      "/wallet/solana/swap/assets",
+      `/onboarding/session?anonymousKey=${anonymousKey}`,
+    ];
+    const answers: [string, Headers][] = [
+      ["code request", requested.headers],
+      ["sign-in", verified.headers],
+    ];
+    for (const path of reads) answers.push([path, (await api("GET", path, { token, anonymousKey })).headers]);
+    const unstored = answers.filter(([, h]) => !/\bno-store\b/.test(h.get("cache-control") ?? ""));
+    assert.deepEqual(
+      unstored.map(([what]) => what),
+      [],
+    );
+
+    const others: [string, Promise<Response>][] = [
+      ["catalogue", fetch(`${server.url}/plans`)],
+      ["unknown route", fetch(`${server.url}/nope`)],
+      ["refusal", fetch(`${server.url}/profile`)],
+      ["preflight", fetch(`${server.url}/profile`, { method: "OPTIONS" })],
+      ["bad URL", fetch(`${server.url}/plans/%E0%A4%A`)],
+    ];
+    for (const [what, pending] of others) answers.push([what, (await pending).headers]);
+    const sniffable = answers.filter(([, h]) => h.get("x-content-type-options") !== "nosniff");
+    assert.deepEqual(
+      sniffable.map(([what]) => what),
+      [],
+    );
   });
 });
 
@@ -111,12 +398,31 @@ describe("test routes", () => {
     assert.ok(Date.now() - started >= 140, "delayed");
   });
 
+  test("a clock move that would leave the range of dates is refused and leaves the clock as it was", async () => {
+    const YEAR = 365 * 24 * 60 * 60 * 1000;
+    // Near the last date JavaScript can hold, and near the last four-digit year.
+    for (const base of [8.64e15 - YEAR, Date.UTC(9_995, 0, 1)]) {
+      const near = await startTestServer({ clock: () => base });
+      try {
+        const move = await near.api("POST", "/sandbox/clock", { body: { advanceMs: 10 * YEAR } });
+        assert.equal(move.status, 400, JSON.stringify(move.body));
+        expectEnvelope(move.body);
+        const clock = await near.api("GET", "/sandbox/clock");
+        assert.equal(clock.status, 200);
+        assert.equal(clock.body.clock.offsetMs, 0);
+        assert.equal((await near.api("GET", "/health")).status, 200);
+      } finally {
+        await near.close();
+      }
+    }
+  });
+
   test("reset empties the store but keeps the catalogue", async () => {
     const { api } = server;
     const token = await signInByEmail(api, "reset@example.com");
     assert.equal((await api("GET", "/profile", { token })).status, 200);
     await api("POST", "/sandbox/faults", { body: { method: "GET", path: "/plans", status: 500 } });
-    assert.equal((await api("POST", "/sandbox/reset")).status, 200);
+    assert.equal((await api("POST", "/sandbox/reset", { body: {} })).status, 200);
     assert.equal((await api("GET", "/profile", { token })).status, 401);
     const plans = (await api("GET", "/plans")).body.plans;
     assert.ok(plans.length >= 5, "faults are cleared and plans remain");

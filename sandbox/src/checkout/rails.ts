@@ -1,0 +1,165 @@
+import { randomBytes } from "node:crypto";
+import { getAssociatedTokenAddressSync } from "@solana/spl-token";
+import { Keypair, PublicKey } from "@solana/web3.js";
+import { USDC } from "../core/catalogue";
+import { badRequest } from "../core/errors";
+import { sha256Hex } from "../core/util";
+import type { IntentRow } from "./store";
+
+/** What the app reports after paying; each rail reads the members it needs. */
+export interface Evidence {
+  paymentChain?: string;
+  paymentReference?: string;
+  paymentProviderIntentId?: string;
+}
+
+/**
+ * A way to pay. Each rail makes the payment session the app pays with and checks the evidence
+ * the app reports afterwards; a rail that verifies against a real ledger replaces its entry here.
+ */
+export interface Rail {
+  readonly paymentMethodType: "stripe" | "crypto_wallet";
+  readonly paymentChain: "solana" | "evm" | null;
+  /** Subscriptions paid this way are billed by this provider. */
+  readonly billingProvider: string;
+  currency(planCurrency: string): string;
+  paymentSession(amountMinor: number): Record<string, unknown>;
+  /** Answers the payment reference to record, or refuses evidence that does not prove payment. */
+  checkEvidence(intent: IntentRow, session: Record<string, unknown>, evidence: Evidence): string;
+}
+
+/** A fixed sandbox treasury, so that the Solana session names a real on-curve recipient. */
+const TREASURY = Keypair.fromSeed(Buffer.from(sha256Hex("vesk-sandbox-treasury"), "hex")).publicKey;
+const TREASURY_USDC_ACCOUNT = getAssociatedTokenAddressSync(new PublicKey(USDC.mintAddress), TREASURY);
+const EVM_RECIPIENT = `0x${sha256Hex("vesk-sandbox-evm-treasury").slice(0, 40)}`;
+const EVM_TX_HASH = /^0x[0-9a-fA-F]{64}$/;
+
+function atomicUsdc(amountMinor: number): string {
+  return String(BigInt(amountMinor) * 10n ** BigInt(USDC.decimals - 2));
+}
+
+function checkChain(intent: IntentRow, evidence: Evidence): void {
+  if (evidence.paymentChain !== undefined && evidence.paymentChain !== intent.payment_chain) {
+    throw badRequest(
+      "payment_evidence_invalid",
+      `This checkout is on the "${intent.payment_chain}" chain; "paymentChain" must match it.`,
+    );
+  }
+}
+
+const card: Rail = {
+  paymentMethodType: "stripe",
+  paymentChain: null,
+  billingProvider: "stripe",
+  currency: (planCurrency) => planCurrency,
+  paymentSession() {
+    const paymentIntentId = `pi_sandbox_${randomBytes(12).toString("hex")}`;
+    return {
+      provider: "stripe",
+      methodType: "stripe",
+      publishableKey: "pk_test_vesk_dev_stub",
+      clientSecret: `${paymentIntentId}_secret_stub`,
+      paymentIntentId,
+    };
+  },
+  checkEvidence(_intent, session, evidence) {
+    const reported = evidence.paymentProviderIntentId;
+    if (!reported) {
+      throw badRequest(
+        "payment_evidence_missing",
+        'Card checkouts are verified by "paymentProviderIntentId": send the PaymentIntent id of this checkout\'s payment session.',
+      );
+    }
+    if (reported !== session.paymentIntentId) {
+      throw badRequest(
+        "payment_evidence_invalid",
+        '"paymentProviderIntentId" does not match the PaymentIntent of this checkout.',
+      );
+    }
+    return reported;
+  },
+};
+
+/** Development stub: the evidence is a reference the sandbox names, not a real transfer. */
+const solana: Rail = {
+  paymentMethodType: "crypto_wallet",
+  paymentChain: "solana",
+  billingProvider: "solana_usdc",
+  currency: () => "USDC",
+  paymentSession: (amountMinor) => ({
+    provider: "vesk_solana_pay",
+    methodType: "crypto_wallet",
+    paymentChain: "solana",
+    verificationMode: "dev_stub",
+    paymentAddress: TREASURY.toBase58(),
+    paymentAssetAddress: USDC.mintAddress,
+    paymentAssetSymbol: USDC.symbol,
+    paymentAssetDecimals: USDC.decimals,
+    paymentAmountAtomic: atomicUsdc(amountMinor),
+    paymentDestinationTokenAccount: TREASURY_USDC_ACCOUNT.toBase58(),
+  }),
+  checkEvidence(intent, _session, evidence) {
+    checkChain(intent, evidence);
+    const expected = `dev-payment:${intent.id}`;
+    const reported = evidence.paymentReference;
+    if (!reported) {
+      throw badRequest(
+        "payment_evidence_missing",
+        `Solana sandbox checkouts are verified by "paymentReference" "${expected}".`,
+      );
+    }
+    if (reported !== expected) {
+      throw badRequest(
+        "payment_evidence_invalid",
+        `"paymentReference" must be the sandbox reference "${expected}".`,
+      );
+    }
+    return reported;
+  },
+};
+
+const evm: Rail = {
+  paymentMethodType: "crypto_wallet",
+  paymentChain: "evm",
+  billingProvider: "evm_manual",
+  currency: () => "USDC",
+  paymentSession: (amountMinor) => ({
+    provider: "vesk_evm_manual",
+    methodType: "crypto_wallet",
+    paymentChain: "evm",
+    verificationMode: "manual",
+    paymentAddress: EVM_RECIPIENT,
+    paymentAssetSymbol: "USDC",
+    paymentAssetDecimals: 6,
+    paymentAmountAtomic: atomicUsdc(amountMinor),
+  }),
+  checkEvidence(intent, _session, evidence) {
+    checkChain(intent, evidence);
+    const reported = evidence.paymentReference;
+    if (!reported) {
+      throw badRequest(
+        "payment_evidence_missing",
+        'EVM checkouts are verified by "paymentReference": the transaction hash, 0x followed by 64 hex digits.',
+      );
+    }
+    if (!EVM_TX_HASH.test(reported)) {
+      throw badRequest(
+        "payment_evidence_invalid",
+        '"paymentReference" must be an EVM transaction hash: 0x followed by 64 hex digits.',
+      );
+    }
+    return reported;
+  },
+};
+
+const RAILS = new Map<string, Rail>([
+  ["stripe", card],
+  ["crypto_wallet:solana", solana],
+  ["crypto_wallet:evm", evm],
+]);
+
+export function railOf(paymentMethodType: string, paymentChain: string | null): Rail {
+  const rail = RAILS.get(paymentChain === null ? paymentMethodType : `${paymentMethodType}:${paymentChain}`);
+  if (!rail) throw new Error(`no rail for ${paymentMethodType} ${paymentChain ?? ""}`);
+  return rail;
+}

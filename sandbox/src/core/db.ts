@@ -1,0 +1,258 @@
+import Database from "better-sqlite3";
+import { seedPlans } from "../plans/store";
+
+export type Db = Database.Database;
+
+interface Migration {
+  version: number;
+  name: string;
+  up: (db: Db) => void;
+}
+
+/** The schema's history; each table's rows and queries live in the store of its domain. */
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: "core_schema",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+        CREATE TABLE accounts (
+          id TEXT PRIMARY KEY,
+          email TEXT UNIQUE,
+          display_name TEXT,
+          usage_display_mode TEXT NOT NULL DEFAULT 'percentage',
+          support_contact_preference TEXT NOT NULL DEFAULT 'in_app',
+          referral_code TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE wallet_identities (
+          wallet_type TEXT NOT NULL,
+          wallet_address TEXT NOT NULL,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          verification_status TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (wallet_type, wallet_address)
+        );
+        CREATE INDEX wallet_identities_account ON wallet_identities(account_id);
+
+        CREATE TABLE sessions (
+          id TEXT PRIMARY KEY,
+          token_hash TEXT NOT NULL UNIQUE,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+
+        CREATE TABLE email_codes (
+          id TEXT PRIMARY KEY,
+          email TEXT NOT NULL,
+          code_hash TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          attempts INTEGER NOT NULL DEFAULT 0,
+          consumed_at INTEGER,
+          superseded INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX email_codes_email ON email_codes(email, created_at);
+
+        CREATE TABLE wallet_challenges (
+          id TEXT PRIMARY KEY,
+          wallet_address TEXT NOT NULL,
+          message TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          used_at INTEGER
+        );
+
+        CREATE TABLE plans (
+          id TEXT PRIMARY KEY,
+          position INTEGER NOT NULL,
+          name TEXT NOT NULL,
+          description TEXT NOT NULL,
+          region_name TEXT,
+          region_code TEXT,
+          allowance_gb REAL,
+          data_allowance_gb REAL,
+          product_type TEXT NOT NULL,
+          renewal_behavior TEXT NOT NULL,
+          purchase_type TEXT NOT NULL,
+          intents TEXT NOT NULL,
+          price_minor INTEGER NOT NULL,
+          currency TEXT NOT NULL,
+          validity_days INTEGER NOT NULL
+        );
+
+        CREATE TABLE onboarding_sessions (
+          id TEXT PRIMARY KEY,
+          anonymous_key TEXT NOT NULL,
+          account_id TEXT REFERENCES accounts(id),
+          intent TEXT NOT NULL,
+          status TEXT NOT NULL,
+          current_step TEXT NOT NULL,
+          selected_plan_id TEXT,
+          selected_region TEXT,
+          device_compatibility_status TEXT,
+          payment_status TEXT NOT NULL,
+          provisioning_status TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          completed_at INTEGER
+        );
+        CREATE INDEX onboarding_sessions_key ON onboarding_sessions(anonymous_key, created_at);
+
+        CREATE TABLE checkout_intents (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          onboarding_session_id TEXT NOT NULL REFERENCES onboarding_sessions(id),
+          plan_id TEXT NOT NULL,
+          status TEXT NOT NULL,
+          payment_method_type TEXT NOT NULL,
+          payment_chain TEXT,
+          amount_minor INTEGER NOT NULL,
+          currency TEXT NOT NULL,
+          payment_session TEXT NOT NULL,
+          payment_reference TEXT,
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          verified_at INTEGER,
+          provider_submitted_at INTEGER,
+          fulfilled_at INTEGER,
+          subscription_id TEXT
+        );
+        CREATE INDEX checkout_intents_status ON checkout_intents(status);
+        CREATE INDEX checkout_intents_session ON checkout_intents(onboarding_session_id);
+
+        CREATE TABLE subscriptions (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          plan_id TEXT NOT NULL,
+          checkout_intent_id TEXT NOT NULL UNIQUE,
+          subscription_status TEXT NOT NULL,
+          install_state TEXT NOT NULL,
+          activation_state TEXT NOT NULL,
+          total_bytes INTEGER,
+          qr_payload TEXT,
+          activation_code TEXT,
+          billing_provider TEXT NOT NULL,
+          billing_status TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          ready_at INTEGER
+        );
+        CREATE INDEX subscriptions_account ON subscriptions(account_id, created_at);
+
+        CREATE TABLE phone_numbers (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          subscription_id TEXT NOT NULL UNIQUE,
+          e164_number TEXT NOT NULL UNIQUE,
+          country_code TEXT NOT NULL,
+          status TEXT NOT NULL,
+          activation_state TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE rewards_ledger (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          entry_type TEXT NOT NULL,
+          memo TEXT,
+          points_delta INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX rewards_ledger_account ON rewards_ledger(account_id, created_at);
+
+        CREATE TABLE referrals (
+          invitee_account_id TEXT PRIMARY KEY REFERENCES accounts(id),
+          inviter_account_id TEXT NOT NULL REFERENCES accounts(id),
+          code TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX referrals_inviter ON referrals(inviter_account_id);
+
+        CREATE TABLE notification_preferences (
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          category TEXT NOT NULL,
+          channel TEXT NOT NULL,
+          position INTEGER NOT NULL,
+          enabled INTEGER NOT NULL,
+          PRIMARY KEY (account_id, category, channel)
+        );
+
+        CREATE TABLE notification_events (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          event_type TEXT NOT NULL,
+          category TEXT NOT NULL,
+          channel TEXT NOT NULL,
+          delivery_state TEXT NOT NULL,
+          title TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX notification_events_account ON notification_events(account_id, created_at);
+
+        CREATE TABLE swap_quotes (
+          id TEXT PRIMARY KEY,
+          account_id TEXT NOT NULL REFERENCES accounts(id),
+          payload TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        );
+
+        CREATE TABLE swap_transactions (
+          signature TEXT PRIMARY KEY,
+          first_seen_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    version: 2,
+    name: "seed_plan_catalogue",
+    up: (db) => seedPlans(db),
+  },
+  {
+    version: 3,
+    name: "code_failures_and_keyed_code_digests",
+    // Codes waiting for use were digested without the store's key and can no longer be checked.
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE email_code_failures (email TEXT NOT NULL, failed_at INTEGER NOT NULL);
+        CREATE INDEX email_code_failures_email ON email_code_failures(email, failed_at);
+        UPDATE email_codes SET superseded = 1 WHERE consumed_at IS NULL;
+      `),
+  },
+];
+
+export function openDatabase(path: string): Db {
+  const db = new Database(path);
+  db.pragma("foreign_keys = ON");
+  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)`);
+  const applied = new Set(
+    db
+      .prepare("SELECT version FROM schema_migrations")
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  for (const migration of MIGRATIONS) {
+    if (applied.has(migration.version)) continue;
+    db.transaction(() => {
+      migration.up(db);
+      db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)").run(
+        migration.version,
+        migration.name,
+        new Date().toISOString(),
+      );
+    })();
+  }
+}

@@ -1,0 +1,79 @@
+import type { FastifyInstance } from "fastify";
+import { resolveSession } from "../auth/routes";
+import type { SandboxClock } from "../controls/clock";
+import type { AuthMode, Ctx, Handler, Registrar, Reply, SandboxTimings } from "../core/context";
+import type { Db } from "../core/db";
+import { ApiError, unauthorized } from "../core/errors";
+import { settle } from "../progression";
+import type { Stores } from "../stores";
+
+export interface RouteDeps {
+  db: Db;
+  stores: Stores;
+  clock: SandboxClock;
+  timings: SandboxTimings;
+}
+
+interface Request {
+  body: unknown;
+  query: unknown;
+  params: unknown;
+  headers: Ctx["headers"];
+}
+
+/**
+ * Routes run as one SQLite transaction each: time rules that have come due, the bearer token,
+ * then the handler. A refusal is thrown, so the transaction rolls back and leaves nothing
+ * half-written; only writes a handler explicitly keeps are made again after the rollback.
+ */
+export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registrar {
+  const { db, stores, clock, timings } = deps;
+  const run = db.transaction(
+    (handler: Handler, auth: AuthMode, request: Request, kept: (() => void)[]): Reply => {
+      const now = clock.now();
+      settle(stores, now, timings);
+      const session = auth === "none" ? null : resolveSession(stores, request.headers.authorization, now);
+      if (auth === "required" && !session) throw unauthorized();
+      return handler({
+        now,
+        timings,
+        stores,
+        body: request.body,
+        query: request.query,
+        params: (request.params ?? {}) as Ctx["params"],
+        headers: request.headers,
+        auth: session,
+        requireAuth: () => {
+          if (!session) throw unauthorized();
+          return session;
+        },
+        keepOnRefusal: (write) => kept.push(write),
+      });
+    },
+  );
+  const keep = db.transaction((writes: (() => void)[]) => writes.forEach((write) => write()));
+
+  const route = (method: "GET" | "POST" | "PUT", url: string, auth: AuthMode, handler: Handler) => {
+    app.route({
+      method,
+      url,
+      handler: async (request, reply) => {
+        const kept: (() => void)[] = [];
+        let result: Reply;
+        try {
+          result = run(handler, auth, request, kept);
+        } catch (error) {
+          if (error instanceof ApiError && kept.length > 0) keep(kept);
+          throw error;
+        }
+        return reply.code(result.status ?? 200).send(result.body);
+      },
+    });
+  };
+
+  return {
+    get: (url, auth, handler) => route("GET", url, auth, handler),
+    post: (url, auth, handler) => route("POST", url, auth, handler),
+    put: (url, auth, handler) => route("PUT", url, auth, handler),
+  };
+}

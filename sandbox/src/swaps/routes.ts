@@ -1,0 +1,217 @@
+import { createHash } from "node:crypto";
+import {
+  ComputeBudgetProgram,
+  PublicKey,
+  TransactionInstruction,
+  TransactionMessage,
+  VersionedTransaction,
+} from "@solana/web3.js";
+import bs58 from "bs58";
+import { SWAP_ASSETS, type SwapAssetDef } from "../core/catalogue";
+import type { Registrar } from "../core/context";
+import { badRequest, notFound } from "../core/errors";
+import { iso, newId } from "../core/util";
+import { lookup, member, optionalWhole, requireBase58, requireObject, requireText } from "../core/validate";
+import { canonical, percentText, priceSwap } from "./pricing";
+
+const MEMO_PROGRAM_ID = new PublicKey("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
+const U64_MAX = (1n << 64n) - 1n;
+const SLOT_MS = 400;
+const ASSETS_BY_MINT = new Map(SWAP_ASSETS.map((a) => [a.mintAddress, a]));
+
+interface QuotePayload {
+  quoteId: string;
+  inputMint: string;
+  outputMint: string;
+  inAmountAtomic: string;
+  outAmountAtomic: string;
+  minimumOutAmountAtomic: string;
+  slippageBps: number;
+  priceImpactBps: number;
+}
+
+function assetByMint(body: Record<string, unknown>, field: string): SwapAssetDef {
+  const asset = lookup(ASSETS_BY_MINT, member(body, field));
+  if (!asset) {
+    throw badRequest(
+      "unsupported_mint",
+      `"${field}" must be the mint of a swappable asset: ${SWAP_ASSETS.map((a) => `${a.symbol} ${a.mintAddress}`).join(", ")}.`,
+    );
+  }
+  return asset;
+}
+
+/** A stand-in blockhash that changes with sandbox slots; the sandbox has no cluster to ask. */
+function sandboxBlockhash(now: number): { blockhash: string; lastValidBlockHeight: number } {
+  const slot = Math.floor(now / SLOT_MS);
+  const digest = createHash("sha256").update(`vesk-sandbox-blockhash:${slot}`).digest();
+  return { blockhash: bs58.encode(digest), lastValidBlockHeight: slot + 150 };
+}
+
+function confirmationStatus(age: number, confirmMs: number, finalizeMs: number): string {
+  if (age >= finalizeMs) return "finalized";
+  return age >= confirmMs ? "confirmed" : "submitted";
+}
+
+export function registerSwaps(r: Registrar): void {
+  r.get("/wallet/solana/swap/assets", "required", (ctx) => {
+    ctx.requireAuth();
+    return {
+      body: {
+        assets: SWAP_ASSETS.map(({ symbol, name, mintAddress, decimals }) => ({
+          symbol,
+          name,
+          mintAddress,
+          decimals,
+        })),
+      },
+    };
+  });
+
+  r.post("/wallet/solana/swap/quote", "required", (ctx) => {
+    const { accountId } = ctx.requireAuth();
+    const body = requireObject(ctx.body);
+    const input = assetByMint(body, "inputMint");
+    const output = assetByMint(body, "outputMint");
+    if (input === output)
+      throw badRequest("same_mint", '"inputMint" and "outputMint" must be different assets.');
+    const amountText = requireText(body, "amountAtomic", {
+      max: 30,
+      pattern: /^\d+$/,
+      code: "invalid_amount",
+      message: '"amountAtomic" must be a text of decimal digits above zero, in the token\'s smallest units.',
+    });
+    const amountIn = BigInt(amountText);
+    if (amountIn === 0n) {
+      throw badRequest(
+        "invalid_amount",
+        '"amountAtomic" must be a text of decimal digits above zero, in the token\'s smallest units.',
+      );
+    }
+    if (amountIn > U64_MAX)
+      throw badRequest("invalid_amount", '"amountAtomic" is larger than a token amount can be.');
+    const slippage = optionalWhole(body, "slippageBps", {
+      min: 0,
+      max: 5_000,
+      fallback: 50,
+      code: "invalid_slippage",
+      message: '"slippageBps" must be a whole number of basis points from 0 to 5000.',
+    });
+    const priced = priceSwap(input, output, amountIn, slippage);
+    if (priced.out === 0n) {
+      throw badRequest(
+        "amount_too_small",
+        `The amount is too small to buy any ${output.symbol}; enter a larger amount.`,
+      );
+    }
+    const quoteId = newId("quote");
+    const expiresAt = ctx.now + ctx.timings.quoteTtlMs;
+    const payload: QuotePayload = {
+      quoteId,
+      inputMint: input.mintAddress,
+      outputMint: output.mintAddress,
+      inAmountAtomic: amountIn.toString(),
+      outAmountAtomic: priced.out.toString(),
+      minimumOutAmountAtomic: priced.minimumOut.toString(),
+      slippageBps: slippage,
+      priceImpactBps: Number(priced.impactBps),
+    };
+    ctx.stores.swaps.addQuote(quoteId, accountId, payload, ctx.now, expiresAt);
+    return {
+      body: {
+        quote: {
+          quoteId,
+          quotePayload: payload,
+          expiresAt: iso(expiresAt),
+          inputMint: input.mintAddress,
+          outputMint: output.mintAddress,
+          inAmountAtomic: payload.inAmountAtomic,
+          outAmountAtomic: payload.outAmountAtomic,
+          minimumOutAmountAtomic: payload.minimumOutAmountAtomic,
+          inputSymbol: input.symbol,
+          outputSymbol: output.symbol,
+          slippageBps: slippage,
+          routeLabel: `Vesk sandbox pool: ${input.symbol} to ${output.symbol}`,
+          priceImpactPct: percentText(priced.impactBps),
+        },
+      },
+    };
+  });
+
+  r.post("/wallet/solana/swap/transaction", "required", (ctx) => {
+    const { accountId } = ctx.requireAuth();
+    const body = requireObject(ctx.body);
+    const payer = new PublicKey(
+      requireBase58(member(body, "userPublicKey"), {
+        label: "userPublicKey",
+        bytes: 32,
+        code: "invalid_wallet_address",
+        what: "the wallet's base58 public key",
+      }),
+    );
+    const quoteId = requireText(body, "quoteId", { max: 64 });
+    const row = ctx.stores.swaps.quoteOf(accountId, quoteId);
+    if (!row) throw notFound("quote_not_found", "No quote with this id exists; request a new quote.");
+    if (row.expires_at <= ctx.now)
+      throw badRequest("quote_expired", "The quote has expired. Request a fresh quote.");
+    const payload = JSON.parse(row.payload) as QuotePayload;
+    const echoed = member(body, "quotePayload");
+    if (echoed !== undefined && canonical(echoed) !== canonical(payload)) {
+      throw badRequest(
+        "quote_payload_mismatch",
+        '"quotePayload" must be sent back exactly as the quote returned it.',
+      );
+    }
+    const { blockhash, lastValidBlockHeight } = sandboxBlockhash(ctx.now);
+    const memo = `vesk-sandbox-swap ${payload.quoteId} ${payload.inAmountAtomic} ${payload.inputMint} -> ${payload.minimumOutAmountAtomic} ${payload.outputMint}`;
+    const message = new TransactionMessage({
+      payerKey: payer,
+      recentBlockhash: blockhash,
+      instructions: [
+        ComputeBudgetProgram.setComputeUnitLimit({ units: 200_000 }),
+        new TransactionInstruction({
+          programId: MEMO_PROGRAM_ID,
+          keys: [{ pubkey: payer, isSigner: true, isWritable: false }],
+          data: Buffer.from(memo, "utf8"),
+        }),
+      ],
+    }).compileToV0Message();
+    return {
+      body: {
+        swap: {
+          quoteId,
+          serializedTransaction: Buffer.from(new VersionedTransaction(message).serialize()).toString(
+            "base64",
+          ),
+          lastValidBlockHeight,
+        },
+      },
+    };
+  });
+
+  r.get("/wallet/solana/transactions/:signature", "required", (ctx) => {
+    ctx.requireAuth();
+    const signature = ctx.params.signature ?? "";
+    requireBase58(signature, {
+      label: "signature",
+      bytes: 64,
+      code: "invalid_signature",
+      what: "the base58 text of a 64-byte transaction signature",
+    });
+    const firstSeen = ctx.stores.swaps.firstSeen(signature, ctx.now);
+    return {
+      body: {
+        transaction: {
+          signature,
+          confirmationStatus: confirmationStatus(
+            ctx.now - firstSeen,
+            ctx.timings.swapConfirmMs,
+            ctx.timings.swapFinalizeMs,
+          ),
+          errorMessage: null,
+          firstSeenAt: iso(firstSeen),
+        },
+      },
+    };
+  });
+}
