@@ -67,3 +67,19 @@ flow("support with a finished onboarding and a subscription resumes and opens th
     SCREENS.subscriptionDetail,
   );
 });
+
+flow("signed out, every link of help and the recovery index opens a screen of the app", async (app) => {
+  const { page } = app;
+  await app.open("/help");
+  await expectText(page, SCREENS.help);
+  await follow(page, "Open recovery", "/recover", SCREENS.recovery);
+
+  await app.open("/recover");
+  await expectText(page, SCREENS.recovery);
+  await follow(page, "Onboarding recovery", "/get-started/recovery", SCREENS.onboardingRecovery);
+  // The support overview belongs to the signed-in shell, which sends a signed-out user to sign in.
+  await link(page, "Support overview").click();
+  await expectPath(page, "/auth");
+  await expectText(page, SCREENS.auth);
+  await expectAccessible(page, "account access from the recovery index");
+});
