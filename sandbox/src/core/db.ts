@@ -225,6 +225,12 @@ const MIGRATIONS: Migration[] = [
         UPDATE email_codes SET superseded = 1 WHERE consumed_at IS NULL;
       `),
   },
+  {
+    version: 4,
+    name: "checkout_payment_reference_index",
+    // A live transfer pays one checkout only, so verification looks its signature up.
+    up: (db) => db.exec("CREATE INDEX checkout_intents_reference ON checkout_intents(payment_reference);"),
+  },
 ];
 
 export function openDatabase(path: string): Db {
