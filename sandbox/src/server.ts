@@ -211,7 +211,10 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     ) {
       const code = error.code === "invalid_json" ? RPC_ERRORS.parse : RPC_ERRORS.invalidRequest;
       const message = error.code === "invalid_json" ? "Parse error" : `Invalid Request: ${error.message}`;
-      return reply.code(200).type("application/json; charset=utf-8").send(rpcErrorAnswer(null, new RpcError(code, message)));
+      return reply
+        .code(200)
+        .type("application/json; charset=utf-8")
+        .send(rpcErrorAnswer(null, new RpcError(code, message)));
     }
     return sendError(reply, request, translateFrameworkError(error));
   });

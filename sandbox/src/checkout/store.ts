@@ -121,8 +121,7 @@ export function openCheckoutStore(db: Db) {
       fulfilled.run(at, at, id);
     },
     /** The intent whose verified payment carries this reference, if any. */
-    intentPaidBy: (reference: string) =>
-      (paidBy.get(reference) as { id: string } | undefined)?.id ?? null,
+    intentPaidBy: (reference: string) => (paidBy.get(reference) as { id: string } | undefined)?.id ?? null,
     /** Sets the status directly (test route), with the expiry the status should carry. */
     setStatus(id: string, status: string, expiresAt: number, now: number): void {
       setStatus.run(status, expiresAt, now, id);

@@ -81,7 +81,10 @@ export function registerSolanaControls(r: Registrar): void {
       }),
     );
     if (runtime.isSandboxKey(owner.toBase58())) {
-      throw badRequest("validation_error", '"address" is one of the sandbox\'s own keys; fund a wallet instead.');
+      throw badRequest(
+        "validation_error",
+        '"address" is one of the sandbox\'s own keys; fund a wallet instead.',
+      );
     }
     const lamports = optionalWhole(body, "lamports", {
       min: 0,
@@ -102,9 +105,13 @@ export function registerSolanaControls(r: Registrar): void {
       pattern: /^\d+$/,
       message: `"tokenAmountAtomic" must be a text of decimal digits, in the token's smallest units, at most ${MAX_FUND_UNITS}.`,
     });
-    const tokenUnits = units === undefined ? DEFAULT_FUND_TOKENS * 10n ** BigInt(asset.decimals) : BigInt(units);
+    const tokenUnits =
+      units === undefined ? DEFAULT_FUND_TOKENS * 10n ** BigInt(asset.decimals) : BigInt(units);
     if (tokenUnits > MAX_FUND_UNITS) {
-      throw badRequest("validation_error", `"tokenAmountAtomic" may be at most ${MAX_FUND_UNITS} base units a request.`);
+      throw badRequest(
+        "validation_error",
+        `"tokenAmountAtomic" may be at most ${MAX_FUND_UNITS} base units a request.`,
+      );
     }
     const mint = new PublicKey(asset.mintAddress);
     let tokenAccount: PublicKey;

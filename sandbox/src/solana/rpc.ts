@@ -51,12 +51,17 @@ export class RpcError extends Error {
 export function rpcErrorAnswer(id: Id, error: RpcError) {
   return {
     jsonrpc: "2.0",
-    error: { code: error.code, message: error.message, ...(error.data === undefined ? {} : { data: error.data }) },
+    error: {
+      code: error.code,
+      message: error.message,
+      ...(error.data === undefined ? {} : { data: error.data }),
+    },
     id,
   };
 }
 
-const invalidParams = (message: string) => new RpcError(RPC_ERRORS.invalidParams, `Invalid params: ${message}`);
+const invalidParams = (message: string) =>
+  new RpcError(RPC_ERRORS.invalidParams, `Invalid params: ${message}`);
 
 interface Call {
   params: unknown[];
@@ -74,7 +79,12 @@ function config(params: unknown[], position: number): JsonObject {
   if (value === undefined || value === null) return {};
   if (!isObject(value)) throw invalidParams(`parameter ${position + 1} must be a configuration object.`);
   const commitment = member(value, "commitment");
-  if (commitment !== undefined && commitment !== "processed" && commitment !== "confirmed" && commitment !== "finalized") {
+  if (
+    commitment !== undefined &&
+    commitment !== "processed" &&
+    commitment !== "confirmed" &&
+    commitment !== "finalized"
+  ) {
     throw invalidParams('"commitment" must be "processed", "confirmed" or "finalized".');
   }
   return value;
@@ -87,7 +97,9 @@ function checkMinContextSlot(options: JsonObject, slot: number): void {
     throw invalidParams('"minContextSlot" must be a whole number.');
   }
   if (min > slot) {
-    throw new RpcError(RPC_ERRORS.minContextSlot, "Minimum context slot has not been reached", { contextSlot: slot });
+    throw new RpcError(RPC_ERRORS.minContextSlot, "Minimum context slot has not been reached", {
+      contextSlot: slot,
+    });
   }
 }
 
@@ -99,7 +111,8 @@ function base58Param(value: unknown, bytes: 32 | 64, what: string): string {
   if (typeof value !== "string" || value.length === 0 || value.length > longest || !BASE58.test(value)) {
     throw invalidParams(`${what} must be base58 text of ${bytes} bytes.`);
   }
-  if (bs58.decode(value).length !== bytes) throw invalidParams(`${what} must be base58 text of ${bytes} bytes.`);
+  if (bs58.decode(value).length !== bytes)
+    throw invalidParams(`${what} must be base58 text of ${bytes} bytes.`);
   return value;
 }
 
@@ -130,7 +143,8 @@ function transactionParam(params: unknown[], options: JsonObject): Uint8Array {
     );
   }
   if (encoding === "base64") {
-    if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text)) throw invalidParams("invalid base64 encoding.");
+    if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(text))
+      throw invalidParams("invalid base64 encoding.");
     return new Uint8Array(Buffer.from(text, "base64"));
   }
   if (!BASE58.test(text)) throw invalidParams("invalid base58 encoding.");
@@ -141,7 +155,8 @@ function readWire<T>(read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof WireFormatError) throw invalidParams(`failed to deserialize the transaction: ${error.message}`);
+    if (error instanceof WireFormatError)
+      throw invalidParams(`failed to deserialize the transaction: ${error.message}`);
     throw error;
   }
 }
@@ -149,7 +164,10 @@ function readWire<T>(read: () => T): T {
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-const context = (runtime: SolanaRuntime, now: number) => ({ slot: runtime.blockHeight(now), apiVersion: "2.2.0" });
+const context = (runtime: SolanaRuntime, now: number) => ({
+  slot: runtime.blockHeight(now),
+  apiVersion: "2.2.0",
+});
 
 /** u64 values as JSON numbers, as a node sends them; the sandbox keeps balances far below 2^53. */
 const asNumber = (value: bigint) => Number(value);
@@ -190,7 +208,10 @@ function accountValue(runtime: SolanaRuntime, address: string, encoding: unknown
   const data = Buffer.from(account.data);
   let encoded: [string, string];
   if (encoding === "base58") {
-    if (data.length > 128) throw invalidParams("encoded binary (base 58) data should be less than 128 bytes, please use base64 encoding.");
+    if (data.length > 128)
+      throw invalidParams(
+        "encoded binary (base 58) data should be less than 128 bytes, please use base64 encoding.",
+      );
     encoded = [bs58.encode(data), "base58"];
   } else {
     encoded = [data.toString("base64"), "base64"];
@@ -320,7 +341,12 @@ const METHODS = new Map<string, Method>([
         case "dropped":
           return sent.signature;
         case "blockhash_not_found":
-          throw preflightError({ err: "BlockhashNotFound", errorText: "Blockhash not found", logs: [], unitsConsumed: 0 });
+          throw preflightError({
+            err: "BlockhashNotFound",
+            errorText: "Blockhash not found",
+            logs: [],
+            unitsConsumed: 0,
+          });
         case "signature_invalid":
           throw new RpcError(RPC_ERRORS.signatureVerification, "Transaction signature verification failure");
         case "preflight_failed":
@@ -353,7 +379,12 @@ function formatUnits(amount: bigint, decimals: number): string {
 
 function readId(request: JsonObject): Id | undefined {
   const id = member(request, "id");
-  if (id === undefined || id === null || typeof id === "string" || (typeof id === "number" && Number.isFinite(id))) {
+  if (
+    id === undefined ||
+    id === null ||
+    typeof id === "string" ||
+    (typeof id === "number" && Number.isFinite(id))
+  ) {
     return id;
   }
   throw new RpcError(RPC_ERRORS.invalidRequest, 'Invalid Request: "id" must be a text, a number or null.');
@@ -362,7 +393,10 @@ function readId(request: JsonObject): Id | undefined {
 /** One request's answer, or undefined for a notification (a request without "id"). */
 function answerOne(request: unknown, runtime: SolanaRuntime, now: number) {
   if (!isObject(request)) {
-    return rpcErrorAnswer(null, new RpcError(RPC_ERRORS.invalidRequest, "Invalid Request: send a JSON-RPC 2.0 request object."));
+    return rpcErrorAnswer(
+      null,
+      new RpcError(RPC_ERRORS.invalidRequest, "Invalid Request: send a JSON-RPC 2.0 request object."),
+    );
   }
   let id: Id | undefined = null;
   try {
@@ -371,7 +405,8 @@ function answerOne(request: unknown, runtime: SolanaRuntime, now: number) {
       throw new RpcError(RPC_ERRORS.invalidRequest, 'Invalid Request: "jsonrpc" must be "2.0".');
     }
     const name = member(request, "method");
-    if (typeof name !== "string") throw new RpcError(RPC_ERRORS.invalidRequest, 'Invalid Request: "method" must be a text.');
+    if (typeof name !== "string")
+      throw new RpcError(RPC_ERRORS.invalidRequest, 'Invalid Request: "method" must be a text.');
     const method = METHODS.get(name);
     if (!method) throw new RpcError(RPC_ERRORS.methodNotFound, `Method not found: ${name.slice(0, 60)}`);
     const params = member(request, "params") ?? [];
@@ -382,7 +417,10 @@ function answerOne(request: unknown, runtime: SolanaRuntime, now: number) {
     const rpcError =
       error instanceof RpcError
         ? error
-        : new RpcError(RPC_ERRORS.internal, "Internal error: the sandbox runtime could not answer this request.");
+        : new RpcError(
+            RPC_ERRORS.internal,
+            "Internal error: the sandbox runtime could not answer this request.",
+          );
     return id === undefined ? undefined : rpcErrorAnswer(id, rpcError);
   }
 }
@@ -394,12 +432,18 @@ function answerOne(request: unknown, runtime: SolanaRuntime, now: number) {
 export function answerJsonRpc(body: unknown, runtime: SolanaRuntime, now: number): unknown {
   if (Array.isArray(body)) {
     if (body.length === 0) {
-      return rpcErrorAnswer(null, new RpcError(RPC_ERRORS.invalidRequest, "Invalid Request: the batch is empty."));
+      return rpcErrorAnswer(
+        null,
+        new RpcError(RPC_ERRORS.invalidRequest, "Invalid Request: the batch is empty."),
+      );
     }
     if (body.length > MAX_BATCH) {
       return rpcErrorAnswer(
         null,
-        new RpcError(RPC_ERRORS.invalidRequest, `Invalid Request: a batch holds at most ${MAX_BATCH} requests.`),
+        new RpcError(
+          RPC_ERRORS.invalidRequest,
+          `Invalid Request: a batch holds at most ${MAX_BATCH} requests.`,
+        ),
       );
     }
     const answers = body.map((request) => answerOne(request, runtime, now)).filter((a) => a !== undefined);

@@ -48,12 +48,17 @@ const POOL_TOKEN_UNITS = 10n ** 15n;
 
 export const NATIVE_MINT = SWAP_ASSETS.find((asset) => asset.symbol === "SOL")!.mintAddress;
 /** The token mints the runtime holds, with the sandbox as their mint authority. */
-export const RUNTIME_MINTS: readonly SwapAssetDef[] = SWAP_ASSETS.filter((a) => a.mintAddress !== NATIVE_MINT);
+export const RUNTIME_MINTS: readonly SwapAssetDef[] = SWAP_ASSETS.filter(
+  (a) => a.mintAddress !== NATIVE_MINT,
+);
 /** The treasury that Solana checkouts pay; its key is not held here, only its address. */
 export const TREASURY = Keypair.fromSeed(
   createHash("sha256").update("vesk-sandbox-treasury", "utf8").digest(),
 ).publicKey;
-export const TREASURY_PAYMENT_ACCOUNT = getAssociatedTokenAddressSync(new PublicKey(USDC.mintAddress), TREASURY);
+export const TREASURY_PAYMENT_ACCOUNT = getAssociatedTokenAddressSync(
+  new PublicKey(USDC.mintAddress),
+  TREASURY,
+);
 
 export type VerificationMode = "live" | "dev_stub";
 
@@ -263,9 +268,7 @@ export class SolanaRuntime {
   }
 
   private blockhashAt(height: number): string {
-    return bs58.encode(
-      createHash("sha256").update(this.seed).update(`blockhash:${height}`, "utf8").digest(),
-    );
+    return bs58.encode(createHash("sha256").update(this.seed).update(`blockhash:${height}`, "utf8").digest());
   }
 
   /** The blockhash of the current block; it stays valid for MAX_PROCESSING_AGE more blocks. */
@@ -352,7 +355,9 @@ export class SolanaRuntime {
       };
     }
     if (!this.isBlockhashValid(transaction.message.recentBlockhash, now)) {
-      return options.skipPreflight ? { outcome: "dropped", signature } : { outcome: "blockhash_not_found", signature };
+      return options.skipPreflight
+        ? { outcome: "dropped", signature }
+        : { outcome: "blockhash_not_found", signature };
     }
     const simulated = this.simulate(bytes, { sigVerify: true });
     if (simulated.err === "SignatureFailure" || simulated.err === "MissingSignatureForFee") {
@@ -378,14 +383,23 @@ export class SolanaRuntime {
       const result = this.svm.simulateTransaction(kit);
       return isFailed(result) ? this.simulation(result) : this.simulation(result.meta());
     } catch {
-      return { err: "SignatureFailure", errorText: "Transaction signature verification failure", logs: [], unitsConsumed: 0 };
+      return {
+        err: "SignatureFailure",
+        errorText: "Transaction signature verification failure",
+        logs: [],
+        unitsConsumed: 0,
+      };
     } finally {
       if (!options.sigVerify) this.svm.withSigverify(true);
     }
   }
 
   /** A transaction of the sandbox's own keys, with a blockhash of its own so none repeats. */
-  private runInternal(instructions: TransactionInstruction[], now: number, signers: Keypair[] = []): LedgerEntry {
+  private runInternal(
+    instructions: TransactionInstruction[],
+    now: number,
+    signers: Keypair[] = [],
+  ): LedgerEntry {
     this.svm.expireBlockhash();
     const transaction = new Transaction({
       feePayer: this.authority.publicKey,
@@ -399,7 +413,9 @@ export class SolanaRuntime {
     const entry = this.record(signature, read, result, now);
     if (entry.err !== null) {
       throw new RuntimeRefusal(
-        `${entry.errorText ?? "The transaction failed"}${failureLogLines(entry.logs).map((line) => `; ${line}`).join("")}`,
+        `${entry.errorText ?? "The transaction failed"}${failureLogLines(entry.logs)
+          .map((line) => `; ${line}`)
+          .join("")}`,
       );
     }
     return entry;
@@ -427,7 +443,14 @@ export class SolanaRuntime {
         key(instruction.accountKeyIndexes[position]),
       );
       if (!source || !mint || !destination || !owner) continue;
-      transfers.push({ source, mint, destination, owner, amount: data.readBigUInt64LE(1), decimals: data[9]! });
+      transfers.push({
+        source,
+        mint,
+        destination,
+        owner,
+        amount: data.readBigUInt64LE(1),
+        decimals: data[9]!,
+      });
     }
     return transfers;
   }
@@ -447,12 +470,17 @@ export class SolanaRuntime {
   /** A token account's holding, or null when the address holds no SPL token account. */
   tokenBalance(address: string): TokenBalance | null {
     const account = this.account(address);
-    if (!account || account.programAddress !== TOKEN_PROGRAM_ID.toBase58() || account.data.length !== ACCOUNT_SIZE) {
+    if (
+      !account ||
+      account.programAddress !== TOKEN_PROGRAM_ID.toBase58() ||
+      account.data.length !== ACCOUNT_SIZE
+    ) {
       return null;
     }
     const raw = AccountLayout.decode(Buffer.from(account.data));
     const mint = this.account(raw.mint.toBase58());
-    const decimals = mint && mint.data.length === MINT_SIZE ? MintLayout.decode(Buffer.from(mint.data)).decimals : 0;
+    const decimals =
+      mint && mint.data.length === MINT_SIZE ? MintLayout.decode(Buffer.from(mint.data)).decimals : 0;
     return { mint: raw.mint.toBase58(), owner: raw.owner.toBase58(), amount: raw.amount, decimals };
   }
 

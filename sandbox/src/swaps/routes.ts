@@ -63,7 +63,8 @@ function liveStatus(ctx: Ctx, runtime: SolanaRuntime, signature: string) {
     const reasons = failureLogLines(entry.logs);
     return {
       signature,
-      confirmationStatus: entry.err !== null ? "failed" : runtime.isFinalized(entry, ctx.now) ? "finalized" : "confirmed",
+      confirmationStatus:
+        entry.err !== null ? "failed" : runtime.isFinalized(entry, ctx.now) ? "finalized" : "confirmed",
       errorMessage:
         entry.err === null
           ? null
@@ -195,8 +196,18 @@ export function registerSwaps(r: Registrar): void {
       );
     }
     if (ctx.solana) {
+      // Token accounts of the wallet are derived from its key, which must be a real wallet key.
+      if (!PublicKey.isOnCurve(payer.toBytes())) {
+        throw badRequest(
+          "invalid_wallet_address",
+          '"userPublicKey" must be a wallet\'s public key (a point on the Ed25519 curve), not a program address.',
+        );
+      }
       if (ctx.solana.isSandboxKey(payer.toBase58())) {
-        throw badRequest("invalid_wallet_address", '"userPublicKey" must be the wallet\'s own key, not one of the sandbox\'s.');
+        throw badRequest(
+          "invalid_wallet_address",
+          "\"userPublicKey\" must be the wallet's own key, not one of the sandbox's.",
+        );
       }
       const built = buildLiveSwap(
         ctx.solana,
