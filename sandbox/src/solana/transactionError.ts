@@ -81,15 +81,37 @@ export interface TransactionErrorInfo {
   text: string;
 }
 
+/** The wording of a Solana node for the errors a wallet meets most. */
+const TRANSACTION_ERROR_TEXT: ReadonlyMap<string, string> = new Map([
+  ["AccountNotFound", "Attempt to debit an account but found no record of a prior credit."],
+  ["InsufficientFundsForFee", "Insufficient funds for fee"],
+  ["BlockhashNotFound", "Blockhash not found"],
+  ["AlreadyProcessed", "This transaction has already been processed"],
+  ["SignatureFailure", "Transaction did not pass signature verification"],
+  ["ProgramAccountNotFound", "Attempt to load a program that does not exist"],
+]);
+
+const INSTRUCTION_ERROR_TEXT: ReadonlyMap<string, string> = new Map([
+  ["InvalidAccountData", "invalid account data for instruction"],
+  ["InsufficientFunds", "insufficient funds for instruction"],
+  ["UninitializedAccount", "instruction requires an initialized account"],
+  ["MissingRequiredSignature", "missing required signature for instruction"],
+  ["InvalidArgument", "invalid program argument"],
+  ["InvalidInstructionData", "invalid instruction data"],
+  ["IncorrectProgramId", "incorrect program id for instruction"],
+]);
+
 function sentence(json: Json, debug: string): string {
   if (typeof json === "object" && !Array.isArray(json) && Array.isArray(json.InstructionError)) {
     const [index, inner] = json.InstructionError;
     if (typeof inner === "object" && !Array.isArray(inner) && typeof inner.Custom === "number") {
       return `Error processing Instruction ${index}: custom program error: 0x${inner.Custom.toString(16)}`;
     }
-    return `Error processing Instruction ${index}: ${typeof inner === "string" ? inner : JSON.stringify(inner)}`;
+    const text =
+      typeof inner === "string" ? (INSTRUCTION_ERROR_TEXT.get(inner) ?? inner) : JSON.stringify(inner);
+    return `Error processing Instruction ${index}: ${text}`;
   }
-  return typeof json === "string" ? json : debug;
+  return typeof json === "string" ? (TRANSACTION_ERROR_TEXT.get(json) ?? json) : debug;
 }
 
 /** Reads the `err: ...` member out of a failed result's debug text. */
