@@ -32,3 +32,13 @@ export class RequestRecorder {
     return this.entries.slice(since).map((entry) => `${entry.method} ${entry.path}`);
   }
 }
+
+/** Names of the script files the page has requested so far, from the moment this is called. */
+export function watchScripts(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on("request", (request) => {
+    if (request.resourceType() === "script")
+      names.push(new URL(request.url()).pathname.split("/").pop() ?? "");
+  });
+  return () => [...names];
+}

@@ -17,6 +17,7 @@ import {
   ScreenScaffold,
 } from "../../ui";
 import { requestEmailCode } from "./authApi";
+import { WalletSignInCard } from "./WalletSignInCard";
 
 export function AuthRoute() {
   const params = useLocalSearchParams<{ returnTo?: string | string[] }>();
@@ -69,6 +70,7 @@ export function AuthRoute() {
           <AppTextLink href="/help">Open help</AppTextLink>
         </AppLinkRow>
       </AppCard>
+      <WalletSignInCard returnTo={returnTo} />
       {hint !== null ? (
         <InlineBanner
           title="Development verification hint"

@@ -19,6 +19,7 @@ export function createFakeWallet() {
   const events: string[] = [];
   const sentPayloads: string[] = [];
   const signedMessages: Uint8Array[] = [];
+  const held = new Map<string, Promise<void>>();
 
   const wallet = {
     publicKey,
@@ -44,6 +45,24 @@ export function createFakeWallet() {
      */
     cluster: null as ((signedWire: Uint8Array) => void) | null,
 
+    /**
+     * Keeps requests of this name waiting, as a wallet app waits for its user, until the
+     * returned release is called.
+     */
+    hold(name: string): () => void {
+      let release = () => {};
+      held.set(
+        name,
+        new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      );
+      return () => {
+        held.delete(name);
+        release();
+      };
+    },
+
     async transact<T>(work: (session: WalletAdapterSession) => Promise<T>): Promise<T> {
       await Promise.resolve();
       if (wallet.openFailure) throw wallet.openFailure();
@@ -51,6 +70,7 @@ export function createFakeWallet() {
       let open = true;
       const request = async <R>(name: string, answer: () => R | Promise<R>): Promise<R> => {
         await Promise.resolve();
+        await held.get(name);
         if (!open) throw new Error(`${name} after the session closed`);
         events.push(name);
         return answer();

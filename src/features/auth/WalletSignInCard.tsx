@@ -1,0 +1,51 @@
+import { useMutation } from "@tanstack/react-query";
+import { router } from "expo-router";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useBeginSession } from "../../core/useBeginSession";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import { AppButton, AppCard, AppSectionBody, AppSectionTitle, InlineBanner } from "../../ui";
+import { isMobileWalletError, signInWithSolanaMobileWallet } from "../wallet/mobileWallet";
+
+function failureBanner(error: unknown) {
+  if (isMobileApiError(error)) {
+    return <InlineBanner title="Wallet sign in failed" message={error.details.message} tone="danger" />;
+  }
+  if (isMobileWalletError(error)) {
+    return <InlineBanner title="Wallet sign in unavailable" message={error.message} tone="warning" />;
+  }
+  const message = error instanceof Error ? error.message : String(error);
+  return <InlineBanner title="Wallet sign in failed" message={message} tone="danger" />;
+}
+
+/** Signs the backend's challenge in a wallet app and starts a session with the issued token. */
+export function WalletSignInCard({ returnTo }: { returnTo: string }) {
+  const beginSession = useBeginSession();
+  const runOnce = useSingleFlight();
+
+  const signIn = useMutation({
+    mutationFn: async () => {
+      const { result } = await signInWithSolanaMobileWallet();
+      const token = result.session.sessionToken;
+      if (typeof token !== "string" || token === "") {
+        throw new Error("Wallet sign-in did not return a session token.");
+      }
+      await beginSession(token);
+      router.replace(returnTo);
+    },
+  });
+
+  return (
+    <AppCard>
+      <AppSectionTitle>Solana Mobile wallet</AppSectionTitle>
+      <AppSectionBody>
+        Sign the backend-issued Vesk challenge inside a compatible Solana wallet on Android. No payment or gas
+        is required for sign in.
+      </AppSectionBody>
+      {signIn.error ? failureBanner(signIn.error) : null}
+      <AppButton busy={signIn.isPending} onPress={() => runOnce(() => signIn.mutateAsync())}>
+        Sign in with Solana wallet
+      </AppButton>
+    </AppCard>
+  );
+}

@@ -1,0 +1,563 @@
+import { PublicKey, TransactionInstruction, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
+import bs58 from "bs58";
+import { Buffer } from "buffer";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { Text } from "react-native";
+
+import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
+import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { testEnvironment } from "../../core/testing/testEnvironment";
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
+import { shortenWalletAddress } from "./amounts";
+import { PaymentsRoute } from "./PaymentsRoute";
+import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
+import { createWalletAuthBackend } from "./testing/walletAuthBackend";
+import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
+
+jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
+
+type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
+
+const KEY = "anon_1700000000000_wallet";
+const SESSION_READ = `GET /onboarding/session?anonymousKey=${KEY}`;
+const ASSETS = "GET /wallet/solana/swap/assets";
+const QUOTE = "POST /wallet/solana/swap/quote";
+const PREPARE = "POST /wallet/solana/swap/transaction";
+const MEMO_PROGRAM = new PublicKey("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
+
+const SOL = {
+  symbol: "SOL",
+  name: "Solana",
+  mintAddress: "So11111111111111111111111111111111111111112",
+  decimals: 9,
+};
+const USDC = { symbol: "USDC", mintAddress: "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v", decimals: 6 };
+const BONK = { symbol: "BONK", mintAddress: "DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263", decimals: 5 };
+
+type Wallet = {
+  walletType: string;
+  walletAddress: string;
+  maskedWalletAddress: string;
+  verificationStatus: string;
+};
+
+function profileBody({
+  wallets = [],
+  paymentMethods = [],
+}: { wallets?: Wallet[]; paymentMethods?: unknown[] } = {}) {
+  return {
+    profile: {
+      displayName: null,
+      preferences: {},
+      identities: { primaryIdentifier: "ada@vesk.test", verifiedWalletCount: wallets.length, wallets },
+      service: {},
+      paymentMethods,
+    },
+  };
+}
+
+function quoteBody(fields: Record<string, unknown> = {}) {
+  return {
+    quote: {
+      quoteId: "quote_1",
+      quotePayload: { quoteId: "quote_1", route: ["pool-a", { hops: 1 }] },
+      expiresAt: new Date(Date.now() + 60_000).toISOString(),
+      outAmountAtomic: "1234567",
+      minimumOutAmountAtomic: "1228394",
+      outputSymbol: "USDC",
+      routeLabel: "Vesk pool",
+      priceImpactPct: "0.01",
+      ...fields,
+    },
+  };
+}
+
+function setup({
+  routes = {},
+  connected = false,
+  bound = false,
+}: { routes?: Routes; connected?: boolean; bound?: boolean } = {}) {
+  const wallet = installFakeWallet(createFakeWallet());
+  const address = bs58.encode(wallet.publicKey);
+  const walletBackend = createWalletAuthBackend({ issuedToken: "refreshed-token" });
+  testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
+  if (connected) {
+    testEnvironment.storage.entries.set(
+      WALLET_AUTHORIZATION_KEY,
+      JSON.stringify({
+        address,
+        addressBase64: Buffer.from(wallet.publicKey).toString("base64"),
+        authToken: "earlier-token",
+        walletUriBase: "https://wallet.example",
+      }),
+    );
+  }
+  const identity = {
+    walletType: "wallet_solana",
+    walletAddress: address,
+    maskedWalletAddress: shortenWalletAddress(address),
+    verificationStatus: "verified",
+  };
+  // The account's identities follow what the wallet backend has bound.
+  const profile = () => ({
+    body: profileBody({
+      wallets: bound || walletBackend.verified.some((entry) => entry.authorization) ? [identity] : [],
+    }),
+  });
+  const signature = bs58.encode(wallet.sentSignature);
+  const backend = installFakeBackend({
+    ...walletBackend.routes,
+    "GET /profile": profile,
+    [SESSION_READ]: { body: { session: { id: "onb_1", currentStep: "plan" } } },
+    [ASSETS]: { body: { assets: [SOL, USDC] } },
+    [QUOTE]: { body: quoteBody() },
+    [PREPARE]: { body: { swap: { serializedTransaction: swapTransaction(wallet.publicKey) } } },
+    [`GET /wallet/solana/transactions/${signature}`]: {
+      body: { transaction: { confirmationStatus: "submitted" } },
+    },
+    ...routes,
+  });
+  renderAppRoute(
+    {
+      "(app)/app/payments": PaymentsRoute,
+      "(onboarding)/get-started/payment": () => <Text>Payment step</Text>,
+    },
+    { initialUrl: "/app/payments", token: "tok" },
+  );
+  const statusPath = `/wallet/solana/transactions/${signature}`;
+  return { wallet, walletBackend, backend, address, signature, statusPath };
+}
+
+/** A transaction the backend built for this payer, in wire format. */
+function swapTransaction(payerKey: Uint8Array): string {
+  const payer = new PublicKey(payerKey);
+  const message = new TransactionMessage({
+    payerKey: payer,
+    recentBlockhash: "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N",
+    instructions: [
+      new TransactionInstruction({
+        programId: MEMO_PROGRAM,
+        keys: [{ pubkey: payer, isSigner: true, isWritable: false }],
+        data: Buffer.from("vesk swap quote_1"),
+      }),
+    ],
+  }).compileToV0Message();
+  return Buffer.from(new VersionedTransaction(message).serialize()).toString("base64");
+}
+
+const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
+const buttonNamed = (name: string) => screen.getByRole("button", { name });
+
+async function requestQuote(amount = "1.5") {
+  fireEvent.changeText(await screen.findByLabelText(/^Amount in /), amount);
+  press("Refresh quote");
+}
+
+async function submitSwap(signature: string) {
+  await requestQuote();
+  await screen.findByText("Quote expires at:", { exact: false });
+  press("Review and confirm in wallet");
+  await screen.findByText(`Signature: ${signature}`);
+}
+
+function bodiesOf(backend: { requests: RecordedRequest[] }, method: string, path: string) {
+  return backend.requests.filter((r) => r.method === method && r.path === path).map((r) => r.body);
+}
+
+describe("the connected wallet", () => {
+  it("connects, binds with the refreshed token and shows the verified identity", async () => {
+    const { backend, walletBackend, address } = setup();
+    expect(await screen.findByText("Loading wallet and billing surfaces...")).toBeTruthy();
+    expect(await screen.findByText("No Solana wallet connected")).toBeTruthy();
+    expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
+
+    press("Connect Solana wallet");
+    const short = shortenWalletAddress(address);
+    expect(await screen.findByText(`Device authorization is available for ${short}.`)).toBeTruthy();
+    expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
+
+    press("Bind wallet to this account");
+    expect(await screen.findByText("Backend binding: bound to this account")).toBeTruthy();
+    expect(screen.getByText(`Solana: ${short}`)).toBeTruthy();
+    expect(screen.getByText("verified")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Bind wallet to this account" })).toBeNull();
+    expect(walletBackend.verified).toEqual([{ walletAddress: address, authorization: "Bearer tok" }]);
+    expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("refreshed-token");
+    // The profile is read again with the new token; the other reads were kept, not emptied.
+    expect(backend.requests.filter((r) => r.path === "/profile").map((r) => r.headers.authorization)).toEqual(
+      ["Bearer tok", "Bearer refreshed-token"],
+    );
+    expect(backend.count("GET", "/wallet/solana/swap/assets")).toBe(1);
+  });
+
+  it("disconnects on this device only", async () => {
+    setup({ connected: true, bound: true });
+    await screen.findByText("Backend binding: bound to this account");
+    press("Disconnect on this device");
+    expect(await screen.findByText("No Solana wallet connected")).toBeTruthy();
+    expect(testEnvironment.storage.entries.has(WALLET_AUTHORIZATION_KEY)).toBe(false);
+    expect(screen.getByText("verified")).toBeTruthy();
+  });
+
+  it("shows a declined connection", async () => {
+    const { wallet } = setup();
+    wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
+    await screen.findByText("No Solana wallet connected");
+    press("Connect Solana wallet");
+    expect(await screen.findByText("Wallet connection failed")).toBeTruthy();
+    expect(
+      screen.getByText("Wallet authorization failed. Approve the request in your wallet and try again."),
+    ).toBeTruthy();
+    expect(testEnvironment.storage.entries.has(WALLET_AUTHORIZATION_KEY)).toBe(false);
+  });
+
+  it.each<[string, (context: ReturnType<typeof setup>) => void, string | null]>([
+    [
+      "a verification without a refreshed token",
+      ({ backend }) => backend.set("POST /auth/wallet/verify", { body: { session: {} } }),
+      "Wallet binding succeeded but the backend did not issue the refreshed session token required by mobile.",
+    ],
+    [
+      "a wallet bound to another account",
+      ({ backend }) =>
+        backend.set(
+          "POST /auth/wallet/verify",
+          apiFailure(409, "wallet_already_bound", "This wallet is already bound to another Vesk account."),
+        ),
+      "This wallet is already bound to another Vesk account.",
+    ],
+    [
+      "a refusal at the signing prompt",
+      ({ wallet }) => {
+        wallet.signMessagesFailure = () => new WalletProtocolError(-3, "The user declined to sign.");
+      },
+      null,
+    ],
+  ])("keeps the session after %s", async (_case, arm, message) => {
+    const context = setup({ connected: true });
+    arm(context);
+    await screen.findByText("Backend binding: not yet bound");
+    press("Bind wallet to this account");
+    await waitFor(() => expect(buttonNamed("Bind wallet to this account")).not.toBeBusy());
+    await waitFor(() => expect(context.wallet.events).toContain("close"));
+    if (message === null) {
+      expect(screen.queryByText("Wallet binding failed")).toBeNull();
+    } else {
+      expect(await screen.findByText("Wallet binding failed")).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+    }
+    expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("tok");
+    expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
+  });
+});
+
+describe("identities and billing", () => {
+  it("lists identities and payment methods in profile order and offers to resume payment", async () => {
+    setup({
+      routes: {
+        "GET /profile": {
+          body: profileBody({
+            wallets: [
+              {
+                walletType: "wallet_evm",
+                walletAddress: "0x1",
+                maskedWalletAddress: "0x12…abcd",
+                verificationStatus: "pending",
+              },
+              {
+                walletType: "wallet_solana",
+                walletAddress: "So1",
+                maskedWalletAddress: "So1…xyz",
+                verificationStatus: "verified",
+              },
+            ],
+            paymentMethods: [
+              { subscriptionId: "sub_0123456789", billingProvider: "stripe", billingStatus: "active" },
+            ],
+          }),
+        },
+        [SESSION_READ]: { body: { session: { id: "onb_1", currentStep: "payment" } } },
+      },
+    });
+    await screen.findByText("EVM: 0x12…abcd");
+    expect(screen.getAllByText(/^(Solana|EVM): /).map((line) => line.props.children)).toEqual([
+      "EVM: 0x12…abcd",
+      "Solana: So1…xyz",
+    ]);
+    expect(screen.getByText("pending")).toBeTruthy();
+    expect(screen.getByText("Subscription sub_0123")).toBeTruthy();
+    expect(screen.getByText("Provider: stripe · Status: active")).toBeTruthy();
+    expect(screen.queryByText("No billing summary visible")).toBeNull();
+    fireEvent.press(screen.getByRole("link", { name: "Resume payment" }));
+    expect(await screen.findByText("Payment step")).toBeTruthy();
+  });
+
+  it("counts a failed profile read as no identities, no billing and no binding", async () => {
+    setup({
+      connected: true,
+      routes: {
+        "GET /profile": apiFailure(503, "unavailable", "Profile service is down."),
+        [SESSION_READ]: apiFailure(404, "not_found", "No session."),
+      },
+    });
+    expect(
+      await screen.findByText("Wallet account summary is unavailable", {}, { timeout: 4000 }),
+    ).toBeTruthy();
+    expect(screen.getByText("Profile service is down.")).toBeTruthy();
+    expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
+    expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
+    expect(screen.getByText("No billing summary visible")).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Resume payment" })).toBeNull();
+  });
+});
+
+describe("swap assets", () => {
+  it.each<[string, unknown, string, string, string | null]>([
+    [
+      "a list without SOL selects its first asset",
+      { assets: [USDC, BONK] },
+      "USDC",
+      "Route: USDC to BONK",
+      null,
+    ],
+    [
+      "a single asset has no output",
+      { assets: [SOL] },
+      "SOL",
+      "Route: SOL to Loading",
+      "Swap assets are still loading.",
+    ],
+    [
+      "no readable list leaves both missing",
+      { error: "x" },
+      "asset",
+      "Route: Loading to Loading",
+      "Swap assets are still loading.",
+    ],
+  ])("%s", async (_case, assets, symbol, route, quoteFailure) => {
+    const { backend } = setup({ routes: { [ASSETS]: { body: assets } } });
+    expect(await screen.findByText(route)).toBeTruthy();
+    expect(screen.getByLabelText(`Amount in ${symbol}`)).toBeTruthy();
+    if (symbol !== "asset") expect(screen.getByRole("radio", { name: symbol })).toBeChecked();
+    if (quoteFailure !== null) {
+      await requestQuote("1");
+      expect(await screen.findByText("Swap quote unavailable")).toBeTruthy();
+      expect(screen.getByText(quoteFailure)).toBeTruthy();
+      expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(0);
+    }
+  });
+});
+
+describe("quotes", () => {
+  it("asks for the typed amount in smallest units and shows the quote", async () => {
+    const { backend } = setup();
+    await screen.findByText("No active quote");
+    expect(buttonNamed("Refresh quote")).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "   ");
+    expect(buttonNamed("Refresh quote")).toBeDisabled();
+    await requestQuote(" 1.5 ");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    const [body] = bodiesOf(backend, "POST", "/wallet/solana/swap/quote");
+    expect(JSON.stringify(body)).toBe(
+      JSON.stringify({
+        inputMint: SOL.mintAddress,
+        outputMint: USDC.mintAddress,
+        amountAtomic: "1500000000",
+        slippageBps: 50,
+      }),
+    );
+    expect(screen.getByText("Route: Vesk pool · Price impact: 0.01")).toBeTruthy();
+    expect(screen.getByText("Minimum out: 1.2284 USDC")).toBeTruthy();
+    expect(screen.queryByText("No active quote")).toBeNull();
+    // Nothing to sign with until a wallet is connected.
+    expect(buttonNamed("Review and confirm in wallet")).toBeDisabled();
+  });
+
+  it.each<[string, string, string]>([
+    [
+      "seven fraction digits for 6 decimals",
+      "0.1234567",
+      "Amount exceeds the supported 6-decimal precision.",
+    ],
+    ["a comma as decimal mark", "1,5", "Enter a valid amount."],
+  ])("refuses %s before asking the backend", async (_case, amount, message) => {
+    const { backend } = setup();
+    fireEvent.press(await screen.findByRole("radio", { name: "USDC" }));
+    await screen.findByText("Route: USDC to SOL");
+    await requestQuote(amount);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText("Swap quote unavailable")).toBeTruthy();
+    expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(0);
+  });
+
+  it("drops the quote when a new request fails and clears the banner on the next", async () => {
+    const { backend } = setup();
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    backend.set(QUOTE, [
+      apiFailure(400, "amount_too_small", "The amount is too small."),
+      { body: quoteBody() },
+    ]);
+    press("Refresh quote");
+    expect(await screen.findByText("The amount is too small.")).toBeTruthy();
+    expect(screen.queryByText("1.2346 USDC")).toBeNull();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    press("Refresh quote");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    expect(screen.queryByText("Swap quote unavailable")).toBeNull();
+  });
+});
+
+describe("submission", () => {
+  it("has the wallet sign the backend's transaction, then follows its signature", async () => {
+    const { backend, wallet, address, signature } = setup({ connected: true });
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    const release = wallet.hold("sign_and_send_transactions");
+    press("Review and confirm in wallet");
+    expect(await screen.findByText("Waiting for signature handoff")).toBeTruthy();
+    expect(buttonNamed("Review and confirm in wallet")).toBeBusy();
+    release();
+    expect(await screen.findByText(`Signature: ${signature}`)).toBeTruthy();
+    expect(screen.queryByText("Waiting for signature handoff")).toBeNull();
+    expect(await screen.findByText("Swap submitted")).toBeTruthy();
+    expect(
+      screen.getByText(`Signature ${signature} is still waiting for final backend confirmation.`),
+    ).toBeTruthy();
+
+    const [prepared] = bodiesOf(backend, "POST", "/wallet/solana/swap/transaction");
+    expect(JSON.stringify(prepared)).toBe(
+      JSON.stringify({
+        userPublicKey: address,
+        quoteId: "quote_1",
+        quotePayload: quoteBody().quote.quotePayload,
+      }),
+    );
+    expect(wallet.sentPayloads).toEqual([swapTransaction(wallet.publicKey)]);
+  });
+
+  it("keeps the last signature when a new submission fails", async () => {
+    const { backend, signature } = setup({ connected: true });
+    await submitSwap(signature);
+    backend.set(PREPARE, apiFailure(400, "quote_expired", "The quote has expired. Request a fresh quote."));
+    press("Review and confirm in wallet");
+    expect(await screen.findByText("Swap submission failed")).toBeTruthy();
+    expect(screen.getByText("The quote has expired. Request a fresh quote.")).toBeTruthy();
+    expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
+  });
+
+  it("refuses an expired quote, even one that was still valid when drawn", async () => {
+    const past = new Date(Date.now() - 1000).toISOString();
+    const { backend } = setup({
+      connected: true,
+      routes: { [QUOTE]: [{ body: quoteBody({ expiresAt: past }) }, { body: quoteBody() }] },
+    });
+    await requestQuote();
+    expect(
+      await screen.findByText(
+        "Refresh the quote before confirming the swap so the backend can rebuild a fresh transaction.",
+      ),
+    ).toBeTruthy();
+    // The pill and the banner's title.
+    expect(screen.getAllByText("Quote expired")).toHaveLength(2);
+    expect(buttonNamed("Review and confirm in wallet")).toBeDisabled();
+
+    press("Refresh quote");
+    await screen.findByText("1.2346 USDC");
+    expect(buttonNamed("Review and confirm in wallet")).toBeEnabled();
+    const later = Date.now() + 61_000;
+    const clock = jest.spyOn(Date, "now").mockReturnValue(later);
+    try {
+      press("Review and confirm in wallet");
+      expect(
+        await screen.findByText("The current quote expired. Refresh it before submitting."),
+      ).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(0);
+  });
+});
+
+describe("following a swap", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
+  async function wait(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  it("polls every 3 seconds until failed and shows the failure's reason", async () => {
+    const { backend, signature, statusPath } = setup({ connected: true });
+    backend.set(`GET ${statusPath}`, [
+      { body: { transaction: { confirmationStatus: "submitted" } } },
+      { body: { transaction: { confirmationStatus: "confirmed" } } },
+      {
+        body: { transaction: { confirmationStatus: "failed", errorMessage: "Slippage tolerance exceeded." } },
+      },
+    ]);
+    await submitSwap(signature);
+    expect(await screen.findByText("Swap submitted")).toBeTruthy();
+    expect(backend.count("GET", statusPath)).toBe(1);
+    await wait(3000);
+    expect(screen.getByText("Swap confirming")).toBeTruthy();
+    await wait(3000);
+    expect(screen.getByText("Swap failed")).toBeTruthy();
+    expect(screen.getByText("Slippage tolerance exceeded.")).toBeTruthy();
+    expect(screen.getByText("failed")).toBeTruthy();
+    await wait(12_000);
+    expect(backend.count("GET", statusPath)).toBe(3);
+  });
+
+  it("keeps the last status through a failed read, then stops at finalized and refreshes the profile", async () => {
+    const { backend, signature, statusPath } = setup({ connected: true });
+    const down = apiFailure(503, "rpc_unavailable", "Confirmation service is unavailable.");
+    backend.set(`GET ${statusPath}`, [
+      { body: { transaction: { confirmationStatus: "submitted" } } },
+      down,
+      down,
+      { body: { transaction: { confirmationStatus: "finalized", errorMessage: null } } },
+    ]);
+    await submitSwap(signature);
+    await screen.findByText("Swap submitted");
+    const profileReads = backend.count("GET", "/profile");
+    await wait(3000 + 1000);
+    expect(screen.getByText("Swap status is unavailable")).toBeTruthy();
+    expect(screen.getByText("Swap submitted")).toBeTruthy();
+    await wait(3000);
+    expect(screen.getByText("Swap finalized")).toBeTruthy();
+    expect(screen.getByText(`Backend RPC verification finalized ${signature}.`)).toBeTruthy();
+    expect(screen.queryByText("Swap status is unavailable")).toBeNull();
+    await waitFor(() => expect(backend.count("GET", "/profile")).toBe(profileReads + 1));
+    const reads = backend.count("GET", statusPath);
+    await wait(12_000);
+    expect(backend.count("GET", statusPath)).toBe(reads);
+
+    press("Refresh swap status");
+    await wait(0);
+    expect(backend.count("GET", statusPath)).toBe(reads + 1);
+    expect(backend.count("GET", "/profile")).toBe(profileReads + 1);
+  });
+
+  it("keeps the quote when switching assets, formatted for the new output, and stops following", async () => {
+    const { signature, backend, statusPath } = setup({
+      connected: true,
+      routes: { [ASSETS]: { body: { assets: [SOL, USDC, BONK] } } },
+    });
+    await submitSwap(signature);
+    expect(screen.getByText("1.2346 USDC")).toBeTruthy();
+    fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
+    expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
+    expect(screen.getByRole("radio", { name: "USDC" })).toBeChecked();
+    // The same atomic amounts, read now with the 9 decimals of the new output asset.
+    expect(screen.getByText("0.0012 USDC")).toBeTruthy();
+    expect(screen.getByText("Minimum out: 0.0012 USDC")).toBeTruthy();
+    expect(screen.queryByText(`Signature: ${signature}`)).toBeNull();
+    const reads = backend.count("GET", statusPath);
+    await wait(9000);
+    expect(backend.count("GET", statusPath)).toBe(reads);
+  });
+});

@@ -1,0 +1,1 @@
+export { PaymentsRoute as default } from "../../../features/wallet/PaymentsRoute";
