@@ -1,15 +1,8 @@
 import assert from "node:assert/strict";
-import { randomBytes } from "node:crypto";
 import { getAssociatedTokenAddressSync } from "@solana/spl-token";
-import { Keypair, PublicKey } from "@solana/web3.js";
-import type { Page } from "playwright-core";
-import { expectAccessible } from "./a11y";
-import { button, expectText } from "./app";
-import type { AppPage } from "./fixture";
+import { PublicKey } from "@solana/web3.js";
 import { call } from "./sandbox";
 
-/** The development wallet's seed setting, read by the page at its first wallet request. */
-export const DEV_WALLET_SEED_KEY = "vesk.devWallet.seed";
 export const USDC_MINT = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
 export const SOL_MINT = "So11111111111111111111111111111111111111112";
 
@@ -47,34 +40,4 @@ export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigin
   const info = await solanaRpc("getAccountInfo", [account.toBase58(), { encoding: "base64" }]);
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
-}
-
-/**
- * Gives the page's development wallet a known key before any of its scripts run, so the test
- * knows the wallet's address and can fund it.
- */
-export async function useDevelopmentWallet(app: AppPage): Promise<Keypair> {
-  const seed = randomBytes(32);
-  await app.context.addInitScript(
-    ([key, value]) => localStorage.setItem(key!, value!),
-    [DEV_WALLET_SEED_KEY, seed.toString("hex")],
-  );
-  return Keypair.fromSeed(seed);
-}
-
-export const WALLET_DIALOG = {
-  authorize: "Connect to the development wallet?",
-  signMessage: "Sign a message?",
-  signTransaction: "Sign and send a transaction?",
-} as const;
-
-/** Answers the development wallet's open request, after checking the dialog with axe. */
-export async function answerWallet(
-  page: Page,
-  title: (typeof WALLET_DIALOG)[keyof typeof WALLET_DIALOG],
-  answer: "Approve" | "Decline",
-): Promise<void> {
-  await expectText(page, title);
-  await expectAccessible(page, `the development wallet dialog "${title}"`);
-  await button(page, answer).click();
 }
