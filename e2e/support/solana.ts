@@ -41,3 +41,39 @@ export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigin
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
 }
+
+/**
+ * Walks a fresh installation of the customer to payment over HTTP and opens a Solana checkout,
+ * in the mode the sandbox gives new Solana checkouts at the moment.
+ */
+export async function solanaCheckoutOf(customer: { token: string }): Promise<Json> {
+  const anonymousKey = `e2e_${Math.random().toString(36).slice(2, 12)}`;
+  const headers = { "x-anonymous-key": anonymousKey };
+  const started = await call("/onboarding/start", {
+    method: "POST",
+    body: { intent: "plan", anonymousKey },
+    headers,
+  });
+  assert.equal(started.status, 201, JSON.stringify(started.body));
+  const sessionId = (started.body as Json).session.id as string;
+  for (const step of [
+    { nextStep: "account", selectedPlanId: "plan_us_essentials_5gb" },
+    { nextStep: "device_check" },
+    { nextStep: "payment", deviceCompatibilityStatus: "compatible" },
+  ]) {
+    const moved = await call("/onboarding/step", {
+      method: "POST",
+      body: { sessionId, ...step },
+      token: customer.token,
+      headers,
+    });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+  }
+  const created = await call("/checkout/intents", {
+    method: "POST",
+    body: { onboardingSessionId: sessionId, paymentMethodType: "crypto_wallet", paymentChain: "solana" },
+    token: customer.token,
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return (created.body as Json).checkoutIntent as Json;
+}
