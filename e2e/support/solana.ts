@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import { getAssociatedTokenAddressSync } from "@solana/spl-token";
-import { PublicKey } from "@solana/web3.js";
+import { createTransferCheckedInstruction, getAssociatedTokenAddressSync } from "@solana/spl-token";
+import { Keypair, PublicKey, Transaction } from "@solana/web3.js";
 import { call } from "./sandbox";
 
 export const USDC_MINT = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
@@ -76,4 +76,31 @@ export async function solanaCheckoutOf(customer: { token: string }): Promise<Jso
   });
   assert.equal(created.status, 201, JSON.stringify(created.body));
   return (created.body as Json).checkoutIntent as Json;
+}
+
+/**
+ * Pays a Solana checkout's session from a wallet of the test's own, outside the app: a funded
+ * key sends a TransferChecked of `amountAtomic` (the session's amount unless given) to the
+ * session's destination. Answers the signature, as a person would copy it from their wallet.
+ */
+export async function payElsewhere(session: Json, amountAtomic?: string): Promise<string> {
+  const payer = Keypair.generate();
+  await fundWallet(payer.publicKey.toBase58());
+  const mint = new PublicKey(session.paymentAssetAddress as string);
+  const { value } = await solanaRpc("getLatestBlockhash", [{ commitment: "confirmed" }]);
+  const transfer = new Transaction({ feePayer: payer.publicKey, recentBlockhash: value.blockhash }).add(
+    createTransferCheckedInstruction(
+      getAssociatedTokenAddressSync(mint, payer.publicKey),
+      mint,
+      new PublicKey(session.paymentDestinationTokenAccount as string),
+      payer.publicKey,
+      BigInt(amountAtomic ?? (session.paymentAmountAtomic as string)),
+      session.paymentAssetDecimals as number,
+    ),
+  );
+  transfer.sign(payer);
+  return (await solanaRpc("sendTransaction", [
+    transfer.serialize().toString("base64"),
+    { encoding: "base64" },
+  ])) as string;
 }
