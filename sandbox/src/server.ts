@@ -117,7 +117,10 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const timings: SandboxTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const clock = new SandboxClock(stores.controls, options.clock ?? Date.now);
   const faults = new FaultBoard();
-  const solana = options.solana === "live" ? new SolanaRuntime(clock.now(), timings.swapFinalizeMs) : null;
+  const solana =
+    options.solana === "live"
+      ? new SolanaRuntime(clock.now(), timings.swapFinalizeMs, stores.solana, options.dbPath !== ":memory:")
+      : null;
   // The logger stays off: request bodies carry sign-in codes and tokens.
   const app = Fastify({
     logger: false,

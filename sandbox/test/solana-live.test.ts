@@ -1,4 +1,7 @@
 import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { getAssociatedTokenAddressSync } from "@solana/spl-token";
 import {
@@ -607,6 +610,47 @@ describe("reset and the mode off", () => {
     assert.equal(state.checkoutVerificationMode, "live");
     assert.equal(await tokenUnits(new PublicKey(state.treasury), USDC), 0n);
     token = await signInByEmail(server.api, "live@example.com");
+  });
+
+  test("with a store file, balances, landed transactions and the mode survive a restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vesk-solana-"));
+    const dbPath = join(dir, "vesk.db");
+    try {
+      const first = await startTestServer({ dbPath, solana: "live" });
+      const payer = Keypair.generate();
+      let signature: string;
+      let wire: Buffer;
+      let height: number;
+      try {
+        const rpcOfFirst = new Connection(`${first.url}/solana/rpc`, "confirmed");
+        await first.api("POST", "/sandbox/solana/fund", { body: { address: payer.publicKey.toBase58() } });
+        const { blockhash } = await rpcOfFirst.getLatestBlockhash();
+        const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
+          SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: 1 }),
+        );
+        tx.sign(payer);
+        wire = tx.serialize();
+        signature = await rpcOfFirst.sendRawTransaction(wire);
+        await first.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "dev_stub" } });
+        height = await rpcOfFirst.getBlockHeight();
+      } finally {
+        await first.close();
+      }
+      const second = await startTestServer({ dbPath, solana: "live" });
+      try {
+        const rpcOfSecond = new Connection(`${second.url}/solana/rpc`, "confirmed");
+        assert.equal(await rpcOfSecond.getBalance(payer.publicKey), 2_000_000_000 - 5_000);
+        assert.equal((await rpcOfSecond.getSignatureStatuses([signature])).value[0]?.err, null);
+        assert.equal(await rpcOfSecond.getBlockHeight(), height);
+        await assert.rejects(rpcOfSecond.sendRawTransaction(wire), /already been processed/);
+        const state = (await second.api("GET", "/sandbox/solana")).body.solana;
+        assert.equal(state.checkoutVerificationMode, "dev_stub");
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   test("without the setting there is no RPC endpoint and Solana checkouts stay development stubs", async () => {

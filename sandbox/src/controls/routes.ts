@@ -122,6 +122,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     const s = ctx.stores;
     // Children before parents: the foreign keys are checked on every delete.
     for (const store of [
+      s.solana,
       s.swaps,
       s.notifications,
       s.rewards,

@@ -64,7 +64,7 @@ export function registerSolanaControls(r: Registrar): void {
     const runtime = requireRuntime(ctx);
     const body = requireObject(ctx.body);
     onlyMembers(body, ["verificationMode"], "The checkout mode");
-    runtime.checkoutVerificationMode = requireChoice(body, "verificationMode", MODES);
+    runtime.setCheckoutVerificationMode(requireChoice(body, "verificationMode", MODES), ctx.now);
     return { body: runtimeJson(runtime, ctx.now) };
   });
 

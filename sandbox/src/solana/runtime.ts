@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
+import { createRequire } from "node:module";
 import { getTransactionDecoder, getTransactionEncoder } from "@solana/kit";
 import {
   ACCOUNT_SIZE,
@@ -21,6 +22,7 @@ import {
 import bs58 from "bs58";
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from "litesvm";
 import { SWAP_ASSETS, USDC, type SwapAssetDef } from "../core/catalogue";
+import type { SolanaStore, SolanaStateRow } from "./store";
 import { failureLogLines, readTransactionError } from "./transactionError";
 
 /**
@@ -28,8 +30,8 @@ import { failureLogLines, readTransactionError } from "./transactionError";
  * associated token account programs. Slots, block heights and blockhash lifetimes follow the
  * sandbox clock, so moving the clock is enough to let a blockhash expire.
  *
- * The runtime lives in memory: it starts afresh (mints, treasury, pool) with the process and on
- * /sandbox/reset.
+ * With a store file, the runtime's accounts and the transactions that landed survive a restart:
+ * each change saves a snapshot. /sandbox/reset starts it afresh (mints, treasury, pool).
  */
 
 export const SLOT_MS = 400;
@@ -40,7 +42,8 @@ export const MAX_TRANSACTION_BYTES = 1232;
 const FIRST_BLOCK_HEIGHT = 1_000;
 /** Transactions whose outcome the runtime remembers; older ones are forgotten first. */
 const LEDGER_LIMIT = 50_000;
-const BLOCKHASH_LIMIT = 4 * MAX_PROCESSING_AGE;
+/** A snapshot is read back only by the LiteSVM version that wrote it. */
+const LITESVM_VERSION = (createRequire(__filename)("litesvm/package.json") as { version: string }).version;
 
 const AUTHORITY_LAMPORTS = 10n ** 17n;
 const POOL_LAMPORTS = 1_000_000n * 10n ** 9n;
@@ -188,22 +191,69 @@ function mintAccountData(authority: PublicKey, decimals: number): Uint8Array {
 }
 
 export class SolanaRuntime {
-  /** The mode new Solana checkouts are verified in; a test switch moves it. */
-  checkoutVerificationMode: VerificationMode = "live";
+  private mode: VerificationMode = "live";
 
   private svm!: LiteSVM;
   private seed!: Buffer;
   private genesisAt!: number;
   private authority!: Keypair;
   private pool!: Keypair;
-  private readonly issued = new Map<string, number>();
-  private readonly ledger = new Map<string, LedgerEntry>();
 
+  /**
+   * `persist`: save a snapshot after every change and start from the saved one, for a store
+   * file; an in-memory store dies with the process anyway.
+   */
   constructor(
     now: number,
     private readonly finalizeMs: number,
+    private readonly store: SolanaStore,
+    private readonly persist: boolean,
   ) {
-    this.reset(now);
+    const saved = persist ? store.state() : undefined;
+    if (saved === undefined || !this.restore(saved)) this.reset(now);
+  }
+
+  private restore(saved: SolanaStateRow): boolean {
+    const state = JSON.parse(saved.state) as {
+      litesvm: string;
+      seed: string;
+      genesisAt: number;
+      authority: string;
+      pool: string;
+      checkoutVerificationMode: VerificationMode;
+    };
+    // The native side aborts the process on a snapshot it cannot read: another version starts afresh.
+    if (state.litesvm !== LITESVM_VERSION) return false;
+    this.svm = LiteSVM.fromBytes(saved.snapshot).withBlockhashCheck(false);
+    this.seed = Buffer.from(state.seed, "hex");
+    this.genesisAt = state.genesisAt;
+    this.authority = Keypair.fromSecretKey(Buffer.from(state.authority, "base64"));
+    this.pool = Keypair.fromSecretKey(Buffer.from(state.pool, "base64"));
+    this.mode = state.checkoutVerificationMode;
+    return true;
+  }
+
+  private save(now: number): void {
+    if (!this.persist) return;
+    const state = {
+      litesvm: LITESVM_VERSION,
+      seed: this.seed.toString("hex"),
+      genesisAt: this.genesisAt,
+      authority: Buffer.from(this.authority.secretKey).toString("base64"),
+      pool: Buffer.from(this.pool.secretKey).toString("base64"),
+      checkoutVerificationMode: this.mode,
+    };
+    this.store.saveState(this.svm.toBytes(), JSON.stringify(state), now);
+  }
+
+  /** The mode new Solana checkouts are verified in; a test switch moves it. */
+  get checkoutVerificationMode(): VerificationMode {
+    return this.mode;
+  }
+
+  setCheckoutVerificationMode(mode: VerificationMode, now: number): void {
+    this.mode = mode;
+    this.save(now);
   }
 
   /** A fresh runtime: the mints, the treasury's token account and the swap pool, funded. */
@@ -214,9 +264,8 @@ export class SolanaRuntime {
       .withTransactionHistory(BigInt(LEDGER_LIMIT));
     this.seed = randomBytes(32);
     this.genesisAt = now;
-    this.issued.clear();
-    this.ledger.clear();
-    this.checkoutVerificationMode = "live";
+    this.store.clear();
+    this.mode = "live";
     this.authority = Keypair.generate();
     this.pool = Keypair.generate();
 
@@ -258,6 +307,7 @@ export class SolanaRuntime {
       );
     }
     this.runInternal(setup, now);
+    this.save(now);
   }
 
   // -------------------------------------------------------------------------------------------
@@ -274,22 +324,20 @@ export class SolanaRuntime {
   /** The blockhash of the current block; it stays valid for MAX_PROCESSING_AGE more blocks. */
   latestBlockhash(now: number): { blockhash: string; lastValidBlockHeight: number; slot: number } {
     const height = this.blockHeight(now);
-    const blockhash = this.blockhashAt(height);
-    if (!this.issued.has(blockhash)) {
-      this.issued.set(blockhash, height);
-      if (this.issued.size > BLOCKHASH_LIMIT) {
-        for (const [hash, at] of this.issued) {
-          if (at >= height - MAX_PROCESSING_AGE) break;
-          this.issued.delete(hash);
-        }
-      }
-    }
-    return { blockhash, lastValidBlockHeight: height + MAX_PROCESSING_AGE, slot: height };
+    return {
+      blockhash: this.blockhashAt(height),
+      lastValidBlockHeight: height + MAX_PROCESSING_AGE,
+      slot: height,
+    };
   }
 
+  /** Whether the blockhash is one of the last MAX_PROCESSING_AGE + 1 blocks' (never a future one). */
   isBlockhashValid(blockhash: string, now: number): boolean {
-    const height = this.issued.get(blockhash);
-    return height !== undefined && this.blockHeight(now) <= height + MAX_PROCESSING_AGE;
+    const height = this.blockHeight(now);
+    for (let at = height; at >= Math.max(FIRST_BLOCK_HEIGHT, height - MAX_PROCESSING_AGE); at -= 1) {
+      if (this.blockhashAt(at) === blockhash) return true;
+    }
+    return false;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -328,8 +376,19 @@ export class SolanaRuntime {
       landedAt: now,
       ...this.simulation(result),
     };
-    this.ledger.set(signature, entry);
-    if (this.ledger.size > LEDGER_LIMIT) this.ledger.delete(this.ledger.keys().next().value!);
+    this.store.record(
+      {
+        signature,
+        wire: Buffer.from(transaction.serialize()),
+        slot: entry.slot,
+        landed_at: now,
+        err: entry.err === null ? null : JSON.stringify(entry.err),
+        error_text: entry.errorText,
+        logs: JSON.stringify(entry.logs),
+        units_consumed: entry.unitsConsumed,
+      },
+      LEDGER_LIMIT,
+    );
     return entry;
   }
 
@@ -340,7 +399,7 @@ export class SolanaRuntime {
    */
   submit(bytes: Uint8Array, options: { skipPreflight: boolean }, now: number): Submission {
     const { kit, transaction, signature } = readWireTransaction(bytes);
-    const landed = this.ledger.get(signature);
+    const landed = this.transaction(signature);
     if (landed) {
       if (options.skipPreflight) return { outcome: "already_landed", entry: landed };
       return {
@@ -372,7 +431,9 @@ export class SolanaRuntime {
       // Known to the runtime's own history though forgotten here: it landed long ago.
       return { outcome: "dropped", signature };
     }
-    return { outcome: "landed", entry: this.record(signature, transaction, result, now) };
+    const entry = this.record(signature, transaction, result, now);
+    this.save(now);
+    return { outcome: "landed", entry };
   }
 
   /** Runs the transaction without keeping anything; `sigVerify` false accepts empty signatures. */
@@ -422,7 +483,18 @@ export class SolanaRuntime {
   }
 
   transaction(signature: string): LedgerEntry | undefined {
-    return this.ledger.get(signature);
+    const row = this.store.transaction(signature);
+    if (!row) return undefined;
+    return {
+      signature,
+      transaction: VersionedTransaction.deserialize(row.wire),
+      slot: row.slot,
+      landedAt: row.landed_at,
+      err: row.err === null ? null : (JSON.parse(row.err) as unknown),
+      errorText: row.error_text,
+      logs: JSON.parse(row.logs) as string[],
+      unitsConsumed: row.units_consumed,
+    };
   }
 
   isFinalized(entry: LedgerEntry, now: number): boolean {
@@ -512,7 +584,10 @@ export class SolanaRuntime {
     if (lamports > 0n) {
       instructions.push(SystemProgram.transfer({ fromPubkey: payer, toPubkey: owner, lamports }));
     }
-    if (instructions.length > 0) this.runInternal(instructions, now);
+    if (instructions.length > 0) {
+      this.runInternal(instructions, now);
+      this.save(now);
+    }
     return tokenAccount;
   }
 
