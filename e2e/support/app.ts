@@ -33,6 +33,8 @@ export const SCREENS = {
   plans: "Browse the active catalog and move into onboarding with a plan that matches backend truth.",
   planDetail: "Review a plan without leaving the authenticated mobile surface.",
   notFound: "This screen does not exist in Vesk Mobile.",
+  support:
+    "Use support to return to the correct controlled route instead of guessing through blocked or delayed states.",
 } as const;
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */

@@ -50,8 +50,8 @@ export async function signInCustomer(tag: string): Promise<Customer> {
 export async function buyPlan(
   customer: Customer,
   planId = "plan_us_essentials_5gb",
-): Promise<{ checkoutIntentId: string }> {
-  const anonymousKey = `e2e_${randomBytes(8).toString("hex")}`;
+  anonymousKey = `e2e_${randomBytes(8).toString("hex")}`,
+): Promise<{ checkoutIntentId: string; anonymousKey: string }> {
   const withKey = { "x-anonymous-key": anonymousKey };
   const started = expectStatus(
     await call("/onboarding/start", {
@@ -98,7 +98,7 @@ export async function buyPlan(
     200,
     "the payment verification",
   );
-  return { checkoutIntentId: intent.id as string };
+  return { checkoutIntentId: intent.id as string, anonymousKey };
 }
 
 /** The customer's subscriptions as the sandbox answers them now. */
@@ -108,9 +108,12 @@ export async function subscriptionsOf(customer: Customer): Promise<Json[]> {
 }
 
 /** A customer whose one subscription the provider has taken but not yet made install-ready. */
-export async function submittedCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
+export async function submittedCustomer(
+  tag: string,
+  anonymousKey?: string,
+): Promise<{ customer: Customer; subscription: Json }> {
   const customer = await signInCustomer(tag);
-  await buyPlan(customer);
+  await buyPlan(customer, undefined, anonymousKey);
   await sandbox.advanceClock(PROVIDER_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.ok(subscription, "the provider has taken the order");
@@ -119,20 +122,36 @@ export async function submittedCustomer(tag: string): Promise<{ customer: Custom
 }
 
 /** A customer with one install-ready subscription (and the number that comes with it). */
-export async function installReadyCustomer(tag: string): Promise<{ customer: Customer; subscription: Json }> {
-  const { customer } = await submittedCustomer(tag);
+export async function installReadyCustomer(
+  tag: string,
+  anonymousKey?: string,
+): Promise<{ customer: Customer; subscription: Json }> {
+  const { customer } = await submittedCustomer(tag, anonymousKey);
   await sandbox.advanceClock(INSTALL_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.equal(subscription?.isReadyForInstallation, true, "the eSIM is install-ready");
   return { customer, subscription: subscription! };
 }
 
-/** Opens an app path as the signed-in customer: the web build keeps the token in localStorage. */
-export async function openAs(app: AppPage, customer: Customer, pathAndQuery: string): Promise<void> {
+export const ANONYMOUS_KEY_STORAGE_KEY = "vesk.onboarding.anonymousKey";
+
+/**
+ * Opens an app path as the signed-in customer: the web build keeps the token in localStorage.
+ * With `anonymousKey`, the page is also the installation that onboarded under that key.
+ */
+export async function openAs(
+  app: AppPage,
+  customer: Customer,
+  pathAndQuery: string,
+  { anonymousKey }: { anonymousKey?: string } = {},
+): Promise<void> {
   await app.page.goto(`${app.appUrl}/`, { waitUntil: "domcontentloaded" });
   await app.page.evaluate(
-    ([key, token]) => localStorage.setItem(key!, token!),
-    [SESSION_TOKEN_KEY, customer.token],
+    ([tokenKey, token, keyKey, key]) => {
+      localStorage.setItem(tokenKey!, token!);
+      if (key) localStorage.setItem(keyKey!, key);
+    },
+    [SESSION_TOKEN_KEY, customer.token, ANONYMOUS_KEY_STORAGE_KEY, anonymousKey ?? ""],
   );
   await app.open(pathAndQuery);
 }
