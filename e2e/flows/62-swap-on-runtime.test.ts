@@ -22,16 +22,14 @@ const FINALIZE_MS = 15_000;
 const POLL_MS = 3_000;
 
 /** Connects the page's development wallet on the Wallet tab of a fresh customer. */
-async function connectedWalletTab(app: AppPage, tag: string) {
+async function connectWalletTab(app: AppPage, tag: string) {
   const { page } = app;
-  const wallet = await useDevWallet(page);
   const customer = await signInCustomer(tag);
   await openAs(app, customer, "/app/payments");
   await expectPath(page, "/app/payments");
   await button(page, "Connect Solana wallet").click();
   await answerWallet(page, WALLET_TITLES.authorize, "Approve");
   await expectText(page, "Backend binding: not yet bound");
-  return wallet;
 }
 
 async function quote(app: AppPage, amount: string) {
@@ -47,7 +45,8 @@ flow(
   "a swap confirmed in the wallet executes on the sandbox's runtime and is followed until finalized",
   async (app) => {
     const { page } = app;
-    const wallet = await connectedWalletTab(app, "swap-runtime");
+    const wallet = await useDevWallet(page);
+    await connectWalletTab(app, "swap-runtime");
     await fundWallet(wallet.address, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
     const lamportsBefore = (await solanaRpc("getBalance", [wallet.address])).value as number;
 
@@ -101,7 +100,8 @@ flow(
 
 flow("a swap the wallet cannot pay is refused by the runtime, with its reason on screen", async (app) => {
   const { page } = app;
-  const wallet = await connectedWalletTab(app, "swap-unfunded");
+  const wallet = await useDevWallet(page);
+  await connectWalletTab(app, "swap-unfunded");
   await fundWallet(wallet.address, { lamports: 100_000_000, tokenAmountAtomic: "0" });
   await page.getByRole("radio", { name: "USDC", exact: true }).click();
   await quote(app, "5 USDC");
