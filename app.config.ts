@@ -1,9 +1,15 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
 
-// Build-time values only: each key comes from its own build variable, nothing is built in.
+// Build-time values only: each key comes from its own build variable.
 function buildValue(value: string | undefined): string | undefined {
   return value === undefined || value === "" ? undefined : value;
 }
+
+// The payment processor's merchant identifier is public (it names the merchant to Apple Pay and
+// the SDK), so a default is built in when the variable is unset.
+const DEFAULT_STRIPE_MERCHANT_IDENTIFIER = "merchant.com.veskmobile.app";
+const stripeMerchantIdentifier =
+  buildValue(process.env.VESK_STRIPE_MERCHANT_IDENTIFIER) ?? DEFAULT_STRIPE_MERCHANT_IDENTIFIER;
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -25,6 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Web production builds load each route's code in its own chunk when the route opens.
     ["expo-router", { root: "./src/routes", asyncRoutes: { web: "production", default: "development" } }],
     "expo-secure-store",
+    ["@stripe/stripe-react-native", { merchantIdentifier: stripeMerchantIdentifier, enableGooglePay: false }],
   ],
   experiments: {
     typedRoutes: false,
@@ -35,5 +42,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     buildProfile: buildValue(process.env.VESK_BUILD_PROFILE),
     solanaRpcUrl: buildValue(process.env.VESK_SOLANA_RPC_URL),
     walletConnectProjectId: buildValue(process.env.VESK_WALLETCONNECT_PROJECT_ID),
+    stripeMerchantIdentifier,
   },
 });

@@ -114,9 +114,9 @@ flow("device readiness leads to payment, and each rail creates its checkout inte
   const cardId = ((await readJson(card)).checkoutIntent as { id: string }).id;
   let checkout = await expectPath(page, `/app/checkout/${cardId}`);
   assert.equal(checkout.searchParams.get("returnTo"), "/get-started/provisioning");
-  // The checkout screen is built elsewhere; until it lands the route has no screen.
-  await expectText(page, SCREENS.notFound);
-  await expectAccessible(page, "checkout route before its screen exists");
+  await expectText(page, SCREENS.checkout);
+  await expectText(page, "Pay with Stripe");
+  await expectAccessible(page, "card checkout");
 
   await page.goBack();
   await expectPath(page, "/get-started/payment");

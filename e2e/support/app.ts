@@ -33,6 +33,10 @@ export const SCREENS = {
   plans: "Browse the active catalog and move into onboarding with a plan that matches backend truth.",
   planDetail: "Review a plan without leaving the authenticated mobile surface.",
   notFound: "This screen does not exist in Vesk Mobile.",
+  checkout: "Stay on this checkout path until the backend confirms the next safe transition.",
+  provisioning:
+    "Track provider submission and move into the service surface only when install readiness is visible.",
+  onboardingRecovery: "Use explicit recovery when onboarding, payment, or provisioning needs intervention.",
   support:
     "Use support to return to the correct controlled route instead of guessing through blocked or delayed states.",
 } as const;

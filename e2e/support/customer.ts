@@ -43,15 +43,26 @@ export async function signInCustomer(tag: string): Promise<Customer> {
   return { email, token: verified.session.sessionToken as string };
 }
 
+export interface OpenCheckout {
+  anonymousKey: string;
+  onboardingSessionId: string;
+  checkoutIntent: Json;
+}
+
+type Rail =
+  | { paymentMethodType: "stripe" }
+  | { paymentMethodType: "crypto_wallet"; paymentChain: "evm" | "solana" };
+
 /**
- * Walks a fresh installation through onboarding to payment, pays a card checkout and
- * verifies it: the provider takes the order once the clock moves on.
+ * Walks a fresh installation through onboarding to payment and creates a checkout on the
+ * given rail, unpaid.
  */
-export async function buyPlan(
+export async function openCheckout(
   customer: Customer,
+  rail: Rail = { paymentMethodType: "stripe" },
   planId = "plan_us_essentials_5gb",
   anonymousKey = `e2e_${randomBytes(8).toString("hex")}`,
-): Promise<{ checkoutIntentId: string; anonymousKey: string }> {
+): Promise<OpenCheckout> {
   const withKey = { "x-anonymous-key": anonymousKey };
   const started = expectStatus(
     await call("/onboarding/start", {
@@ -62,7 +73,7 @@ export async function buyPlan(
     201,
     "the onboarding start",
   );
-  const sessionId = started.session.id as string;
+  const onboardingSessionId = started.session.id as string;
   for (const step of [
     { nextStep: "account", selectedPlanId: planId },
     { nextStep: "device_check" },
@@ -71,7 +82,7 @@ export async function buyPlan(
     expectStatus(
       await call("/onboarding/step", {
         method: "POST",
-        body: { sessionId, ...step },
+        body: { sessionId: onboardingSessionId, ...step },
         token: customer.token,
         headers: withKey,
       }),
@@ -82,13 +93,30 @@ export async function buyPlan(
   const created = expectStatus(
     await call("/checkout/intents", {
       method: "POST",
-      body: { onboardingSessionId: sessionId, paymentMethodType: "stripe" },
+      body: { onboardingSessionId, ...rail },
       token: customer.token,
     }),
     201,
-    "the card checkout",
+    "the checkout",
   );
-  const intent = created.checkoutIntent as Json;
+  return { anonymousKey, onboardingSessionId, checkoutIntent: created.checkoutIntent as Json };
+}
+
+/**
+ * Walks a fresh installation through onboarding to payment, pays a card checkout and
+ * verifies it: the provider takes the order once the clock moves on.
+ */
+export async function buyPlan(
+  customer: Customer,
+  planId = "plan_us_essentials_5gb",
+  anonymousKey = `e2e_${randomBytes(8).toString("hex")}`,
+): Promise<{ checkoutIntentId: string; anonymousKey: string }> {
+  const { checkoutIntent: intent } = await openCheckout(
+    customer,
+    { paymentMethodType: "stripe" },
+    planId,
+    anonymousKey,
+  );
   expectStatus(
     await call(`/checkout/intents/${encodeURIComponent(intent.id)}/verify-payment`, {
       method: "POST",

@@ -36,9 +36,15 @@ async function control(path: string, body: unknown): Promise<void> {
   }
 }
 
+export type SandboxState =
+  | { onboardingSessionId: string; status?: string; paymentStatus?: string; provisioningStatus?: string }
+  | { checkoutIntentId: string; status: string };
+
 /** Test-only controls of the sandbox backend, and direct reads to compare the screens with. */
 export const sandbox = {
   advanceClock: (advanceMs: number) => control("/sandbox/clock", { advanceMs }),
+  /** Puts a session or checkout into a state the real API cannot reach (a failure, say). */
+  setState: (state: SandboxState) => control("/sandbox/state", state),
   reset: () => control("/sandbox/reset", {}),
   get: (path: string, token: string) => call(path, { token }),
 };

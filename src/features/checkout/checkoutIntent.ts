@@ -1,8 +1,11 @@
+import { useQuery } from "@tanstack/react-query";
+
 import { apiClient } from "../../core/apiClient";
 import { MobileApiError } from "../../core/apiError";
 import { createQueryKeys } from "../../core/queryKeys";
 import { encodePathSegment } from "../../core/urlEncoding";
 import { decodeCheckoutIntentBody, type CheckoutIntent } from "./checkoutIntentRecord";
+import { getCheckoutPollingInterval } from "./checkoutRules";
 
 export {
   decodeCheckoutIntent,
@@ -32,6 +35,24 @@ function intentPath(checkoutIntentId: string): string {
 
 export async function fetchCheckoutIntent(checkoutIntentId: string): Promise<CheckoutIntent> {
   return decodeCheckoutIntentBody(await apiClient(intentPath(checkoutIntentId)));
+}
+
+/**
+ * The checkout screen's read of one intent. It polls by the status of the last intent it
+ * fetched (none before a first answer, none after a terminal status), and only while `polling`:
+ * the screen stays mounted below the screens it opens, and must not keep reading from there.
+ */
+export function useCheckoutIntentQuery(checkoutIntentId: string, { polling }: { polling: boolean }) {
+  return useQuery({
+    queryKey: checkoutIntentKeys.of(checkoutIntentId),
+    queryFn: () => fetchCheckoutIntent(checkoutIntentId),
+    enabled: checkoutIntentId !== "",
+    refetchInterval: (query) => {
+      const intent = query.state.data;
+      if (!polling || intent === undefined) return false;
+      return getCheckoutPollingInterval(intent.status) ?? false;
+    },
+  });
 }
 
 /** The answer is not read: the caller reads the intent again and lets its status speak. */

@@ -1,8 +1,11 @@
 import type { CheckoutIntent, PaymentSession } from "./checkoutIntentRecord";
 import {
+  checkoutIntentIdFromRoute,
+  describeCheckoutStatus,
   getCheckoutPollingInterval,
   getCheckoutStateMessage,
   isCheckoutTerminalStatus,
+  isStripeDevelopmentStub,
   selectCheckoutPaymentCard,
   type CheckoutPaymentCard,
 } from "./checkoutRules";
@@ -98,4 +101,50 @@ describe("payment card", () => {
   it("lets a screen that draws an unknown status open verification itself", () => {
     expect(selectCheckoutPaymentCard(intent("refunded", null), true)).toBe("manual");
   });
+});
+
+describe("what the screen draws for a status", () => {
+  it.each(["created", "payment_verified", "awaiting_provider", "expired"])(
+    "uses the described message for %p",
+    (status) => {
+      expect(describeCheckoutStatus({ status })).toBe(getCheckoutStateMessage({ status }));
+    },
+  );
+
+  it.each<[string, RegExp]>([
+    ["refunded", /"refunded" without describing it/],
+    ["toString", /"toString" without describing it/],
+    ["", /has not reported a status/],
+  ])("shows %p neutrally and offers nothing while polling goes on", (status, message) => {
+    const state = describeCheckoutStatus({ status });
+    expect(state).toMatchObject({
+      title: "Checkout status",
+      tone: "info",
+      canVerifyPayment: false,
+      canContinueToProvisioning: false,
+    });
+    expect(state.message).toMatch(message);
+    expect(getCheckoutPollingInterval(status)).toBe(15000);
+  });
+});
+
+describe("card development stub", () => {
+  it.each<[string, string, boolean]>([
+    ["pk_test_vesk_dev_stub", "pi_1_secret_abc", true],
+    ["pk_test_real", "pi_1_secret_stub", true],
+    ["pk_test_real", "pi_1_secret_stub_not_at_end", false],
+    ["pk_live_abc", "pi_1_secret_abc", false],
+    ["pk_DEV_STUB", "pi_1_secret_STUB", false],
+  ])("key %p with secret %p is a stub: %p", (publishableKey, clientSecret, stub) => {
+    expect(isStripeDevelopmentStub({ publishableKey, clientSecret })).toBe(stub);
+  });
+});
+
+it.each<[unknown, string]>([
+  ["ci_1", "ci_1"],
+  ["", ""],
+  [["ci_1", "ci_2"], ""],
+  [undefined, ""],
+])("reads the route's intent id %p as %p", (value, id) => {
+  expect(checkoutIntentIdFromRoute(value)).toBe(id);
 });

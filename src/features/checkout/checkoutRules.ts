@@ -100,3 +100,33 @@ export function selectCheckoutPaymentCard(
   if (session.paymentChain === "solana") return session.methodType === "crypto_wallet" ? "solana" : null;
   return "manual";
 }
+
+/**
+ * What the checkout screen draws for a status. The backend may report a status this app has
+ * no words for; the screen then shows it neutrally and offers nothing until the backend moves
+ * the checkout to a status it has described (polling goes on, see getCheckoutPollingInterval).
+ */
+export function describeCheckoutStatus(intent: Pick<CheckoutIntent, "status">): CheckoutStateMessage {
+  const described = getCheckoutStateMessage(intent);
+  if (described !== null) return described;
+  return {
+    title: "Checkout status",
+    message:
+      intent.status === ""
+        ? "The backend has not reported a status for this checkout yet. This page keeps checking; nothing can be paid or continued until it does."
+        : `The backend reported the status "${intent.status}" without describing it. This page keeps checking; nothing can be paid or continued until the backend moves this checkout on.`,
+    tone: "info",
+    canVerifyPayment: false,
+    canContinueToProvisioning: false,
+  };
+}
+
+/** A card session the backend prepared without a real PaymentIntent: verify it, never open the sheet. */
+export function isStripeDevelopmentStub(session: { publishableKey: string; clientSecret: string }): boolean {
+  return session.publishableKey.includes("_dev_stub") || session.clientSecret.endsWith("_secret_stub");
+}
+
+/** The route's intent id: only a single text counts; a repeated or missing one reads nothing. */
+export function checkoutIntentIdFromRoute(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}

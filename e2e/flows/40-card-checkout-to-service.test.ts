@@ -1,0 +1,134 @@
+import assert from "node:assert/strict";
+import { expectAccessible } from "../support/a11y";
+import {
+  SCREENS,
+  button,
+  completeSignIn,
+  control,
+  expectNoText,
+  expectPath,
+  expectRequestCounts,
+  expectText,
+  nextResponse,
+  radio,
+  readJson,
+  requestCode,
+  uniqueEmail,
+} from "../support/app";
+import { INSTALL_DELAY_MS, PROVIDER_DELAY_MS } from "../support/customer";
+import { flow } from "../support/fixture";
+import { sandbox } from "../support/sandbox";
+
+const PLAN = "USA Essentials 5 GB";
+const SUBSCRIPTION_POLL_MS = 20_000;
+
+flow("a new customer pays by card and follows provisioning to an install-ready eSIM", async (app) => {
+  const { page } = app;
+  // The page's timers run on a clock the test can move, so a poll comes when the test says.
+  await page.clock.install();
+
+  await app.open("/get-started");
+  await expectText(page, "Start a new onboarding path");
+  await button(page, "Start onboarding").click();
+  await expectPath(page, "/get-started/plan");
+  await radio(page, `Use this plan: ${PLAN}`).click();
+  await button(page, "Save plan and continue to account access").click();
+  await expectPath(page, "/auth");
+  await completeSignIn(app, await requestCode(app, uniqueEmail("card-road")));
+  await expectPath(page, "/get-started/plan");
+  // Back from signing in, the plan is chosen again before continuing.
+  await radio(page, `Selected for continuation: ${PLAN}`).click();
+  await button(page, "Continue to device readiness").click();
+  await expectPath(page, "/get-started/device");
+  await radio(page, "Choose this state: compatible").click();
+  await button(page, "Continue to payment readiness").click();
+  await expectPath(page, "/get-started/payment");
+  await expectText(page, SCREENS.payment);
+
+  let mark = app.requests.mark();
+  const created = nextResponse(app, "POST", "/checkout/intents");
+  await button(page, "Continue to checkout").click();
+  const intent = (await readJson(await created)).checkoutIntent as {
+    id: string;
+    expectedAmount: string;
+    expectedCurrencyOrAsset: string;
+    paymentSession: { paymentIntentId: string };
+  };
+  const intentPath = `/checkout/intents/${intent.id}`;
+  await expectPath(page, `/app/checkout/${intent.id}`);
+  await expectText(page, SCREENS.checkout);
+  await expectText(page, "Awaiting payment confirmation");
+  await expectText(page, "Payment Pending");
+  await expectText(page, `Amount: ${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`);
+  await expectText(page, "Method: stripe");
+  await expectText(page, "Provider stripe prepared a stripe session for this checkout.");
+  await expectText(page, "Pay with Stripe");
+  // The sandbox prepares a development stub: no sheet, verification by the PaymentIntent id.
+  await expectText(page, "Development payment stub");
+  assert.equal(await button(page, "Open payment sheet").count(), 0);
+  await expectNoText(page, "Manual verification");
+  await expectNoText(page, "Continue to provisioning");
+  await expectAccessible(page, "card checkout awaiting payment");
+  await expectRequestCounts(app, mark, { "POST /checkout/intents": 1, [`GET ${intentPath}`]: 1 });
+
+  mark = app.requests.mark();
+  const verified = nextResponse(app, "POST", `${intentPath}/verify-payment`);
+  await button(page, "Verify latest Stripe payment").dblclick();
+  const verification = await verified;
+  assert.equal(verification.status(), 200);
+  assert.deepEqual(verification.request().postDataJSON(), {
+    paymentProviderIntentId: intent.paymentSession.paymentIntentId,
+  });
+  await expectText(page, "Payment Verified");
+  await expectText(page, "Payment received");
+  await expectAccessible(page, "card checkout after verification");
+  await expectRequestCounts(app, mark, {
+    [`POST ${intentPath}/verify-payment`]: 1,
+    [`GET ${intentPath}`]: 1,
+  });
+
+  mark = app.requests.mark();
+  await button(page, "Continue to provisioning").click();
+  await expectPath(page, "/get-started/provisioning");
+  await expectText(page, SCREENS.provisioning);
+  await expectText(page, "Wait for explicit readiness");
+  await expectText(page, "Waiting for service visibility");
+  await expectAccessible(page, "provisioning before the provider has the order");
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
+
+  await sandbox.advanceClock(PROVIDER_DELAY_MS);
+  mark = app.requests.mark();
+  let listed = nextResponse(app, "GET", "/subscriptions");
+  await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
+  const [submitted] = (await readJson(await listed)).subscriptions as { subscriptionId: string }[];
+  assert.ok(submitted, "the provider has taken the order");
+  const label = `Subscription ${submitted.subscriptionId.slice(0, 8)}`;
+  await expectText(page, label);
+  await expectText(page, "Install: submitted to provider");
+  await expectNoText(page, "Waiting for service visibility");
+  await expectAccessible(page, "provisioning with the subscription submitted");
+  // One read for the interval; the checkout screen left behind reads nothing.
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, [`GET ${intentPath}`]: 0 });
+
+  await sandbox.advanceClock(INSTALL_DELAY_MS);
+  mark = app.requests.mark();
+  listed = nextResponse(app, "GET", "/subscriptions");
+  await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
+  await listed;
+  await expectText(page, "Install: ready for install");
+  await expectText(page, "Active");
+  // The session was read once, as the screen opened; only the list is watched.
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 0 });
+
+  await control(page, "Open service").click();
+  await expectPath(page, `/app/subscriptions/${submitted.subscriptionId}`);
+  await expectText(page, SCREENS.subscriptionDetail);
+  await expectText(page, label);
+  await expectText(page, "Open activation guidance");
+  await expectAccessible(page, "subscription detail from provisioning");
+  mark = app.requests.mark();
+  await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
+  await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
+  // The provisioning screen below stops watching once it is out of view.
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 0, [`GET ${intentPath}`]: 0 });
+});

@@ -1,0 +1,130 @@
+import { router, useIsFocused, useLocalSearchParams } from "expo-router";
+import { useState } from "react";
+
+import { resolveReturnTo } from "../../core/returnTo";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { useCheckoutIntentQuery, type CheckoutIntent } from "./checkoutIntent";
+import {
+  checkoutIntentIdFromRoute,
+  describeCheckoutStatus,
+  selectCheckoutPaymentCard,
+} from "./checkoutRules";
+import { ManualVerificationCard, type ManualVerificationInputs } from "./ManualVerificationCard";
+import { PaymentSheetProvider } from "./paymentSheet";
+import { SolanaWalletCheckoutCard } from "./SolanaWalletCheckoutCard";
+import { StripeCheckoutCard } from "./StripeCheckoutCard";
+
+const DEFAULT_RETURN_TO = "/get-started/provisioning";
+
+function spaced(word: string): string {
+  return word.replace(/_/g, " ");
+}
+
+export function CheckoutIntentRoute() {
+  const params = useLocalSearchParams();
+  const checkoutIntentId = checkoutIntentIdFromRoute(params.checkoutIntentId);
+  const returnTo = resolveReturnTo(params.returnTo, DEFAULT_RETURN_TO);
+  const focused = useIsFocused();
+  const query = useCheckoutIntentQuery(checkoutIntentId, { polling: focused });
+  const [inputs, setInputs] = useState<ManualVerificationInputs>({
+    paymentReference: "",
+    providerIntentId: "",
+  });
+  const runNavigation = useSingleFlight();
+
+  if (query.isLoading) return <LoadingView message="Loading checkout status..." />;
+
+  const intent = query.data;
+  if (intent === undefined) {
+    return <ScreenScaffold title="Checkout" description="This checkout path is not currently available." />;
+  }
+
+  const state = describeCheckoutStatus(intent);
+  const card = selectCheckoutPaymentCard(intent, state.canVerifyPayment);
+  const session = intent.paymentSession;
+  const onVerified = () => query.refetch();
+
+  return (
+    <ScreenScaffold
+      title="Checkout"
+      description="Stay on this checkout path until the backend confirms the next safe transition."
+    >
+      <AppCard>
+        <AppSectionTitle>Checkout status</AppSectionTitle>
+        <StatusPill status={intent.status} label={intent.status === "" ? "Not reported" : undefined} />
+        <InlineBanner title={state.title} message={state.message} tone={state.tone} />
+        <AppSectionBody>{`Amount: ${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`}</AppSectionBody>
+        <AppSectionBody>{`Method: ${spaced(intent.paymentMethodType)}`}</AppSectionBody>
+        {session !== null ? (
+          <InlineBanner
+            title="Payment session prepared"
+            message={`Provider ${session.provider ?? ""} prepared a ${spaced(session.methodType ?? "")} session for this checkout.`}
+          />
+        ) : null}
+      </AppCard>
+      {card === "card" && session !== null ? (
+        <CardPayment intent={intent} verificationEnabled={state.canVerifyPayment} onVerified={onVerified} />
+      ) : null}
+      {card === "solana" && session !== null ? (
+        <SolanaWalletCheckoutCard
+          checkoutIntentId={intent.id}
+          paymentSession={session}
+          verificationEnabled={state.canVerifyPayment}
+          onVerified={onVerified}
+        />
+      ) : null}
+      {card === "manual" ? (
+        <ManualVerificationCard
+          intent={intent}
+          inputs={inputs}
+          onInputsChange={setInputs}
+          onVerified={onVerified}
+        />
+      ) : null}
+      {state.canContinueToProvisioning ? (
+        <AppButton onPress={() => runNavigation(async () => router.push(returnTo))}>
+          Continue to provisioning
+        </AppButton>
+      ) : null}
+      <AppButton variant="secondary" onPress={() => runNavigation(async () => router.push("/recover"))}>
+        Open recovery
+      </AppButton>
+    </ScreenScaffold>
+  );
+}
+
+/** The card rail inside the payment processor's provider, keyed to the session's publishable key. */
+function CardPayment({
+  intent,
+  verificationEnabled,
+  onVerified,
+}: {
+  intent: CheckoutIntent;
+  verificationEnabled: boolean;
+  onVerified: () => Promise<unknown>;
+}) {
+  const session = intent.paymentSession!;
+  const publishableKey = session.publishableKey ?? "";
+  return (
+    <PaymentSheetProvider publishableKey={publishableKey}>
+      <StripeCheckoutCard
+        checkoutIntentId={intent.id}
+        clientSecret={session.clientSecret ?? ""}
+        publishableKey={publishableKey}
+        paymentIntentId={session.paymentIntentId ?? ""}
+        verificationEnabled={verificationEnabled}
+        onVerified={onVerified}
+      />
+    </PaymentSheetProvider>
+  );
+}

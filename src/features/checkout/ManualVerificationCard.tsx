@@ -1,0 +1,73 @@
+import { useMutation } from "@tanstack/react-query";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import { AppButton, AppCard, AppInput, AppSectionBody, AppSectionTitle, InlineBanner } from "../../ui";
+import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent } from "./checkoutIntent";
+
+export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
+
+export type ManualVerificationCardProps = {
+  intent: Pick<CheckoutIntent, "id" | "paymentChain">;
+  /** Held by the screen, so the text outlives the card when a status change hides it for a while. */
+  inputs: ManualVerificationInputs;
+  onInputsChange: (inputs: ManualVerificationInputs) => void;
+  /** Reads the intent again; the button stays busy until that read has finished. */
+  onVerified: () => Promise<unknown>;
+};
+
+/** Evidence of a payment made outside the app. The inputs keep their text whatever the answer. */
+export function ManualVerificationCard({
+  intent,
+  inputs,
+  onInputsChange,
+  onVerified,
+}: ManualVerificationCardProps) {
+  const { paymentReference, providerIntentId } = inputs;
+  const runVerify = useSingleFlight();
+
+  const verification = useMutation({
+    mutationFn: async () => {
+      await verifyCheckoutPayment(intent.id, buildManualVerificationBody(intent, inputs));
+      await onVerified();
+    },
+  });
+
+  const blank = paymentReference.trim() === "" && providerIntentId.trim() === "";
+
+  return (
+    <AppCard>
+      <AppSectionTitle>Manual verification</AppSectionTitle>
+      <AppSectionBody>
+        Use this fallback when payment happens outside the native mobile execution path. The backend will
+        still decide whether the checkout can continue.
+      </AppSectionBody>
+      <AppInput
+        label="Payment reference"
+        placeholder="Transaction signature or hash"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={paymentReference}
+        onChangeText={(text) => onInputsChange({ ...inputs, paymentReference: text })}
+      />
+      <AppInput
+        label="Provider intent id"
+        placeholder="PaymentIntent id if available"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={providerIntentId}
+        onChangeText={(text) => onInputsChange({ ...inputs, providerIntentId: text })}
+      />
+      {isMobileApiError(verification.error) ? (
+        <InlineBanner title="Verification failed" message={verification.error.message} tone="danger" />
+      ) : null}
+      <AppButton
+        busy={verification.isPending}
+        disabled={blank}
+        onPress={() => runVerify(() => verification.mutateAsync())}
+      >
+        Verify with backend
+      </AppButton>
+    </AppCard>
+  );
+}

@@ -1,0 +1,289 @@
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { router, usePathname } from "expo-router";
+import { Text } from "react-native";
+
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { failNetworkFor, holdNextRequest } from "../../core/testing/fetchFaults";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
+import { CheckoutIntentRoute } from "./CheckoutIntentRoute";
+import { fakePaymentSheet } from "./testing/fakePaymentSheet";
+
+jest.mock("./paymentSheet", () => jest.requireActual("./testing/fakePaymentSheet"));
+
+type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
+
+const READ = "GET /checkout/intents/ci_1";
+const VERIFY = "POST /checkout/intents/ci_1/verify-payment";
+
+const CARD_SESSION = {
+  provider: "stripe",
+  methodType: "stripe",
+  clientSecret: "pi_1_secret_stub",
+  publishableKey: "pk_test_vesk_dev_stub",
+  paymentIntentId: "pi_1",
+};
+const EVM_SESSION = { provider: "vesk_evm_manual", methodType: "crypto_wallet", paymentChain: "evm" };
+const SOLANA_SESSION = { provider: "vesk_solana_pay", methodType: "crypto_wallet", paymentChain: "solana" };
+
+function intent(status: string, fields: Record<string, unknown> = {}) {
+  return {
+    body: {
+      checkoutIntent: {
+        id: "ci_1",
+        status,
+        paymentMethodType: "crypto_wallet",
+        paymentChain: "evm",
+        expectedAmount: "25.00",
+        expectedCurrencyOrAsset: "USDC",
+        ...fields,
+      },
+    },
+  };
+}
+
+function Landed() {
+  return <Text>{`Landed on ${usePathname()}`}</Text>;
+}
+
+function setup(routes: Routes, initialUrl = "/app/checkout/ci_1", { holdFirstRead = false } = {}) {
+  fakePaymentSheet.reset();
+  const backend = installFakeBackend(routes);
+  const releaseFirstRead = holdFirstRead ? holdNextRequest("/checkout/intents/ci_1") : null;
+  const rendered = renderAppRoute(
+    {
+      "(app)/app/checkout/[checkoutIntentId]": CheckoutIntentRoute,
+      "(app)/app/index": Landed,
+      "(onboarding)/_layout": HeaderlessStackLayout,
+      "(onboarding)/get-started/provisioning": Landed,
+      "(support)/_layout": HeaderlessStackLayout,
+      "(support)/recover": Landed,
+      "(entry)/auth/index": Landed,
+    },
+    { initialUrl, token: "tok" },
+  );
+  const count = (call: string) => backend.requests.filter((r) => `${r.method} ${r.path}` === call).length;
+  return { backend, rendered, count, releaseFirstRead };
+}
+
+const headings = () => screen.getAllByRole("heading").map((heading) => heading.props.children);
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("the checkout screen", () => {
+  it("shows the intent's status, amount and method, and the manual card when no session is prepared", async () => {
+    const { releaseFirstRead } = setup(
+      { [READ]: intent("payment_pending", { paymentSession: null }) },
+      undefined,
+      { holdFirstRead: true },
+    );
+    expect(await screen.findByText("Loading checkout status...")).toBeTruthy();
+    await releaseFirstRead!();
+    expect(await screen.findByText("Awaiting payment confirmation")).toBeTruthy();
+    expect(screen.getByText("Payment Pending")).toBeTruthy();
+    expect(screen.getByText("Amount: 25.00 USDC")).toBeTruthy();
+    expect(screen.getByText("Method: crypto wallet")).toBeTruthy();
+    expect(screen.queryByText("Payment session prepared")).toBeNull();
+    expect(headings()).toEqual(["Checkout", "Checkout status", "Manual verification"]);
+    expect(screen.queryByRole("button", { name: "Continue to provisioning" })).toBeNull();
+    fireEvent.press(button("Open recovery"));
+    expect(await screen.findByText("Landed on /recover")).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ["a complete card session", CARD_SESSION, ["Pay with Stripe"]],
+    ["a card session without its secret", { ...CARD_SESSION, clientSecret: "" }, []],
+    ["a Solana wallet session", SOLANA_SESSION, ["Pay with Solana wallet"]],
+    ["an EVM wallet session", EVM_SESSION, ["Manual verification"]],
+  ])("offers the one way to pay that %s allows", async (_name, paymentSession, cards) => {
+    setup({ [READ]: intent("payment_pending", { paymentSession }) });
+    expect(await screen.findByText("Payment session prepared")).toBeTruthy();
+    expect(headings()).toEqual(["Checkout", "Checkout status", ...cards]);
+  });
+
+  it("names the session's provider and method, and wraps the card in the provider with its key", async () => {
+    setup({ [READ]: intent("payment_verified", { paymentSession: CARD_SESSION }) });
+    expect(
+      await screen.findByText("Provider stripe prepared a stripe session for this checkout."),
+    ).toBeTruthy();
+    expect(screen.getByText("Payment received")).toBeTruthy();
+    // Verified but not yet handed on: the card stays beside the way to continue.
+    expect(headings()).toEqual(["Checkout", "Checkout status", "Pay with Stripe"]);
+    expect(button("Continue to provisioning")).toBeEnabled();
+    expect(fakePaymentSheet.providerKeys).toContain("pk_test_vesk_dev_stub");
+  });
+
+  it("shows a status it has no words for neutrally, and offers neither payment nor continuing", async () => {
+    setup({ [READ]: intent("refund_review", { paymentSession: EVM_SESSION }) });
+    expect(await screen.findByText(/"refund_review" without describing it/)).toBeTruthy();
+    expect(screen.getByText("Refund Review")).toBeTruthy();
+    expect(screen.getAllByText("Checkout status")).toHaveLength(2);
+    expect(headings()).toEqual(["Checkout", "Checkout status"]);
+    expect(screen.queryByRole("button", { name: "Continue to provisioning" })).toBeNull();
+    expect(button("Open recovery")).toBeEnabled();
+  });
+
+  it.each<[string, Routes[string]]>([
+    ["the first read fails", apiFailure(500, "internal", "Checkout store down.")],
+    ["the answer has no intent", { body: { unexpected: true } }],
+  ])("shows only the unavailable page when %s", async (_name, reply) => {
+    setup({ [READ]: reply });
+    expect(
+      await screen.findByText("This checkout path is not currently available.", {}, { timeout: 5000 }),
+    ).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(headings()).toEqual(["Checkout"]);
+    expect(screen.queryByRole("button", { name: "Open recovery" })).toBeNull();
+  });
+});
+
+describe("continuing", () => {
+  it.each<[string, string]>([
+    ["", "/get-started/provisioning"],
+    ["?returnTo=%2Fapp", "/app"],
+    ["?returnTo=app", "/get-started/provisioning"],
+    ["?returnTo=%2Fapp&returnTo=%2Fapp", "/get-started/provisioning"],
+  ])("with %p opens %p once, however often it is pressed", async (query, target) => {
+    setup(
+      { [READ]: intent("awaiting_provider", { paymentSession: CARD_SESSION }) },
+      `/app/checkout/ci_1${query}`,
+    );
+    expect(await screen.findByText("Submitted for fulfillment")).toBeTruthy();
+    // Handed downstream: nothing left to pay or verify.
+    expect(headings()).toEqual(["Checkout", "Checkout status"]);
+    const next = button("Continue to provisioning");
+    fireEvent.press(next);
+    fireEvent.press(next);
+    expect(await screen.findByText(`Landed on ${target}`)).toBeTruthy();
+    act(() => router.back());
+    expect(await screen.findByText("Submitted for fulfillment")).toBeTruthy();
+  });
+});
+
+describe("manual verification", () => {
+  it("sends the trimmed evidence once, reads the intent again and shows what the backend decided", async () => {
+    const { count, backend } = setup({
+      [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
+      [VERIFY]: { body: { verified: true } },
+    });
+    const verify = await screen.findByRole("button", { name: "Verify with backend" });
+    expect(verify).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText("Payment reference"), "   ");
+    fireEvent.changeText(screen.getByLabelText("Provider intent id"), " \n ");
+    expect(verify).toBeDisabled();
+    fireEvent.changeText(screen.getByLabelText("Payment reference"), "  0xabc ");
+    backend.set(READ, intent("payment_verified", { paymentSession: EVM_SESSION }));
+    fireEvent.press(verify);
+    fireEvent.press(verify);
+    expect(await screen.findByText("Payment received")).toBeTruthy();
+    expect(count(VERIFY)).toBe(1);
+    expect(backend.requests.find((r) => `${r.method} ${r.path}` === VERIFY)!.body).toStrictEqual({
+      paymentChain: "evm",
+      paymentReference: "0xabc",
+    });
+    expect(count(READ)).toBe(2);
+    expect(button("Continue to provisioning")).toBeEnabled();
+    expect(screen.getByDisplayValue("  0xabc ")).toBeTruthy();
+  });
+
+  it("shows the backend's refusal, keeps the inputs and lets the user try again", async () => {
+    const { count } = setup({
+      [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
+      [VERIFY]: apiFailure(400, "payment_evidence_invalid", '"paymentReference" must be an EVM hash.'),
+    });
+    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xnot");
+    fireEvent.changeText(screen.getByLabelText("Provider intent id"), "pi_9");
+    fireEvent.press(button("Verify with backend"));
+    expect(await screen.findByText("Verification failed")).toBeTruthy();
+    expect(screen.getByText('"paymentReference" must be an EVM hash.')).toBeTruthy();
+    expect(screen.getByDisplayValue("0xnot")).toBeTruthy();
+    expect(screen.getByDisplayValue("pi_9")).toBeTruthy();
+    expect(button("Verify with backend")).toBeEnabled();
+    expect(count(READ)).toBe(1);
+  });
+
+  it("shows no banner when no answer reached the app", async () => {
+    setup({
+      [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
+      [VERIFY]: { body: {} },
+    });
+    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
+    failNetworkFor("/verify-payment", 1);
+    fireEvent.press(button("Verify with backend"));
+    await waitFor(() => expect(button("Verify with backend")).not.toBeBusy());
+    expect(screen.queryByText("Verification failed")).toBeNull();
+    expect(button("Verify with backend")).toBeEnabled();
+  });
+});
+
+describe("polling", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    // Unmounted while the fake clock still runs: the cache's pending timers would otherwise
+    // keep the teardown waiting on a clock that no longer moves.
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  /**
+   * Moves the clock on a second at a time, each step in its own act, then a few short steps:
+   * the cache hands an answer to the screen on a timer started as the previous act ends.
+   */
+  async function waitOut(ms: number) {
+    const steps = [...Array<number>(Math.ceil(ms / 1000)).fill(1000), 10, 10, 10];
+    for (const step of steps) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(step);
+      });
+    }
+  }
+
+  it("reads every 15 seconds until a terminal status, then never again", async () => {
+    const { count, backend } = setup({ [READ]: intent("payment_pending") });
+    await waitOut(0);
+    expect(count(READ)).toBe(1);
+    await waitOut(15000);
+    expect(count(READ)).toBe(2);
+    backend.set(READ, intent("expired"));
+    await waitOut(15000);
+    expect(count(READ)).toBe(3);
+    expect(screen.getByText("Checkout expired")).toBeTruthy();
+    expect(headings()).toEqual(["Checkout", "Checkout status"]);
+    expect(screen.queryByRole("button", { name: "Continue to provisioning" })).toBeNull();
+    await waitOut(60000);
+    expect(count(READ)).toBe(3);
+  });
+
+  it("never polls when no intent was ever read", async () => {
+    const { count } = setup({ [READ]: apiFailure(500, "internal", "Checkout store down.") });
+    await waitOut(2000);
+    // The first read and the cache's one retry.
+    expect(count(READ)).toBe(2);
+    expect(screen.getByText("This checkout path is not currently available.")).toBeTruthy();
+    await waitOut(60000);
+    expect(count(READ)).toBe(2);
+  });
+
+  it("keeps the last intent on screen when a poll fails, and polls on", async () => {
+    const { count, backend } = setup({ [READ]: intent("payment_pending") });
+    await waitOut(0);
+    backend.set(READ, apiFailure(503, "unavailable", "Resting."));
+    await waitOut(15000 + 2000);
+    // The failed poll and its one retry.
+    expect(count(READ)).toBe(3);
+    expect(screen.getByText("Awaiting payment confirmation")).toBeTruthy();
+    expect(screen.queryByRole("alert", { name: /Resting/ })).toBeNull();
+    backend.set(READ, intent("payment_pending"));
+    await waitOut(15000);
+    expect(count(READ)).toBe(4);
+  });
+
+  it("stops reading once the user has moved on to provisioning", async () => {
+    const { count } = setup({ [READ]: intent("awaiting_provider") });
+    await waitOut(0);
+    fireEvent.press(button("Continue to provisioning"));
+    await waitOut(0);
+    expect(screen.getByText("Landed on /get-started/provisioning")).toBeTruthy();
+    await waitOut(60000);
+    expect(count(READ)).toBe(1);
+  });
+});

@@ -1,0 +1,86 @@
+import { useIsFocused } from "expo-router";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import {
+  AppCard,
+  AppLinkButton,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+  StatusPill,
+} from "../../ui";
+import { shortSubscriptionLabel } from "../service/serviceText";
+import { useOnboardingSessionQuery } from "./onboardingSession";
+import { spacedWord } from "./planText";
+
+export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
+
+export function OnboardingProvisioningRoute() {
+  const sessionQuery = useOnboardingSessionQuery("provisioning");
+  // The screen stays mounted below the service screens it opens; only the screen in view polls.
+  const focused = useIsFocused();
+  const subscriptionsQuery = useSubscriptionsQuery("provisioning", {
+    refetchInterval: focused ? PROVISIONING_POLLING_INTERVAL_MS : undefined,
+  });
+
+  if (sessionQuery.isLoading || subscriptionsQuery.isLoading) {
+    return <LoadingView message="Checking provisioning and service visibility..." />;
+  }
+
+  const session = sessionQuery.data;
+  const subscriptions = subscriptionsQuery.data ?? [];
+
+  return (
+    <ScreenScaffold
+      title="Provisioning and activation"
+      description="Track provider submission and move into the service surface only when install readiness is visible."
+    >
+      <AppCard>
+        <AppSectionTitle>Provisioning status</AppSectionTitle>
+        {session ? <StatusPill status={session.provisioningStatus ?? "not_started"} /> : null}
+        <InlineBanner
+          title="Wait for explicit readiness"
+          message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
+        />
+      </AppCard>
+      {isMobileApiError(subscriptionsQuery.error) ? (
+        <InlineBanner
+          title="Service visibility is unavailable"
+          message={subscriptionsQuery.error.message}
+          tone="warning"
+        />
+      ) : null}
+      {subscriptions.length > 0 ? (
+        subscriptions.map((subscription, index) => (
+          <AppCard key={`${index}:${subscription.subscriptionId}`}>
+            <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
+            <AppSectionBody>{`Install: ${spacedWord(subscription.installState)}`}</AppSectionBody>
+            <StatusPill status={subscription.subscriptionStatus} />
+            <AppLinkButton
+              href={{
+                pathname: "/app/subscriptions/[subscriptionId]",
+                params: { subscriptionId: subscription.subscriptionId },
+              }}
+              variant="secondary"
+            >
+              Open service
+            </AppLinkButton>
+          </AppCard>
+        ))
+      ) : (
+        <AppCard>
+          <AppSectionTitle>Waiting for service visibility</AppSectionTitle>
+          <AppSectionBody>
+            Keep this page open or use support and recovery while provider submission completes.
+          </AppSectionBody>
+          <AppLinkButton href="/app/support" variant="secondary">
+            Open support
+          </AppLinkButton>
+        </AppCard>
+      )}
+    </ScreenScaffold>
+  );
+}

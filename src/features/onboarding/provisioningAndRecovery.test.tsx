@@ -1,0 +1,223 @@
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { usePathname } from "expo-router";
+import { Text } from "react-native";
+
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { testEnvironment } from "../../core/testing/testEnvironment";
+import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
+import { ANONYMOUS_KEY_STORAGE_KEY } from "./anonymousKey";
+import { OnboardingProvisioningRoute } from "./OnboardingProvisioningRoute";
+import { OnboardingRecoveryRoute } from "./OnboardingRecoveryRoute";
+import { KEY, offline, SESSION_READ, sessionJson, type BackendReply } from "./testing/onboardingFixtures";
+
+const LIST = "GET /subscriptions";
+
+function subscription(subscriptionId: string, fields: Record<string, unknown> = {}) {
+  return {
+    subscriptionId,
+    subscriptionStatus: "provisioning",
+    installState: "submitted_to_provider",
+    ...fields,
+  };
+}
+
+function Landed() {
+  return <Text>{`Landed on ${usePathname()}`}</Text>;
+}
+
+function setup(initialUrl: string, routes: Record<string, BackendReply>) {
+  testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
+  const backend = installFakeBackend(routes);
+  const rendered = renderAppRoute(
+    {
+      "(onboarding)/_layout": HeaderlessStackLayout,
+      "(onboarding)/get-started/index": Landed,
+      "(onboarding)/get-started/payment": Landed,
+      "(onboarding)/get-started/provisioning": OnboardingProvisioningRoute,
+      "(onboarding)/get-started/recovery": OnboardingRecoveryRoute,
+      "(app)/app/subscriptions/[subscriptionId]/index": Landed,
+      "(app)/app/support": Landed,
+      "(entry)/auth/index": Landed,
+    },
+    { initialUrl, token: "tok" },
+  );
+  const count = (call: string) => backend.requests.filter((r) => `${r.method} ${r.path}` === call).length;
+  return { backend, count, pathname: () => rendered.getPathname() };
+}
+
+const headings = () => screen.getAllByRole("heading").map((heading) => heading.props.children);
+
+describe("provisioning", () => {
+  const AT_PROVISIONING = {
+    body: sessionJson({ currentStep: "provisioning", provisioningStatus: "submitted" }),
+  };
+
+  it("shows one card per subscription in list order, each opening its own service", async () => {
+    setup("/get-started/provisioning", {
+      [SESSION_READ]: AT_PROVISIONING,
+      [LIST]: {
+        body: {
+          subscriptions: [
+            subscription("sub_0123456789"),
+            subscription("abc", { subscriptionStatus: "active", installState: "ready_for_install" }),
+          ],
+        },
+      },
+    });
+    expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
+    expect(headings()).toEqual([
+      "Provisioning and activation",
+      "Provisioning status",
+      "Subscription sub_0123",
+      "Subscription abc",
+    ]);
+    expect(screen.getByText("Submitted")).toBeTruthy();
+    expect(screen.getByText("Wait for explicit readiness")).toBeTruthy();
+    expect(screen.getByText("Install: submitted to provider")).toBeTruthy();
+    expect(screen.getByText("Install: ready for install")).toBeTruthy();
+    expect(screen.getByText("Active")).toBeTruthy();
+    expect(screen.queryByText("Waiting for service visibility")).toBeNull();
+    fireEvent.press(screen.getAllByRole("link", { name: "Open service" })[1]!);
+    expect(await screen.findByText("Landed on /app/subscriptions/abc")).toBeTruthy();
+  });
+
+  it.each<[string, BackendReply, BackendReply, string | null, string | null]>([
+    ["an empty list", AT_PROVISIONING, { body: { subscriptions: [] } }, null, "Submitted"],
+    [
+      "a failed list read",
+      AT_PROVISIONING,
+      apiFailure(503, "unavailable", "Provider feed paused."),
+      "Provider feed paused.",
+      "Submitted",
+    ],
+    ["a list read without an answer", AT_PROVISIONING, offline, null, "Submitted"],
+    [
+      "a failed session read",
+      apiFailure(500, "internal", "Down."),
+      { body: { subscriptions: [] } },
+      null,
+      null,
+    ],
+  ])("waits with the way to support after %s", async (_name, session, list, warning, pill) => {
+    setup("/get-started/provisioning", { [SESSION_READ]: session, [LIST]: list });
+    expect(await screen.findByText("Waiting for service visibility", {}, { timeout: 5000 })).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Keep this page open or use support and recovery while provider submission completes.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole("link", { name: "Open support" })).toBeTruthy();
+    expect(screen.queryByText("Service visibility is unavailable") !== null).toBe(warning !== null);
+    if (warning !== null) expect(screen.getByText(warning)).toBeTruthy();
+    expect(screen.queryByText("Submitted") !== null).toBe(pill !== null);
+    // The session read shows no banner of its own.
+    expect(screen.queryByText("Down.")).toBeNull();
+  });
+
+  it("shows a session without a provisioning status as not started", async () => {
+    setup("/get-started/provisioning", {
+      [SESSION_READ]: {
+        body: sessionJson({ currentStep: "payment", paymentStatus: "paid", provisioningStatus: null }),
+      },
+      [LIST]: { body: { subscriptions: [] } },
+    });
+    expect(await screen.findByText("Not Started")).toBeTruthy();
+    fireEvent.press(screen.getByRole("link", { name: "Open support" }));
+    expect(await screen.findByText("Landed on /app/support")).toBeTruthy();
+  });
+
+  describe("watching the list", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => {
+      // Unmounted while the fake clock still runs, or the teardown waits on the cache's timers.
+      screen.unmount();
+      jest.useRealTimers();
+    });
+
+    async function waitOut(ms: number) {
+      const steps = [...Array<number>(Math.ceil(ms / 1000)).fill(1000), 10, 10, 10];
+      for (const step of steps) {
+        await act(async () => {
+          await jest.advanceTimersByTimeAsync(step);
+        });
+      }
+    }
+
+    it("reads the list every 20 seconds whatever it answered, and stops once the screen is left", async () => {
+      const { count, backend } = setup("/get-started/provisioning", {
+        [SESSION_READ]: AT_PROVISIONING,
+        [LIST]: [
+          { body: { subscriptions: [] } },
+          apiFailure(503, "unavailable", "Provider feed paused."),
+          apiFailure(503, "unavailable", "Provider feed paused."),
+        ],
+      });
+      await waitOut(0);
+      expect(count(LIST)).toBe(1);
+      await waitOut(22000);
+      // The failed read and, a second later, the cache's one retry.
+      expect(count(LIST)).toBe(3);
+      expect(screen.getByText("Provider feed paused.")).toBeTruthy();
+      backend.set(LIST, { body: { subscriptions: [subscription("sub_late")] } });
+      await waitOut(20000);
+      expect(count(LIST)).toBe(4);
+      expect(screen.getByText("Subscription sub_late")).toBeTruthy();
+      expect(count(SESSION_READ)).toBe(1);
+
+      fireEvent.press(screen.getByRole("link", { name: "Open service" }));
+      await waitOut(0);
+      expect(screen.getByText("Landed on /app/subscriptions/sub_late")).toBeTruthy();
+      await waitOut(60000);
+      expect(count(LIST)).toBe(4);
+    });
+  });
+});
+
+describe("recovery", () => {
+  it.each<[string, BackendReply, string[], string | null, string]>([
+    [
+      "a failed session",
+      { body: sessionJson({ status: "failed", currentStep: "payment" }) },
+      ["Failed", "Current step: payment"],
+      null,
+      "/get-started/recovery",
+    ],
+    [
+      "a session waiting for payment",
+      { body: sessionJson({ currentStep: "payment", selectedPlanId: "a", paymentStatus: "pending" }) },
+      ["In Progress", "Current step: payment"],
+      null,
+      "/get-started/payment",
+    ],
+    ["no session", apiFailure(404, "onboarding_session_not_found", "No session."), [], null, "/get-started"],
+    [
+      "a failing backend",
+      apiFailure(500, "internal", "Onboarding store down."),
+      [],
+      "Onboarding store down.",
+      "/get-started",
+    ],
+    ["no answer", offline, [], null, "/get-started"],
+  ])(
+    "with %s shows where onboarding stands and resumes there",
+    async (_name, read, facts, warning, target) => {
+      const { count, pathname } = setup("/get-started/recovery", { [SESSION_READ]: read });
+      expect(await screen.findByText("Recover the current onboarding flow")).toBeTruthy();
+      for (const fact of facts) expect(screen.getByText(fact)).toBeTruthy();
+      expect(screen.queryByText(/^Current step:/) !== null).toBe(facts.length > 0);
+      expect(screen.queryByText("Onboarding context is unavailable") !== null).toBe(warning !== null);
+      if (warning !== null) expect(screen.getByText(warning)).toBeTruthy();
+      // Read once: a missing session is an answer, not something to ask again.
+      expect(count(SESSION_READ)).toBe(1);
+      fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
+      await waitFor(() => expect(pathname()).toBe(target));
+    },
+  );
+
+  it("opens support", async () => {
+    setup("/get-started/recovery", { [SESSION_READ]: { body: sessionJson({ status: "abandoned" }) } });
+    fireEvent.press(await screen.findByRole("link", { name: "Open support" }));
+    expect(await screen.findByText("Landed on /app/support")).toBeTruthy();
+  });
+});

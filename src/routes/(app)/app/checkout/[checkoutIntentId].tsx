@@ -1,0 +1,1 @@
+export { CheckoutIntentRoute as default } from "../../../../features/checkout/CheckoutIntentRoute";

@@ -1,0 +1,1 @@
+export { OnboardingProvisioningRoute as default } from "../../../features/onboarding/OnboardingProvisioningRoute";

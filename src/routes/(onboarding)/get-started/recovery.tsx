@@ -1,0 +1,1 @@
+export { OnboardingRecoveryRoute as default } from "../../../features/onboarding/OnboardingRecoveryRoute";
