@@ -86,7 +86,7 @@ async function startSandbox(port: number): Promise<{ url: string; child: ChildPr
   const child = track(
     spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), SANDBOX_DB: ":memory:" },
+      env: { ...process.env, PORT: String(port), SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "live" },
       stdio: ["ignore", "pipe", "pipe"],
     }),
     false,
@@ -127,7 +127,13 @@ async function buildWeb(backendUrl: string): Promise<void> {
   const child = track(
     spawn("npm", ["run", "build:web"], {
       cwd: ROOT,
-      env: { ...process.env, VESK_BACKEND_API_URL: backendUrl, VESK_APP_ENVIRONMENT: "dev" },
+      env: {
+        ...process.env,
+        VESK_BACKEND_API_URL: backendUrl,
+        // The development wallet pays and swaps on the sandbox's own Solana runtime.
+        VESK_SOLANA_RPC_URL: `${backendUrl}/solana/rpc`,
+        VESK_APP_ENVIRONMENT: "dev",
+      },
       stdio: ["ignore", "pipe", "pipe"],
       detached: true,
     }),

@@ -13,8 +13,10 @@ function stopAll(code) {
 process.on("SIGINT", () => stopAll(130));
 process.on("SIGTERM", () => stopAll(143));
 
+// The sandbox runs its Solana runtime, and the app's RPC endpoint is that runtime's, so the
+// development wallet can pay and swap out of the box.
 const sandbox = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
-  env: { ...process.env, PORT: port },
+  env: { ...process.env, PORT: port, SANDBOX_SOLANA: process.env.SANDBOX_SOLANA ?? "live" },
   stdio: ["ignore", "pipe", "inherit"],
 });
 children.push(sandbox);
@@ -31,7 +33,12 @@ sandbox.stdout.on("data", (chunk) => {
     started = true;
     const args = process.argv.slice(2);
     const expo = spawn("npx", ["expo", "start", ...(args.length > 0 ? args : ["--web"])], {
-      env: { ...process.env, VESK_BACKEND_API_URL: backendUrl, VESK_APP_ENVIRONMENT: process.env.VESK_APP_ENVIRONMENT ?? "dev" },
+      env: {
+        ...process.env,
+        VESK_BACKEND_API_URL: backendUrl,
+        VESK_SOLANA_RPC_URL: process.env.VESK_SOLANA_RPC_URL ?? `${backendUrl}/solana/rpc`,
+        VESK_APP_ENVIRONMENT: process.env.VESK_APP_ENVIRONMENT ?? "dev",
+      },
       stdio: "inherit",
     });
     children.push(expo);

@@ -11,11 +11,18 @@ function readPort(raw: string | undefined): number {
   return port;
 }
 
+function readSolanaMode(raw: string | undefined): "live" | "off" {
+  if (raw === undefined || raw === "" || raw === "off") return "off";
+  if (raw === "live") return "live";
+  throw new Error(`SANDBOX_SOLANA must be "live" or "off", got "${raw}".`);
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
+  const solana = readSolanaMode(process.env.SANDBOX_SOLANA);
   const dbPath = process.env.SANDBOX_DB || ".sandbox/vesk.db";
   if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
-  const server = createSandboxServer({ dbPath });
+  const server = createSandboxServer({ dbPath, solana });
   const { url } = await server.listen(port);
   console.log(`Sandbox backend listening on ${url}`);
 

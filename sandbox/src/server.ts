@@ -33,6 +33,9 @@ import { registerPlans } from "./plans/routes";
 import { registerRewards } from "./rewards/routes";
 import { registerService } from "./service/routes";
 import { openStores } from "./stores";
+import { RPC_ERRORS, RPC_PATH, RpcError, rpcErrorAnswer } from "./solana/rpc";
+import { registerSolanaRpc } from "./solana/routes";
+import { SolanaRuntime } from "./solana/runtime";
 import { registerSwaps } from "./swaps/routes";
 
 export { BODY_LIMIT_BYTES };
@@ -44,12 +47,19 @@ export interface SandboxOptions {
   /** Base time source in epoch milliseconds; POST /sandbox/clock moves on top of it. */
   clock?: () => number;
   timings?: Partial<SandboxTimings>;
+  /**
+   * "live" runs a Solana runtime in process (LiteSVM) with its JSON-RPC endpoint at /solana/rpc;
+   * Solana checkouts are then verified and swaps executed on it. Off by default.
+   */
+  solana?: "live" | "off";
 }
 
 export interface SandboxServer {
   readonly app: FastifyInstance;
   readonly db: Db;
   readonly clock: SandboxClock;
+  /** The live Solana runtime, or null when it is off. */
+  readonly solana: SolanaRuntime | null;
   /** Binds 127.0.0.1; port 0 picks a free port. */
   listen(port?: number): Promise<{ port: number; url: string }>;
   close(): Promise<void>;
@@ -107,6 +117,10 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const timings: SandboxTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const clock = new SandboxClock(stores.controls, options.clock ?? Date.now);
   const faults = new FaultBoard();
+  const solana =
+    options.solana === "live"
+      ? new SolanaRuntime(clock.now(), timings.swapFinalizeMs, stores.solana, options.dbPath !== ":memory:")
+      : null;
   // The logger stays off: request bodies carry sign-in codes and tokens.
   const app = Fastify({
     logger: false,
@@ -190,9 +204,23 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     return undefined;
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) =>
-    sendError(reply, request, translateFrameworkError(error)),
-  );
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The JSON-RPC endpoint answers bodies it cannot read as JSON-RPC does, not with the envelope.
+    if (
+      solana &&
+      request.url.split("?")[0] === RPC_PATH &&
+      error instanceof ApiError &&
+      (error.code === "invalid_json" || error.code === "nesting_too_deep")
+    ) {
+      const code = error.code === "invalid_json" ? RPC_ERRORS.parse : RPC_ERRORS.invalidRequest;
+      const message = error.code === "invalid_json" ? "Parse error" : `Invalid Request: ${error.message}`;
+      return reply
+        .code(200)
+        .type("application/json; charset=utf-8")
+        .send(rpcErrorAnswer(null, new RpcError(code, message)));
+    }
+    return sendError(reply, request, translateFrameworkError(error));
+  });
 
   app.setNotFoundHandler((request, reply) =>
     sendError(
@@ -206,7 +234,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     ),
   );
 
-  const r = createRegistrar(app, { db, stores, clock, timings });
+  const r = createRegistrar(app, { db, stores, clock, timings, solana });
   r.get("/health", "none", (ctx) => ({ body: { status: "ok", time: iso(ctx.now) } }));
   registerAuth(r);
   registerPlans(r);
@@ -217,6 +245,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   registerRewards(r);
   registerNotifications(r);
   registerSwaps(r);
+  if (solana) registerSolanaRpc(r);
   registerControls(r, { clock, faults });
 
   let closed = false;
@@ -224,6 +253,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     app,
     db,
     clock,
+    solana,
     async listen(port = 0) {
       await app.listen({ port, host: HOST });
       const address = app.server.address() as AddressInfo;

@@ -8,6 +8,7 @@ import { openOnboardingStore } from "./onboarding/store";
 import { openPlanStore } from "./plans/store";
 import { openRewardStore } from "./rewards/store";
 import { openServiceStore } from "./service/store";
+import { openSolanaStore } from "./solana/store";
 import { openSwapStore } from "./swaps/store";
 
 /** One store per domain; each is the only writer of its tables. Statements are prepared once. */
@@ -22,6 +23,7 @@ export function openStores(db: Db, secret: Buffer) {
     rewards: openRewardStore(db),
     notifications: openNotificationStore(db),
     swaps: openSwapStore(db),
+    solana: openSolanaStore(db),
     controls: openControlStore(db),
   };
 }

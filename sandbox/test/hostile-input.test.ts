@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { Keypair, SystemProgram, Transaction } from "@solana/web3.js";
 import fc from "fast-check";
 import {
   createIntent,
@@ -41,6 +42,10 @@ interface Fixture {
   referralCode: string;
   quoteId: string;
   quotePayload: unknown;
+  /** A funded wallet of the live runtime, a signed transaction of it and its signature. */
+  liveWallet: string;
+  liveTransaction: string;
+  liveSignature: string;
 }
 
 interface Probe {
@@ -194,6 +199,48 @@ interface RouteModel {
 }
 
 const fixed = (path: string) => () => fc.constant(path);
+
+const RPC_METHODS = [
+  "getLatestBlockhash",
+  "sendTransaction",
+  "simulateTransaction",
+  "getSignatureStatuses",
+  "getBlockHeight",
+  "getSlot",
+  "getBalance",
+  "getAccountInfo",
+  "getTokenAccountBalance",
+  "getMinimumBalanceForRentExemption",
+  "isBlockhashValid",
+  "getVersion",
+  "getHealth",
+  "getGenesisHash",
+];
+
+/** JSON-RPC requests whose parameters mix the fixture's real values with hostile ones. */
+function rpcRequest(f: Fixture): fc.Arbitrary<unknown> {
+  const param = mostly<unknown>(
+    f.liveWallet,
+    f.liveSignature,
+    f.liveTransaction,
+    USDC,
+    165,
+    [f.liveSignature, "1".repeat(64)],
+    { encoding: "base64" },
+    { encoding: "base64", skipPreflight: true },
+    { commitment: "confirmed" },
+    { encoding: "jsonParsed" },
+  );
+  return bodyOf({
+    jsonrpc: mostly("2.0"),
+    id: mostly<unknown>(1, "a", null),
+    method: mostly(...RPC_METHODS, ...PROTO_NAMES),
+    params: fc.oneof(
+      { weight: 4, arbitrary: fc.array(param, { maxLength: 3 }) },
+      { weight: 1, arbitrary: hostile },
+    ),
+  });
+}
 
 const ROUTES: RouteModel[] = [
   { method: "GET", path: fixed("/health") },
@@ -363,6 +410,34 @@ const ROUTES: RouteModel[] = [
     path: () =>
       segment("5".repeat(88), "1".repeat(64)).map((signature) => `/wallet/solana/transactions/${signature}`),
   },
+  {
+    method: "POST",
+    path: fixed("/solana/rpc"),
+    body: (f) =>
+      fc.oneof(
+        { weight: 4, arbitrary: rpcRequest(f) },
+        { weight: 1, arbitrary: fc.array(rpcRequest(f), { maxLength: 22 }) },
+        { weight: 1, arbitrary: hostile },
+      ),
+  },
+  { method: "GET", path: fixed("/sandbox/solana") },
+  {
+    method: "POST",
+    path: fixed("/sandbox/solana/fund"),
+    body: (f) =>
+      bodyOf({
+        address: mostly(f.liveWallet, WALLET, USDC),
+        lamports: mostly(0, 1, 1_000_000_000_000, 1_000_000_000_001),
+        tokenAmountAtomic: mostly("0", "1000000", "1000000000000000", "18446744073709551616"),
+        mint: mostly(USDC, SOL, "DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263", ...PROTO_NAMES),
+      }),
+  },
+  {
+    method: "POST",
+    path: fixed("/sandbox/solana/checkout-mode"),
+    late: true,
+    body: () => bodyOf({ verificationMode: mostly("live", "dev_stub", ...PROTO_NAMES) }),
+  },
   { method: "GET", path: fixed("/sandbox/clock"), late: true },
   { method: "GET", path: fixed("/sandbox/faults"), late: true },
   {
@@ -484,6 +559,16 @@ function isEnvelope(body: any): boolean {
   );
 }
 
+/** A JSON-RPC 2.0 answer: a result or an error with a numeric code, alone or in a batch. */
+function isJsonRpcAnswer(body: any): boolean {
+  const one = (answer: any) =>
+    answer?.jsonrpc === "2.0" &&
+    "id" in answer &&
+    ("result" in answer ||
+      (typeof answer.error?.code === "number" && typeof answer.error?.message === "string"));
+  return Array.isArray(body) ? body.length > 0 && body.every(one) : one(body);
+}
+
 interface Fault {
   route: string;
   probe: string;
@@ -522,6 +607,13 @@ async function send(url: string, probe: Probe): Promise<Fault | null | "unsent">
   } catch {
     body = undefined;
   }
+  if (probe.path === "/solana/rpc" && res.status < 300) {
+    // JSON-RPC answers with 200 and its own errors; notifications alone get an empty 204.
+    const sound = res.status === 204 ? text === "" : res.status === 200 && isJsonRpcAnswer(body);
+    return sound
+      ? null
+      : { route: probe.route, probe: describe(), status: res.status, answer: text.slice(0, 300) };
+  }
   if (res.status >= 500 || (res.status >= 400 && !isEnvelope(body)) || body === undefined) {
     return { route: probe.route, probe: describe(), status: res.status, answer: text.slice(0, 300) };
   }
@@ -547,8 +639,23 @@ async function sendAll(url: string, probes: Probe[], faults: Fault[]): Promise<n
 let server: TestServer;
 let fixture: Fixture;
 
+async function liveFixture({ api }: TestServer) {
+  const wallet = Keypair.generate();
+  await api("POST", "/sandbox/solana/fund", { body: { address: wallet.publicKey.toBase58() } });
+  const rpc = async (method: string, params: unknown[]) =>
+    (await api("POST", "/solana/rpc", { body: { jsonrpc: "2.0", id: 1, method, params } })).body.result;
+  const { value } = await rpc("getLatestBlockhash", []);
+  const transfer = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: value.blockhash }).add(
+    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: wallet.publicKey, lamports: 1 }),
+  );
+  transfer.sign(wallet);
+  const liveTransaction = transfer.serialize().toString("base64");
+  const liveSignature = await rpc("sendTransaction", [liveTransaction, { encoding: "base64" }]);
+  return { liveWallet: wallet.publicKey.toBase58(), liveTransaction, liveSignature: liveSignature as string };
+}
+
 before(async () => {
-  server = await startTestServer();
+  server = await startTestServer({ solana: "live" });
   const { api, advance } = server;
   const tokenA = await signInByEmail(api, "hostile.a@example.com");
   const tokenB = await signInByEmail(api, "hostile.b@example.com");
@@ -597,6 +704,7 @@ before(async () => {
     referralCode: (await api("GET", "/referrals/code", { token: tokenB })).body.referralCode.code,
     quoteId: quote.body.quote.quoteId,
     quotePayload: quote.body.quote.quotePayload,
+    ...(await liveFixture(server)),
   };
 });
 after(() => server.close());

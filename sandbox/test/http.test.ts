@@ -38,7 +38,7 @@ describe("transport", () => {
     assert.equal(res.status, 204);
     assert.equal(res.headers.get("access-control-allow-origin"), "*");
     const headers = res.headers.get("access-control-allow-headers")!.split(/,\s*/);
-    assert.deepEqual(headers.sort(), ["authorization", "content-type", "x-anonymous-key"]);
+    assert.deepEqual(headers.sort(), ["authorization", "content-type", "solana-client", "x-anonymous-key"]);
     assert.deepEqual(res.headers.get("access-control-allow-methods")!.split(/,\s*/).sort(), [
       "GET",
       "POST",
@@ -457,7 +457,7 @@ describe("persistence", () => {
 
   test("npm run sandbox entry prints its address for PORT=0 and stops on SIGTERM", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {
-      env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:" },
+      env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "live" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
@@ -475,11 +475,27 @@ describe("persistence", () => {
       assert.ok(port > 0);
       const res = await makeApi(`http://127.0.0.1:${port}`)("GET", "/health");
       assert.equal(res.status, 200);
+      const rpc = await makeApi(`http://127.0.0.1:${port}`)("POST", "/solana/rpc", {
+        body: { jsonrpc: "2.0", id: 1, method: "getHealth" },
+      });
+      assert.equal(rpc.body.result, "ok", "SANDBOX_SOLANA=live runs the runtime");
       const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
       child.kill("SIGTERM");
       assert.equal(await exit, 0);
     } finally {
       if (child.exitCode === null) child.kill("SIGKILL");
     }
+  });
+
+  test("an unknown SANDBOX_SOLANA value stops the entry with a message", async () => {
+    const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {
+      env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "on" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let err = "";
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+    assert.equal(code, 1);
+    assert.match(err, /SANDBOX_SOLANA must be "live" or "off"/);
   });
 });

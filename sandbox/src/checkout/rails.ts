@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { getAssociatedTokenAddressSync } from "@solana/spl-token";
-import { Keypair, PublicKey } from "@solana/web3.js";
 import { USDC } from "../core/catalogue";
-import { badRequest } from "../core/errors";
+import { badRequest, conflict } from "../core/errors";
 import { sha256Hex } from "../core/util";
-import type { IntentRow } from "./store";
+import { TREASURY, TREASURY_PAYMENT_ACCOUNT, type SolanaRuntime } from "../solana/runtime";
+import { checkLiveTransfer } from "./liveTransfer";
+import type { CheckoutStore, IntentRow } from "./store";
 
 /** What the app reports after paying; each rail reads the members it needs. */
 export interface Evidence {
@@ -13,9 +13,15 @@ export interface Evidence {
   paymentProviderIntentId?: string;
 }
 
+/** What a rail may consult beyond the intent: the live Solana runtime and the other intents. */
+export interface RailContext {
+  solana: SolanaRuntime | null;
+  checkout: CheckoutStore;
+}
+
 /**
  * A way to pay. Each rail makes the payment session the app pays with and checks the evidence
- * the app reports afterwards; a rail that verifies against a real ledger replaces its entry here.
+ * the app reports afterwards.
  */
 export interface Rail {
   readonly paymentMethodType: "stripe" | "crypto_wallet";
@@ -23,14 +29,16 @@ export interface Rail {
   /** Subscriptions paid this way are billed by this provider. */
   readonly billingProvider: string;
   currency(planCurrency: string): string;
-  paymentSession(amountMinor: number): Record<string, unknown>;
+  paymentSession(amountMinor: number, context: RailContext): Record<string, unknown>;
   /** Answers the payment reference to record, or refuses evidence that does not prove payment. */
-  checkEvidence(intent: IntentRow, session: Record<string, unknown>, evidence: Evidence): string;
+  checkEvidence(
+    intent: IntentRow,
+    session: Record<string, unknown>,
+    evidence: Evidence,
+    context: RailContext,
+  ): string;
 }
 
-/** A fixed sandbox treasury, so that the Solana session names a real on-curve recipient. */
-const TREASURY = Keypair.fromSeed(Buffer.from(sha256Hex("vesk-sandbox-treasury"), "hex")).publicKey;
-const TREASURY_USDC_ACCOUNT = getAssociatedTokenAddressSync(new PublicKey(USDC.mintAddress), TREASURY);
 const EVM_RECIPIENT = `0x${sha256Hex("vesk-sandbox-evm-treasury").slice(0, 40)}`;
 const EVM_TX_HASH = /^0x[0-9a-fA-F]{64}$/;
 
@@ -80,26 +88,38 @@ const card: Rail = {
   },
 };
 
-/** Development stub: the evidence is a reference the sandbox names, not a real transfer. */
+/**
+ * With the live runtime on, the evidence is a transfer executed on it; otherwise (and for
+ * checkouts created while the test switch says "dev_stub") a reference the sandbox names.
+ */
 const solana: Rail = {
   paymentMethodType: "crypto_wallet",
   paymentChain: "solana",
   billingProvider: "solana_usdc",
   currency: () => "USDC",
-  paymentSession: (amountMinor) => ({
+  paymentSession: (amountMinor, context) => ({
     provider: "vesk_solana_pay",
     methodType: "crypto_wallet",
     paymentChain: "solana",
-    verificationMode: "dev_stub",
+    verificationMode: context.solana?.checkoutVerificationMode ?? "dev_stub",
     paymentAddress: TREASURY.toBase58(),
     paymentAssetAddress: USDC.mintAddress,
     paymentAssetSymbol: USDC.symbol,
     paymentAssetDecimals: USDC.decimals,
     paymentAmountAtomic: atomicUsdc(amountMinor),
-    paymentDestinationTokenAccount: TREASURY_USDC_ACCOUNT.toBase58(),
+    paymentDestinationTokenAccount: TREASURY_PAYMENT_ACCOUNT.toBase58(),
   }),
-  checkEvidence(intent, _session, evidence) {
+  checkEvidence(intent, session, evidence, context) {
     checkChain(intent, evidence);
+    if (session.verificationMode === "live") {
+      if (!context.solana) {
+        throw conflict(
+          "solana_runtime_off",
+          "This checkout is paid on the sandbox's Solana runtime, which is off now: start the sandbox with SANDBOX_SOLANA=live, or start a new checkout.",
+        );
+      }
+      return checkLiveTransfer(intent, session, evidence, context.solana, context.checkout);
+    }
     const expected = `dev-payment:${intent.id}`;
     const reported = evidence.paymentReference;
     if (!reported) {

@@ -85,7 +85,7 @@ export function registerCheckout(r: Registrar): void {
       paymentChain: chain,
       amountMinor: plan.price_minor,
       currency: rail.currency(plan.currency),
-      paymentSession: rail.paymentSession(plan.price_minor),
+      paymentSession: rail.paymentSession(plan.price_minor, { solana: ctx.solana, checkout }),
       now: ctx.now,
       expiresAt: ctx.now + ctx.timings.checkoutTtlMs,
     });
@@ -105,6 +105,7 @@ export function registerCheckout(r: Registrar): void {
       row,
       JSON.parse(row.payment_session) as Record<string, unknown>,
       evidence,
+      { solana: ctx.solana, checkout: ctx.stores.checkout },
     );
     // Verifying again answers the intent as it stands: the payment counts once.
     if (row.status === "payment_verified" || row.status === "awaiting_provider") {

@@ -69,6 +69,7 @@ export function openCheckoutStore(db: Db) {
     "UPDATE checkout_intents SET status = 'awaiting_provider', provider_submitted_at = ?, subscription_id = ?, updated_at = ? WHERE id = ?",
   );
   const fulfilled = db.prepare("UPDATE checkout_intents SET fulfilled_at = ?, updated_at = ? WHERE id = ?");
+  const paidBy = db.prepare("SELECT id FROM checkout_intents WHERE payment_reference = ? LIMIT 1");
   const setStatus = db.prepare(
     "UPDATE checkout_intents SET status = ?, expires_at = ?, updated_at = ? WHERE id = ?",
   );
@@ -119,6 +120,8 @@ export function openCheckoutStore(db: Db) {
     markFulfilled(id: string, at: number): void {
       fulfilled.run(at, at, id);
     },
+    /** The intent whose verified payment carries this reference, if any. */
+    intentPaidBy: (reference: string) => (paidBy.get(reference) as { id: string } | undefined)?.id ?? null,
     /** Sets the status directly (test route), with the expiry the status should carry. */
     setStatus(id: string, status: string, expiresAt: number, now: number): void {
       setStatus.run(status, expiresAt, now, id);

@@ -15,6 +15,7 @@ import { intentJson } from "../checkout/records";
 import { onboardingJson } from "../onboarding/records";
 import { MAX_ADVANCE_MS, type SandboxClock } from "./clock";
 import type { Fault, FaultBoard } from "./faults";
+import { registerSolanaControls } from "./solana";
 
 /** The status words the app knows, including those the sandbox never reaches by itself. */
 const ONBOARDING_STATUSES = ["in_progress", "completed", "failed", "abandoned"] as const;
@@ -115,10 +116,13 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     return { body: { checkoutIntent: intentJson(checkout.find(id)!) } };
   });
 
+  registerSolanaControls(r);
+
   r.post("/sandbox/reset", "none", (ctx) => {
     const s = ctx.stores;
     // Children before parents: the foreign keys are checked on every delete.
     for (const store of [
+      s.solana,
       s.swaps,
       s.notifications,
       s.rewards,
@@ -133,6 +137,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     }
     s.plans.reseed();
     deps.faults.clear();
+    ctx.solana?.reset(ctx.now);
     return { body: { reset: true, ...clockJson() } };
   });
 }

@@ -1,4 +1,5 @@
 import type { IncomingHttpHeaders } from "node:http";
+import type { SolanaRuntime } from "../solana/runtime";
 import type { Stores } from "../stores";
 
 export interface SandboxTimings {
@@ -37,6 +38,8 @@ export interface Ctx {
   now: number;
   timings: SandboxTimings;
   stores: Stores;
+  /** The live Solana runtime, or null when the sandbox runs without it. */
+  solana: SolanaRuntime | null;
   body: unknown;
   query: unknown;
   params: Readonly<Record<string, string | undefined>>;

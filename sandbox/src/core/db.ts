@@ -225,6 +225,35 @@ const MIGRATIONS: Migration[] = [
         UPDATE email_codes SET superseded = 1 WHERE consumed_at IS NULL;
       `),
   },
+  {
+    version: 4,
+    name: "checkout_payment_reference_index",
+    // A live transfer pays one checkout only, so verification looks its signature up.
+    up: (db) => db.exec("CREATE INDEX checkout_intents_reference ON checkout_intents(payment_reference);"),
+  },
+  {
+    version: 5,
+    name: "solana_runtime",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE solana_transactions (
+          signature TEXT PRIMARY KEY,
+          wire BLOB NOT NULL,
+          slot INTEGER NOT NULL,
+          landed_at INTEGER NOT NULL,
+          err TEXT,
+          error_text TEXT,
+          logs TEXT NOT NULL,
+          units_consumed INTEGER NOT NULL
+        );
+        CREATE TABLE solana_runtime (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          snapshot BLOB NOT NULL,
+          state TEXT NOT NULL,
+          saved_at INTEGER NOT NULL
+        );
+      `),
+  },
 ];
 
 export function openDatabase(path: string): Db {

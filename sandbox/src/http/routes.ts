@@ -5,6 +5,7 @@ import type { AuthMode, Ctx, Handler, Registrar, Reply, SandboxTimings } from ".
 import type { Db } from "../core/db";
 import { ApiError, unauthorized } from "../core/errors";
 import { settle } from "../progression";
+import type { SolanaRuntime } from "../solana/runtime";
 import type { Stores } from "../stores";
 
 export interface RouteDeps {
@@ -12,6 +13,7 @@ export interface RouteDeps {
   stores: Stores;
   clock: SandboxClock;
   timings: SandboxTimings;
+  solana: SolanaRuntime | null;
 }
 
 interface Request {
@@ -27,7 +29,7 @@ interface Request {
  * half-written; only writes a handler explicitly keeps are made again after the rollback.
  */
 export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registrar {
-  const { db, stores, clock, timings } = deps;
+  const { db, stores, clock, timings, solana } = deps;
   const run = db.transaction(
     (handler: Handler, auth: AuthMode, request: Request, kept: (() => void)[]): Reply => {
       const now = clock.now();
@@ -38,6 +40,7 @@ export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registra
         now,
         timings,
         stores,
+        solana,
         body: request.body,
         query: request.query,
         params: (request.params ?? {}) as Ctx["params"],

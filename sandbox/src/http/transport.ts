@@ -6,10 +6,11 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 /** Deepest nesting of arrays and objects a body may have, the body itself counting as one level. */
 export const MAX_NESTING = 32;
 
+// web3.js names itself in a "solana-client" header on every request to the JSON-RPC endpoint.
 const CORS_HEADERS = {
   "access-control-allow-origin": "*",
   "access-control-allow-methods": "GET, POST, PUT",
-  "access-control-allow-headers": "content-type, authorization, x-anonymous-key",
+  "access-control-allow-headers": "content-type, authorization, x-anonymous-key, solana-client",
   "access-control-expose-headers": "x-correlation-id",
   "access-control-max-age": "600",
 };

@@ -8,15 +8,18 @@ import {
 } from "@solana/web3.js";
 import bs58 from "bs58";
 import { SWAP_ASSETS, type SwapAssetDef } from "../core/catalogue";
-import type { Registrar } from "../core/context";
+import type { Ctx, Registrar } from "../core/context";
 import { badRequest, notFound } from "../core/errors";
 import { iso, newId } from "../core/util";
 import { lookup, member, optionalWhole, requireBase58, requireObject, requireText } from "../core/validate";
+import { failureLogLines } from "../solana/transactionError";
+import { MAX_PROCESSING_AGE, SLOT_MS, type SolanaRuntime } from "../solana/runtime";
+import { buildLiveSwap, MEMO_PROGRAM_ID } from "./liveSwap";
 import { canonical, percentText, priceSwap } from "./pricing";
 
-const MEMO_PROGRAM_ID = new PublicKey("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
+/** How long a signature the live runtime does not know may still land: its blockhash's lifetime. */
+const LANDING_WINDOW_MS = (MAX_PROCESSING_AGE + 1) * SLOT_MS;
 const U64_MAX = (1n << 64n) - 1n;
-const SLOT_MS = 400;
 const ASSETS_BY_MINT = new Map(SWAP_ASSETS.map((a) => [a.mintAddress, a]));
 
 interface QuotePayload {
@@ -41,7 +44,7 @@ function assetByMint(body: Record<string, unknown>, field: string): SwapAssetDef
   return asset;
 }
 
-/** A stand-in blockhash that changes with sandbox slots; the sandbox has no cluster to ask. */
+/** Without the live runtime: a stand-in blockhash that changes with sandbox slots. */
 function sandboxBlockhash(now: number): { blockhash: string; lastValidBlockHeight: number } {
   const slot = Math.floor(now / SLOT_MS);
   const digest = createHash("sha256").update(`vesk-sandbox-blockhash:${slot}`).digest();
@@ -51,6 +54,36 @@ function sandboxBlockhash(now: number): { blockhash: string; lastValidBlockHeigh
 function confirmationStatus(age: number, confirmMs: number, finalizeMs: number): string {
   if (age >= finalizeMs) return "finalized";
   return age >= confirmMs ? "confirmed" : "submitted";
+}
+
+/** What the live runtime knows of a signature: its outcome, or that it never landed in time. */
+function liveStatus(ctx: Ctx, runtime: SolanaRuntime, signature: string) {
+  const entry = runtime.transaction(signature);
+  if (entry) {
+    const reasons = failureLogLines(entry.logs);
+    return {
+      signature,
+      confirmationStatus:
+        entry.err !== null ? "failed" : runtime.isFinalized(entry, ctx.now) ? "finalized" : "confirmed",
+      errorMessage:
+        entry.err === null
+          ? null
+          : `The swap failed on the sandbox's Solana runtime: ${entry.errorText ?? "error"}.${reasons.length > 0 ? ` ${reasons.join(" ")}` : ""}`,
+      slot: entry.slot,
+      firstSeenAt: iso(entry.landedAt),
+    };
+  }
+  const firstSeen = ctx.stores.swaps.firstSeen(signature, ctx.now);
+  const expired = ctx.now - firstSeen >= LANDING_WINDOW_MS;
+  return {
+    signature,
+    confirmationStatus: expired ? "failed" : "submitted",
+    errorMessage: expired
+      ? "The sandbox's Solana runtime never received a transaction with this signature before its blockhash expired."
+      : null,
+    slot: null,
+    firstSeenAt: iso(firstSeen),
+  };
 }
 
 export function registerSwaps(r: Registrar): void {
@@ -162,6 +195,34 @@ export function registerSwaps(r: Registrar): void {
         '"quotePayload" must be sent back exactly as the quote returned it.',
       );
     }
+    if (ctx.solana) {
+      // Token accounts of the wallet are derived from its key, which must be a real wallet key.
+      if (!PublicKey.isOnCurve(payer.toBytes())) {
+        throw badRequest(
+          "invalid_wallet_address",
+          '"userPublicKey" must be a wallet\'s public key (a point on the Ed25519 curve), not a program address.',
+        );
+      }
+      if (ctx.solana.isSandboxKey(payer.toBase58())) {
+        throw badRequest(
+          "invalid_wallet_address",
+          "\"userPublicKey\" must be the wallet's own key, not one of the sandbox's.",
+        );
+      }
+      const built = buildLiveSwap(
+        ctx.solana,
+        payer,
+        {
+          quoteId: payload.quoteId,
+          input: ASSETS_BY_MINT.get(payload.inputMint)!,
+          output: ASSETS_BY_MINT.get(payload.outputMint)!,
+          inAmount: BigInt(payload.inAmountAtomic),
+          outAmount: BigInt(payload.outAmountAtomic),
+        },
+        ctx.now,
+      );
+      return { body: { swap: { quoteId, ...built } } };
+    }
     const { blockhash, lastValidBlockHeight } = sandboxBlockhash(ctx.now);
     const memo = `vesk-sandbox-swap ${payload.quoteId} ${payload.inAmountAtomic} ${payload.inputMint} -> ${payload.minimumOutAmountAtomic} ${payload.outputMint}`;
     const message = new TransactionMessage({
@@ -198,6 +259,7 @@ export function registerSwaps(r: Registrar): void {
       code: "invalid_signature",
       what: "the base58 text of a 64-byte transaction signature",
     });
+    if (ctx.solana) return { body: { transaction: liveStatus(ctx, ctx.solana, signature) } };
     const firstSeen = ctx.stores.swaps.firstSeen(signature, ctx.now);
     return {
       body: {

@@ -1,5 +1,13 @@
-import { AppCard, AppSectionBody, AppSectionTitle } from "../../ui";
-import type { PaymentSession } from "./checkoutIntent";
+import { useMutation } from "@tanstack/react-query";
+import { useState } from "react";
+import { StyleSheet, Text, View } from "react-native";
+
+import { isMobileApiError } from "../../core/apiError";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import { AppButton, AppCard, AppInput, AppSectionBody, AppSectionTitle, InlineBanner, theme } from "../../ui";
+import { amountLabel } from "../wallet/amounts";
+import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
+import { buildSolanaVerificationBody, verifyCheckoutPayment, type PaymentSession } from "./checkoutIntent";
 
 export type SolanaWalletCheckoutCardProps = {
   checkoutIntentId: string;
@@ -10,11 +18,60 @@ export type SolanaWalletCheckoutCardProps = {
   onVerified: () => Promise<unknown>;
 };
 
+function failureMessage(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : "Wallet interaction failed.";
+}
+
+/** "{amount} {symbol} to {paymentAddress}", or null when the session names no amount. */
+function expectedTransfer(session: PaymentSession): string | null {
+  const amount = amountLabel(session);
+  if (amount === null) return null;
+  const what = `${amount} ${session.paymentAssetSymbol ?? "asset"}`;
+  return session.paymentAddress ? `${what} to ${session.paymentAddress}` : what;
+}
+
 /**
- * The Solana rail's card on the checkout screen. This is its frame: the wallet payment, the
- * expected-transfer banner and the pasted-signature fallback belong to the wallet layer's card.
+ * Pays a Solana checkout from the wallet and reports the reference for verification, with a
+ * fallback that verifies a signature obtained elsewhere. After a payment the fallback input
+ * holds its reference, so a failed verification is retried without paying again.
  */
-export function SolanaWalletCheckoutCard(props: SolanaWalletCheckoutCardProps) {
+export function SolanaWalletCheckoutCard({
+  checkoutIntentId,
+  paymentSession,
+  verificationEnabled,
+  onVerified,
+}: SolanaWalletCheckoutCardProps) {
+  const [signature, setSignature] = useState("");
+  const runPayment = useSingleFlight();
+  const runFallback = useSingleFlight();
+
+  const verification = useMutation({
+    mutationFn: async (reference: string) => {
+      await verifyCheckoutPayment(checkoutIntentId, buildSolanaVerificationBody(reference));
+      await onVerified();
+    },
+  });
+
+  const payment = useMutation({
+    mutationFn: async () => {
+      let reference: string;
+      try {
+        reference = await payWithSolanaMobileWallet(checkoutIntentId, paymentSession);
+      } catch (error) {
+        // Sent but not confirmed: the transfer may have landed. Its signature goes where the
+        // customer can verify it, instead of paying a second time.
+        if (error instanceof MobileWalletUnconfirmedPaymentError) setSignature(error.signature);
+        throw error;
+      }
+      setSignature(reference);
+      await verification.mutateAsync(reference);
+    },
+  });
+
+  const transfer = expectedTransfer(paymentSession);
+  const verifying = verification.isPending;
+  const paying = payment.isPending;
+
   return (
     <AppCard>
       <AppSectionTitle>Pay with Solana wallet</AppSectionTitle>
@@ -22,6 +79,51 @@ export function SolanaWalletCheckoutCard(props: SolanaWalletCheckoutCardProps) {
         Vesk prepared a Solana payment session for this checkout intent. The Android app hands off to a
         compatible mobile wallet and waits for backend verification before moving forward.
       </AppSectionBody>
+      {transfer !== null ? <InlineBanner title="Expected transfer" message={transfer} /> : null}
+      {paymentSession.verificationMode === "dev_stub" ? (
+        <InlineBanner
+          title="Development Solana stub"
+          message="Development mode is active, so the app will use the backend's stub payment reference instead of prompting for a live on-chain transfer."
+          tone="warning"
+        />
+      ) : null}
+      {payment.error ? (
+        <InlineBanner title="Wallet payment failed" message={failureMessage(payment.error)} tone="danger" />
+      ) : null}
+      {isMobileApiError(verification.error) ? (
+        <InlineBanner title="Verification failed" message={verification.error.message} tone="danger" />
+      ) : null}
+      <AppButton
+        busy={paying || verifying}
+        disabled={!verificationEnabled}
+        onPress={() => runPayment(() => payment.mutateAsync())}
+      >
+        Pay with Solana wallet
+      </AppButton>
+      <View style={styles.fallback}>
+        <Text style={styles.label}>Fallback verification</Text>
+        <AppInput
+          label="Transaction signature"
+          placeholder="Paste the Solana transaction signature"
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={signature}
+          onChangeText={setSignature}
+        />
+        <AppButton
+          variant="secondary"
+          busy={verifying}
+          disabled={!verificationEnabled || signature.trim() === ""}
+          onPress={() => runFallback(() => verification.mutateAsync(signature.trim()))}
+        >
+          Verify pasted signature
+        </AppButton>
+      </View>
     </AppCard>
   );
 }
+
+const styles = StyleSheet.create({
+  fallback: { gap: theme.spacing.sm, paddingTop: theme.spacing.sm },
+  label: { fontSize: 13, fontWeight: "700", color: theme.colors.textPrimary },
+});

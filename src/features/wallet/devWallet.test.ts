@@ -194,6 +194,50 @@ describe("the development wallet", () => {
     unsubscribe();
   });
 
+  it("refuses to sign and send with the cluster's reason when preflight fails", async () => {
+    const { unsubscribe, address } = setup();
+    installFakeBackend({
+      [`POST ${RPC_URL}`]: (request) => ({
+        body: {
+          jsonrpc: "2.0",
+          id: (request.body as { id: unknown }).id,
+          error: {
+            code: -32002,
+            message:
+              "Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1",
+            data: {
+              err: { InstructionError: [0, { Custom: 1 }] },
+              logs: [
+                "Program TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA invoke [1]",
+                "Program log: Error: insufficient funds",
+              ],
+            },
+          },
+        },
+      }),
+    });
+    const message = new TransactionMessage({
+      payerKey: address,
+      recentBlockhash: Keypair.generate().publicKey.toBase58(),
+      instructions: [],
+    }).compileToV0Message();
+    const attempt = transactWithDevelopmentWallet(async (wallet) => {
+      await wallet.authorize({ chain: "mainnet-beta", identity });
+      return wallet.signAndSendTransactions({
+        payloads: [Buffer.from(new VersionedTransaction(message).serialize()).toString("base64")],
+        options: { commitment: "confirmed", max_retries: 3 },
+      });
+    });
+    await expect(attempt).rejects.toEqual(
+      new WalletProtocolError(
+        WALLET_PROTOCOL_ERROR.notSubmitted,
+        "Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1 (Program log: Error: insufficient funds)",
+      ),
+    );
+    await expect(attempt).rejects.toMatchObject({ code: WALLET_PROTOCOL_ERROR.notSubmitted });
+    unsubscribe();
+  });
+
   it("fails at once when no approval dialog is on screen", async () => {
     const { unsubscribe } = setup();
     unsubscribe();

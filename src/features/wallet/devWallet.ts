@@ -126,6 +126,19 @@ export function describeTransaction(
   return lines;
 }
 
+/**
+ * The cluster's reason, with the program log line that says why. web3.js's own text for a
+ * refused transaction runs over several lines of advice meant for developers.
+ */
+function submissionFailure({ SendTransactionError }: Solana, error: unknown): string {
+  if (error instanceof SendTransactionError) {
+    const { message, logs } = error.transactionError;
+    const why = logs?.filter((line) => /Error:|insufficient/i.test(line)).at(-1);
+    return why === undefined ? message : `${message} (${why})`;
+  }
+  return error instanceof Error ? error.message : "The wallet could not submit the transaction.";
+}
+
 function rpcEndpoint({ MAINNET_BETA_RPC_URL }: Solana): string {
   return resolveRuntimeConfig().solanaRpcUrl ?? MAINNET_BETA_RPC_URL;
 }
@@ -253,10 +266,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
             maxRetries: options.max_retries,
           });
         } catch (error) {
-          throw new WalletProtocolError(
-            WALLET_PROTOCOL_ERROR.notSubmitted,
-            error instanceof Error ? error.message : "The wallet could not submit the transaction.",
-          );
+          throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSubmitted, submissionFailure(solana, error));
         }
         signatures.push(toBase64(signature));
       }

@@ -10,6 +10,7 @@ import { installFakeBackend, apiFailure } from "../../core/testing/fakeBackend";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
 import {
   MobileWalletError,
+  MobileWalletUnconfirmedPaymentError,
   bindSolanaMobileWalletToCurrentAccount,
   connectSolanaMobileWallet,
   getStoredAuthorization,
@@ -468,12 +469,21 @@ describe("paying a Solana checkout", () => {
     ]);
   });
 
-  it("fails, naming the signature, when the block height passes the blockhash's last valid height", async () => {
+  it("fails, naming the signature and carrying it, when the block height passes the last valid height", async () => {
     const { wallet } = setup({ rpc: { statuses: [null], blockHeight: 501 } });
     const signature = bs58.encode(wallet.sentSignature);
     const attempt = payWithSolanaMobileWallet("intent-1", liveSession);
-    await expect(attempt).rejects.toBeInstanceOf(MobileWalletError);
+    await expect(attempt).rejects.toBeInstanceOf(MobileWalletUnconfirmedPaymentError);
+    await expect(attempt).rejects.toMatchObject({ name: "MobileWalletError", signature });
     await expect(attempt).rejects.toThrow(signature);
+  });
+
+  it("carries no signature when the wallet refused to send", async () => {
+    const { wallet } = setup();
+    wallet.signAndSendFailure = () => new WalletProtocolError(-4, "Not submitted.");
+    const failure = await payWithSolanaMobileWallet("intent-1", liveSession).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MobileWalletError);
+    expect(failure).not.toBeInstanceOf(MobileWalletUnconfirmedPaymentError);
   });
 
   it.each([

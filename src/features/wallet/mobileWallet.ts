@@ -9,6 +9,7 @@ import { deleteSecureItem, getSecureItem, setSecureItem } from "../../core/secur
 import type { WalletAdapterSession, WalletAuthorizationGrant } from "./walletAdapterTypes";
 import {
   MobileWalletError,
+  MobileWalletUnconfirmedPaymentError,
   WalletAssociationCancelledError,
   WalletAuthorizationDeclinedError,
   WalletNotFoundError,
@@ -20,7 +21,7 @@ import {
  * load on first use, so a screen importing this module stays light.
  */
 
-export { MobileWalletError, isMobileWalletError } from "./walletErrors";
+export { MobileWalletError, MobileWalletUnconfirmedPaymentError, isMobileWalletError } from "./walletErrors";
 export { clearStoredSolanaWalletAuthorization };
 
 /** Kept in secure storage so the next wallet session can reauthorize without a new approval. */
@@ -393,7 +394,7 @@ export async function payWithSolanaMobileWallet(
     const { confirmSignature } = await loadSolanaRuntime();
     await confirmSignature(sent.connection, sent.signature, sent.lifetime);
   } catch (error) {
-    throw normalizeWalletError(error);
+    throw new MobileWalletUnconfirmedPaymentError(normalizeWalletError(error).message, sent.signature);
   }
   return sent.signature;
 }

@@ -5,7 +5,7 @@
  */
 export { ed25519 } from "@noble/curves/ed25519";
 export { TOKEN_PROGRAM_ID } from "@solana/spl-token";
-export { PublicKey, VersionedTransaction } from "@solana/web3.js";
+export { PublicKey, SendTransactionError, VersionedTransaction } from "@solana/web3.js";
 export { default as bs58 } from "bs58";
 export * from "./solanaRpc";
 export * from "./solanaTransfer";

@@ -6,6 +6,21 @@ export class MobileWalletError extends Error {
   override name = "MobileWalletError";
 }
 
+/**
+ * The wallet sent the payment but its confirmation failed (the blockhash expired, or the
+ * cluster could not be asked). The transfer may still have landed, so the signature travels with
+ * the error: the checkout verifies it instead of asking the customer to pay again.
+ */
+export class MobileWalletUnconfirmedPaymentError extends MobileWalletError {
+  override name = "MobileWalletError";
+  readonly signature: string;
+
+  constructor(message: string, signature: string) {
+    super(message);
+    this.signature = signature;
+  }
+}
+
 export function isMobileWalletError(error: unknown): error is MobileWalletError {
   return error instanceof MobileWalletError;
 }

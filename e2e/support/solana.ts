@@ -1,0 +1,106 @@
+import assert from "node:assert/strict";
+import { createTransferCheckedInstruction, getAssociatedTokenAddressSync } from "@solana/spl-token";
+import { Keypair, PublicKey, Transaction } from "@solana/web3.js";
+import { call } from "./sandbox";
+
+export const USDC_MINT = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
+export const SOL_MINT = "So11111111111111111111111111111111111111112";
+
+type Json = Record<string, any>;
+
+async function expectOk(path: string, body: unknown): Promise<Json> {
+  const response = await call(path, { method: "POST", body });
+  assert.ok(
+    response.status >= 200 && response.status < 300,
+    `POST ${path} answered ${response.status}: ${JSON.stringify(response.body)}`,
+  );
+  return response.body as Json;
+}
+
+/** One JSON-RPC call to the sandbox's runtime; fails the test on a JSON-RPC error. */
+export async function solanaRpc(method: string, params: unknown[] = []): Promise<any> {
+  const body = await expectOk("/solana/rpc", { jsonrpc: "2.0", id: 1, method, params });
+  assert.equal(body.error, undefined, `${method} answered ${JSON.stringify(body.error)}`);
+  return body.result;
+}
+
+/** SOL for fees and tokens (default 1,000 USDC) in the address's token account. */
+export async function fundWallet(address: string, extra: Json = {}): Promise<Json> {
+  return (await expectOk("/sandbox/solana/fund", { address, ...extra })).funded as Json;
+}
+
+/** The verification mode of Solana checkouts created from now on. */
+export async function setSolanaCheckoutMode(verificationMode: "live" | "dev_stub"): Promise<void> {
+  await expectOk("/sandbox/solana/checkout-mode", { verificationMode });
+}
+
+/** Base units of the mint that the owner's associated token account holds (0 without one). */
+export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigint> {
+  const account = getAssociatedTokenAddressSync(new PublicKey(mint), new PublicKey(owner), true);
+  const info = await solanaRpc("getAccountInfo", [account.toBase58(), { encoding: "base64" }]);
+  if (info.value === null) return 0n;
+  return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
+}
+
+/**
+ * Walks a fresh installation of the customer to payment over HTTP and opens a Solana checkout,
+ * in the mode the sandbox gives new Solana checkouts at the moment.
+ */
+export async function solanaCheckoutOf(customer: { token: string }): Promise<Json> {
+  const anonymousKey = `e2e_${Math.random().toString(36).slice(2, 12)}`;
+  const headers = { "x-anonymous-key": anonymousKey };
+  const started = await call("/onboarding/start", {
+    method: "POST",
+    body: { intent: "plan", anonymousKey },
+    headers,
+  });
+  assert.equal(started.status, 201, JSON.stringify(started.body));
+  const sessionId = (started.body as Json).session.id as string;
+  for (const step of [
+    { nextStep: "account", selectedPlanId: "plan_us_essentials_5gb" },
+    { nextStep: "device_check" },
+    { nextStep: "payment", deviceCompatibilityStatus: "compatible" },
+  ]) {
+    const moved = await call("/onboarding/step", {
+      method: "POST",
+      body: { sessionId, ...step },
+      token: customer.token,
+      headers,
+    });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
+  }
+  const created = await call("/checkout/intents", {
+    method: "POST",
+    body: { onboardingSessionId: sessionId, paymentMethodType: "crypto_wallet", paymentChain: "solana" },
+    token: customer.token,
+  });
+  assert.equal(created.status, 201, JSON.stringify(created.body));
+  return (created.body as Json).checkoutIntent as Json;
+}
+
+/**
+ * Pays a Solana checkout's session from a wallet of the test's own, outside the app: a funded
+ * key sends a TransferChecked of `amountAtomic` (the session's amount unless given) to the
+ * session's destination. Answers the signature, as a person would copy it from their wallet.
+ */
+export async function payElsewhere(session: Json, amountAtomic?: string): Promise<string> {
+  const payer = Keypair.generate();
+  await fundWallet(payer.publicKey.toBase58());
+  const mint = new PublicKey(session.paymentAssetAddress as string);
+  const { value } = await solanaRpc("getLatestBlockhash", [{ commitment: "confirmed" }]);
+  const transfer = new Transaction({ feePayer: payer.publicKey, recentBlockhash: value.blockhash }).add(
+    createTransferCheckedInstruction(
+      getAssociatedTokenAddressSync(mint, payer.publicKey),
+      mint,
+      new PublicKey(session.paymentDestinationTokenAccount as string),
+      payer.publicKey,
+      BigInt(amountAtomic ?? (session.paymentAmountAtomic as string)),
+      session.paymentAssetDecimals as number,
+    ),
+  );
+  transfer.sign(payer);
+  return (await solanaRpc("sendTransaction", [
+    transfer.serialize().toString("base64"),
+    { encoding: "base64" },
+  ])) as string;
+}

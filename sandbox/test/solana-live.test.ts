@@ -1,0 +1,678 @@
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { getAssociatedTokenAddressSync } from "@solana/spl-token";
+import {
+  Connection,
+  Keypair,
+  PublicKey,
+  SendTransactionError,
+  SystemProgram,
+  Transaction,
+  VersionedTransaction,
+} from "@solana/web3.js";
+import bs58 from "bs58";
+import fc from "fast-check";
+import { buildPaymentTransfer, payerTokenAccount } from "../../src/features/wallet/solanaTransfer";
+import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
+
+const SOL = "So11111111111111111111111111111111111111112";
+const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
+const BONK = "DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263";
+
+let server: TestServer;
+let connection: Connection;
+let token: string;
+
+before(async () => {
+  server = await startTestServer({ solana: "live" });
+  connection = new Connection(`${server.url}/solana/rpc`, "confirmed");
+  token = await signInByEmail(server.api, "live@example.com");
+});
+after(() => server.close());
+
+async function rpc(body: unknown, raw?: string) {
+  return server.api("POST", "/solana/rpc", raw === undefined ? { body } : { rawBody: raw });
+}
+
+async function fund(owner: PublicKey, extra: Record<string, unknown> = {}) {
+  const res = await server.api("POST", "/sandbox/solana/fund", {
+    body: { address: owner.toBase58(), ...extra },
+  });
+  assert.equal(res.status, 200, JSON.stringify(res.body));
+  return res.body.funded;
+}
+
+async function tokenUnits(owner: PublicKey, mint: string): Promise<bigint> {
+  const account = getAssociatedTokenAddressSync(new PublicKey(mint), owner, true);
+  const info = await connection.getAccountInfo(account);
+  return info === null ? 0n : Buffer.from(info.data).readBigUInt64LE(64);
+}
+
+/** A signed SOL transfer to the payer itself, on the runtime's current blockhash. */
+async function solTransfer(from: Keypair, lamports: number | bigint): Promise<Transaction> {
+  const { blockhash } = await connection.getLatestBlockhash();
+  const tx = new Transaction({ feePayer: from.publicKey, recentBlockhash: blockhash }).add(
+    SystemProgram.transfer({ fromPubkey: from.publicKey, toPubkey: from.publicKey, lamports }),
+  );
+  tx.sign(from);
+  return tx;
+}
+
+describe("the JSON-RPC endpoint through web3.js", () => {
+  test("block height and blockhash lifetime follow the sandbox clock", async () => {
+    const before = await connection.getBlockHeight();
+    const latest = await connection.getLatestBlockhash();
+    assert.equal(latest.lastValidBlockHeight, before + 150);
+    assert.equal(await connection.getSlot(), before);
+    await server.advance(4_000);
+    assert.equal(await connection.getBlockHeight(), before + 10);
+    assert.equal((await connection.isBlockhashValid(latest.blockhash)).value, true);
+    await server.advance(58_000);
+    assert.equal((await connection.isBlockhashValid(latest.blockhash)).value, false);
+    assert.notEqual((await connection.getLatestBlockhash()).blockhash, latest.blockhash);
+  });
+
+  test("accounts read back as the runtime holds them", async () => {
+    const owner = Keypair.generate().publicKey;
+    assert.equal(await connection.getBalance(owner), 0);
+    assert.equal(await connection.getAccountInfo(owner), null);
+    const funded = await fund(owner, { lamports: 1_500_000_000, tokenAmountAtomic: "2500000" });
+    assert.equal(await connection.getBalance(owner), 1_500_000_000);
+    const balance = await connection.getTokenAccountBalance(new PublicKey(funded.tokenAccount));
+    assert.deepEqual(
+      [balance.value.amount, balance.value.decimals, balance.value.uiAmountString],
+      ["2500000", 6, "2.5"],
+    );
+    const mint = await connection.getAccountInfo(new PublicKey(USDC));
+    assert.equal(mint?.owner.toBase58(), "TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
+    assert.equal(mint?.data.length, 82);
+    assert.equal(mint?.data[44], 6, "decimals");
+    assert.ok((await connection.getMinimumBalanceForRentExemption(165)) > 0);
+    assert.match((await connection.getVersion())["solana-core"], /sandbox/);
+  });
+
+  test("a signed transfer lands confirmed, finalizes over sandbox time and never runs twice", async () => {
+    const payer = Keypair.generate();
+    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
+    const tx = await solTransfer(payer, 1_000_000);
+    const signature = await connection.sendRawTransaction(tx.serialize());
+    assert.equal(signature, bs58.encode(tx.signature!));
+    const status = async () => (await connection.getSignatureStatuses([signature])).value[0];
+    assert.equal((await status())?.confirmationStatus, "confirmed");
+    assert.equal((await status())?.err, null);
+    await server.advance(15_000);
+    assert.equal((await status())?.confirmationStatus, "finalized");
+    const afterFirst = await connection.getBalance(payer.publicKey);
+    // A wallet resending it is answered with the same signature; nothing moves again.
+    assert.equal(await connection.sendRawTransaction(tx.serialize(), { skipPreflight: true }), signature);
+    await assert.rejects(connection.sendRawTransaction(tx.serialize()), /already been processed/);
+    assert.equal(await connection.getBalance(payer.publicKey), afterFirst);
+  });
+
+  test("a failing transaction is refused at preflight with its logs, or lands failed without it", async () => {
+    const payer = Keypair.generate();
+    await fund(payer.publicKey, { lamports: 10_000_000, tokenAmountAtomic: "0" });
+    const tooMuch = await solTransfer(payer, 5_000_000_000);
+    const refused = await connection.sendRawTransaction(tooMuch.serialize()).catch((error: unknown) => error);
+    assert.ok(refused instanceof SendTransactionError);
+    assert.match(refused.message, /custom program error: 0x1/);
+    assert.ok(
+      refused.logs?.some((line) => /insufficient lamports/.test(line)),
+      String(refused.logs),
+    );
+    assert.equal(await connection.getBalance(payer.publicKey), 10_000_000, "no fee at preflight");
+
+    const signature = await connection.sendRawTransaction(tooMuch.serialize(), { skipPreflight: true });
+    const status = (await connection.getSignatureStatuses([signature])).value[0];
+    assert.deepEqual(status?.err, { InstructionError: [0, { Custom: 1 }] });
+    assert.equal(await connection.getBalance(payer.publicKey), 10_000_000 - 5_000, "the fee is taken");
+  });
+
+  test("signatures and blockhashes are checked as a cluster checks them", async () => {
+    const payer = Keypair.generate();
+    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
+    const unsigned = new Transaction({
+      feePayer: payer.publicKey,
+      recentBlockhash: (await connection.getLatestBlockhash()).blockhash,
+    }).add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: 1 }));
+    const wire = unsigned.serialize({ requireAllSignatures: false });
+    await assert.rejects(connection.sendRawTransaction(wire), /signature verification failure/);
+    const forged = Uint8Array.from((await solTransfer(payer, 1)).serialize());
+    forged[5]! ^= 1;
+    await assert.rejects(connection.sendRawTransaction(forged), /signature verification failure/);
+
+    const stale = await solTransfer(payer, 1);
+    await server.advance(61_000);
+    await assert.rejects(connection.sendRawTransaction(stale.serialize()), /Blockhash not found/);
+    // Skipping preflight, the node drops it: the signature never lands.
+    const dropped = await connection.sendRawTransaction(stale.serialize(), { skipPreflight: true });
+    assert.equal((await connection.getSignatureStatuses([dropped])).value[0], null);
+  });
+});
+
+describe("JSON-RPC refusals", () => {
+  const request = (method: string, params?: unknown, id: unknown = 1) => ({
+    jsonrpc: "2.0",
+    id,
+    method,
+    params,
+  });
+  const cases: { name: string; body?: unknown; raw?: string; code: number; message: RegExp }[] = [
+    {
+      name: "unknown method",
+      body: request("getProgramAccountsEverything"),
+      code: -32601,
+      message: /Method not found/,
+    },
+    {
+      name: "inherited name as method",
+      body: request("toString"),
+      code: -32601,
+      message: /Method not found/,
+    },
+    { name: "malformed JSON", raw: '{"jsonrpc":"2.0",', code: -32700, message: /Parse error/ },
+    {
+      name: "not JSON-RPC 2.0",
+      body: { jsonrpc: "1.0", id: 1, method: "getSlot" },
+      code: -32600,
+      message: /2\.0/,
+    },
+    {
+      name: "method not a text",
+      body: { jsonrpc: "2.0", id: 1, method: 7 },
+      code: -32600,
+      message: /method/,
+    },
+    {
+      name: "object as id",
+      body: { jsonrpc: "2.0", id: {}, method: "getSlot" },
+      code: -32600,
+      message: /id/,
+    },
+    { name: "plain value as body", body: 42, code: -32600, message: /request object/ },
+    { name: "empty batch", body: [], code: -32600, message: /empty/ },
+    {
+      name: "batch too large",
+      body: Array.from({ length: 21 }, () => request("getSlot")),
+      code: -32600,
+      message: /at most 20/,
+    },
+    { name: "params by name", body: request("getBalance", { pubkey: USDC }), code: -32602, message: /array/ },
+    { name: "address not base58", body: request("getBalance", ["0OIl"]), code: -32602, message: /base58/ },
+    {
+      name: "address too long",
+      body: request("getBalance", ["1".repeat(5_000)]),
+      code: -32602,
+      message: /32 bytes/,
+    },
+    {
+      name: "unknown commitment",
+      body: request("getSlot", [{ commitment: "max" }]),
+      code: -32602,
+      message: /commitment/,
+    },
+    {
+      name: "too many signatures",
+      body: request("getSignatureStatuses", [Array.from({ length: 257 }, () => "1".repeat(64))]),
+      code: -32602,
+      message: /256/,
+    },
+    {
+      name: "transaction text too long",
+      body: request("sendTransaction", ["A".repeat(1_648), { encoding: "base64" }]),
+      code: -32602,
+      message: /too large/,
+    },
+    {
+      name: "bytes that are no transaction",
+      body: request("sendTransaction", [
+        Buffer.from("not a transaction").toString("base64"),
+        { encoding: "base64" },
+      ]),
+      code: -32602,
+      message: /deserialize/,
+    },
+    {
+      name: "unsupported encoding",
+      body: request("sendTransaction", ["AA==", { encoding: "hex" }]),
+      code: -32602,
+      message: /encoding/,
+    },
+    {
+      name: "rent for a negative length",
+      body: request("getMinimumBalanceForRentExemption", [-1]),
+      code: -32602,
+      message: /whole number/,
+    },
+    {
+      name: "token balance of a wallet",
+      body: request("getTokenAccountBalance", [Keypair.generate().publicKey.toBase58()]),
+      code: -32602,
+      message: /not an SPL Token account/,
+    },
+  ];
+  for (const { name, body, raw, code, message } of cases) {
+    test(name, async () => {
+      const res = await rpc(body, raw);
+      assert.equal(res.status, 200);
+      assert.equal(res.body.jsonrpc, "2.0");
+      assert.equal(res.body.error.code, code, JSON.stringify(res.body));
+      assert.match(res.body.error.message, message);
+    });
+  }
+
+  test("a batch is answered in order, each request on its own; notifications get no answer", async () => {
+    const res = await rpc([
+      request("getSlot", [], "a"),
+      request("noSuchMethod", [], 2),
+      { jsonrpc: "2.0", method: "getSlot" },
+    ]);
+    assert.equal(res.body.length, 2);
+    assert.equal(res.body[0].id, "a");
+    assert.equal(typeof res.body[0].result, "number");
+    assert.deepEqual([res.body[1].id, res.body[1].error.code], [2, -32601]);
+    const notification = await rpc({ jsonrpc: "2.0", method: "getSlot" });
+    assert.equal(notification.status, 204);
+  });
+
+  test("mutated transaction bytes are always answered and never bring the runtime down", async () => {
+    const payer = Keypair.generate();
+    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
+    const seed = (await solTransfer(payer, 1)).serialize();
+    const mutated = fc
+      .array(
+        fc.tuple(
+          fc.nat(seed.length - 1),
+          fc.integer({ min: 0, max: 255 }),
+          fc.constantFrom("set", "drop", "add"),
+        ),
+        {
+          minLength: 1,
+          maxLength: 4,
+        },
+      )
+      .map((edits) => {
+        let bytes = Array.from(seed);
+        for (const [at, value, kind] of edits) {
+          const position = Math.min(at, bytes.length - 1);
+          if (kind === "set") bytes[position] = value;
+          else if (kind === "drop") bytes.splice(position, 1);
+          else bytes.splice(position, 0, value);
+        }
+        return Buffer.from(bytes).toString("base64");
+      });
+    const samples = fc.sample(mutated, { numRuns: 400, seed: 7 });
+    for (const [index, wire] of samples.entries()) {
+      const res = await rpc(
+        request("sendTransaction", [wire, { encoding: "base64", skipPreflight: index % 2 === 0 }]),
+      );
+      assert.equal(res.status, 200);
+      assert.ok("result" in res.body || "error" in res.body, JSON.stringify(res.body));
+    }
+    assert.equal(typeof (await connection.getSlot()), "number");
+  });
+});
+
+describe("funding", () => {
+  const refusals: { name: string; body: unknown; message: RegExp }[] = [
+    { name: "no address", body: {}, message: /address/ },
+    { name: "address not base58", body: { address: "not-an-address" }, message: /base58/ },
+    { name: "too many lamports", body: { address: USDC, lamports: 1_000_000_000_001 }, message: /lamports/ },
+    {
+      name: "amount not digits",
+      body: { address: USDC, tokenAmountAtomic: "1.5" },
+      message: /tokenAmountAtomic/,
+    },
+    {
+      name: "amount too large",
+      body: { address: USDC, tokenAmountAtomic: "1000000000000001" },
+      message: /at most/,
+    },
+    { name: "SOL as a mint", body: { address: USDC, mint: SOL }, message: /lamports/ },
+    { name: "inherited name as mint", body: { address: USDC, mint: "__proto__" }, message: /mint/ },
+    { name: "unknown member", body: { address: USDC, amount: 5 }, message: /remove "amount"/ },
+  ];
+  for (const { name, body, message } of refusals) {
+    test(`refused: ${name}`, async () => {
+      const res = await server.api("POST", "/sandbox/solana/fund", { body });
+      assert.equal(res.status, 400);
+      assert.match(res.body.error.message, message);
+    });
+  }
+
+  test("gives SOL and tokens of any runtime mint, adding to what the address holds", async () => {
+    const owner = Keypair.generate().publicKey;
+    await fund(owner);
+    const again = await fund(owner, { lamports: 1, mint: BONK, tokenAmountAtomic: "700" });
+    assert.equal(again.lamports, 2_000_000_001);
+    assert.equal(again.tokenAmountAtomic, "700");
+    assert.equal(await tokenUnits(owner, USDC), 1_000_000_000n, "1,000 USDC by default");
+    assert.equal(await tokenUnits(owner, BONK), 700n);
+  });
+});
+
+describe("live Solana checkouts", () => {
+  async function liveIntent() {
+    const { sessionId } = await onboardToPayment(server.api, token);
+    return createIntent(server.api, token, sessionId, {
+      paymentMethodType: "crypto_wallet",
+      paymentChain: "solana",
+    });
+  }
+
+  /** Pays with the transfer the app builds, changed as a case needs, and answers its signature. */
+  async function pay(
+    payer: Keypair,
+    session: any,
+    change: Partial<Record<"mint" | "destination" | "amountAtomic", string>> = {},
+  ) {
+    const mint = new PublicKey(change.mint ?? session.paymentAssetAddress);
+    const tx = buildPaymentTransfer({
+      payer: payer.publicKey,
+      source: payerTokenAccount(payer.publicKey, mint),
+      mint,
+      destination: new PublicKey(change.destination ?? session.paymentDestinationTokenAccount),
+      amountAtomic: change.amountAtomic ?? session.paymentAmountAtomic,
+      decimals: mint.toBase58() === BONK ? 5 : session.paymentAssetDecimals,
+    });
+    tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
+    tx.feePayer = payer.publicKey;
+    tx.sign(payer);
+    return connection.sendRawTransaction(tx.serialize());
+  }
+
+  const verify = (intentId: string, paymentReference: string) =>
+    server.api("POST", `/checkout/intents/${intentId}/verify-payment`, {
+      body: { paymentChain: "solana", paymentReference },
+      token,
+    });
+
+  test("the transfer of exactly the session's amount pays it, and pays no other checkout", async () => {
+    const intent = await liveIntent();
+    const session = intent.paymentSession;
+    assert.equal(session.verificationMode, "live");
+    const payer = Keypair.generate();
+    await fund(payer.publicKey);
+    const treasuryBefore = await tokenUnits(new PublicKey(session.paymentAddress), USDC);
+    const signature = await pay(payer, session);
+    assert.equal(await tokenUnits(new PublicKey(session.paymentAddress), USDC), treasuryBefore + 15_000_000n);
+
+    const verified = await verify(intent.id, signature);
+    assert.equal(verified.status, 200, JSON.stringify(verified.body));
+    assert.equal(verified.body.checkoutIntent.status, "payment_verified");
+    assert.equal((await verify(intent.id, signature)).status, 200, "verifying again is harmless");
+
+    const other = await liveIntent();
+    const replay = await verify(other.id, signature);
+    assert.equal(replay.status, 409);
+    assert.equal(replay.body.error.code, "payment_reference_used");
+  });
+
+  test("a transfer that is not the expected one is refused, saying what differs", async () => {
+    const payer = Keypair.generate();
+    await fund(payer.publicKey);
+    await fund(payer.publicKey, { mint: BONK, lamports: 0 });
+    const intent = await liveIntent();
+    const session = intent.paymentSession;
+    /** A token account of another owner, opened by funding it with one base unit. */
+    const accountOfSomeoneElse = async (mint: string) =>
+      (await fund(Keypair.generate().publicKey, { lamports: 0, mint, tokenAmountAtomic: "1" }))
+        .tokenAccount as string;
+    const failed = await connection.sendRawTransaction((await solTransfer(payer, 10n ** 15n)).serialize(), {
+      skipPreflight: true,
+    });
+    const cases: {
+      name: string;
+      reference: () => Promise<string>;
+      status: number;
+      code: string;
+      message: RegExp;
+    }[] = [
+      {
+        name: "wrong amount",
+        reference: () => pay(payer, session, { amountAtomic: "14999999" }),
+        status: 400,
+        code: "payment_amount_mismatch",
+        message: /moved 14\.999999 USDC \(14999999 base units\); this checkout expects exactly 15 USDC/,
+      },
+      {
+        name: "wrong mint",
+        reference: async () =>
+          pay(payer, session, { mint: BONK, destination: await accountOfSomeoneElse(BONK) }),
+        status: 400,
+        code: "payment_asset_mismatch",
+        message: /BONK .* paid in USDC/,
+      },
+      {
+        name: "wrong destination",
+        reference: async () => pay(payer, session, { destination: await accountOfSomeoneElse(USDC) }),
+        status: 400,
+        code: "payment_destination_mismatch",
+        message: /is paid into/,
+      },
+      {
+        name: "no token transfer",
+        reference: async () => connection.sendRawTransaction((await solTransfer(payer, 1)).serialize()),
+        status: 400,
+        code: "payment_evidence_invalid",
+        message: /TransferChecked/,
+      },
+      {
+        name: "failed transaction",
+        reference: async () => failed,
+        status: 400,
+        code: "payment_failed",
+        message: /failed/,
+      },
+      {
+        name: "unknown signature",
+        reference: async () => bs58.encode(Buffer.alloc(64, 9)),
+        status: 400,
+        code: "payment_not_found",
+        message: /No transaction/,
+      },
+      {
+        name: "development reference",
+        reference: async () => `dev-payment:${intent.id}`,
+        status: 400,
+        code: "payment_evidence_invalid",
+        message: /live transfer/,
+      },
+      {
+        name: "not a signature",
+        reference: async () => "0".repeat(88),
+        status: 400,
+        code: "payment_evidence_invalid",
+        message: /base58/,
+      },
+    ];
+    for (const { name, reference, status, code, message } of cases) {
+      const res = await verify(intent.id, await reference());
+      assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
+      assert.equal(res.body.error.code, code, name);
+      assert.match(res.body.error.message, message, name);
+    }
+    const still = await server.api("GET", `/checkout/intents/${intent.id}`, { token });
+    assert.equal(still.body.checkoutIntent.status, "payment_pending");
+  });
+
+  test("the test switch picks the mode of new checkouts; each keeps the mode it was made in", async () => {
+    const live = await liveIntent();
+    const switched = await server.api("POST", "/sandbox/solana/checkout-mode", {
+      body: { verificationMode: "dev_stub" },
+    });
+    assert.equal(switched.body.solana.checkoutVerificationMode, "dev_stub");
+    const stub = await liveIntent();
+    assert.equal(stub.paymentSession.verificationMode, "dev_stub");
+    assert.equal((await verify(stub.id, `dev-payment:${stub.id}`)).status, 200);
+    assert.equal((await verify(live.id, `dev-payment:${live.id}`)).status, 400);
+    const refused = await server.api("POST", "/sandbox/solana/checkout-mode", {
+      body: { verificationMode: "manual" },
+    });
+    assert.equal(refused.status, 400);
+    await server.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "live" } });
+  });
+});
+
+describe("live swaps", () => {
+  async function swap(
+    owner: Keypair,
+    inputMint: string,
+    outputMint: string,
+    amountAtomic: string,
+    skipPreflight = false,
+  ) {
+    const quote = (
+      await server.api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint, outputMint, amountAtomic, slippageBps: 50 },
+        token,
+      })
+    ).body.quote;
+    const built = await server.api("POST", "/wallet/solana/swap/transaction", {
+      body: {
+        userPublicKey: owner.publicKey.toBase58(),
+        quoteId: quote.quoteId,
+        quotePayload: quote.quotePayload,
+      },
+      token,
+    });
+    assert.equal(built.status, 200, JSON.stringify(built.body));
+    const tx = VersionedTransaction.deserialize(Buffer.from(built.body.swap.serializedTransaction, "base64"));
+    tx.sign([owner]);
+    const signature = await connection.sendRawTransaction(tx.serialize(), { skipPreflight });
+    return { quote, signature };
+  }
+
+  const status = async (signature: string) =>
+    (await server.api("GET", `/wallet/solana/transactions/${signature}`, { token })).body.transaction;
+
+  test("the pool's pre-signed exchange executes when the wallet signs it, and finalizes over time", async () => {
+    const owner = Keypair.generate();
+    await fund(owner.publicKey, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
+    const { quote, signature } = await swap(owner, SOL, USDC, "100000000");
+    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic));
+    assert.ok((await connection.getBalance(owner.publicKey)) < 1_900_000_000);
+    assert.equal((await status(signature)).confirmationStatus, "confirmed");
+    await server.advance(15_000);
+    assert.equal((await status(signature)).confirmationStatus, "finalized");
+
+    const next = await swap(owner, USDC, BONK, "5000000");
+    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic) - 5_000_000n);
+    assert.equal(await tokenUnits(owner.publicKey, BONK), BigInt(next.quote.outAmountAtomic));
+  });
+
+  test("a swap the wallet cannot pay is refused at preflight, or reported failed with its reason", async () => {
+    const owner = Keypair.generate();
+    await fund(owner.publicKey, { lamports: 50_000_000, tokenAmountAtomic: "0" });
+    await assert.rejects(swap(owner, USDC, SOL, "1000000"), SendTransactionError);
+    const { signature } = await swap(owner, USDC, SOL, "1000000", true);
+    const failed = await status(signature);
+    assert.equal(failed.confirmationStatus, "failed");
+    assert.match(failed.errorMessage, /failed on the sandbox's Solana runtime: Error processing Instruction/);
+  });
+
+  test("a signature the runtime never saw stays submitted until its blockhash could no longer land", async () => {
+    const signature = bs58.encode(Buffer.alloc(64, 3));
+    assert.equal((await status(signature)).confirmationStatus, "submitted");
+    await server.advance(61_000);
+    const gone = await status(signature);
+    assert.equal(gone.confirmationStatus, "failed");
+    assert.match(gone.errorMessage, /never received/);
+  });
+
+  test("the pool's own key cannot be the wallet", async () => {
+    const pool = (await server.api("GET", "/sandbox/solana")).body.solana.swapPool;
+    const quote = (
+      await server.api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint: SOL, outputMint: USDC, amountAtomic: "1000", slippageBps: 50 },
+        token,
+      })
+    ).body.quote;
+    const res = await server.api("POST", "/wallet/solana/swap/transaction", {
+      body: { userPublicKey: pool, quoteId: quote.quoteId, quotePayload: quote.quotePayload },
+      token,
+    });
+    assert.equal(res.status, 400);
+  });
+});
+
+describe("reset and the mode off", () => {
+  test("a reset starts the runtime afresh", async () => {
+    const owner = Keypair.generate().publicKey;
+    await fund(owner);
+    await server.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "dev_stub" } });
+    await server.api("POST", "/sandbox/reset", { body: {} });
+    assert.equal(await connection.getBalance(owner), 0);
+    const state = (await server.api("GET", "/sandbox/solana")).body.solana;
+    assert.equal(state.checkoutVerificationMode, "live");
+    assert.equal(await tokenUnits(new PublicKey(state.treasury), USDC), 0n);
+    token = await signInByEmail(server.api, "live@example.com");
+  });
+
+  test("with a store file, balances, landed transactions and the mode survive a restart", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "vesk-solana-"));
+    const dbPath = join(dir, "vesk.db");
+    try {
+      const first = await startTestServer({ dbPath, solana: "live" });
+      const payer = Keypair.generate();
+      let signature: string;
+      let wire: Buffer;
+      let height: number;
+      try {
+        const rpcOfFirst = new Connection(`${first.url}/solana/rpc`, "confirmed");
+        await first.api("POST", "/sandbox/solana/fund", { body: { address: payer.publicKey.toBase58() } });
+        const { blockhash } = await rpcOfFirst.getLatestBlockhash();
+        const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
+          SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: 1 }),
+        );
+        tx.sign(payer);
+        wire = tx.serialize();
+        signature = await rpcOfFirst.sendRawTransaction(wire);
+        await first.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "dev_stub" } });
+        height = await rpcOfFirst.getBlockHeight();
+      } finally {
+        await first.close();
+      }
+      const second = await startTestServer({ dbPath, solana: "live" });
+      try {
+        const rpcOfSecond = new Connection(`${second.url}/solana/rpc`, "confirmed");
+        assert.equal(await rpcOfSecond.getBalance(payer.publicKey), 2_000_000_000 - 5_000);
+        assert.equal((await rpcOfSecond.getSignatureStatuses([signature])).value[0]?.err, null);
+        assert.equal(await rpcOfSecond.getBlockHeight(), height);
+        await assert.rejects(rpcOfSecond.sendRawTransaction(wire), /already been processed/);
+        const state = (await second.api("GET", "/sandbox/solana")).body.solana;
+        assert.equal(state.checkoutVerificationMode, "dev_stub");
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("without the setting there is no RPC endpoint and Solana checkouts stay development stubs", async () => {
+    const off = await startTestServer();
+    try {
+      const res = await off.api("POST", "/solana/rpc", {
+        body: { jsonrpc: "2.0", id: 1, method: "getSlot" },
+      });
+      assert.equal(res.status, 404);
+      assert.equal(
+        (await off.api("POST", "/sandbox/solana/fund", { body: { address: USDC } })).body.error.code,
+        "solana_runtime_off",
+      );
+      const offToken = await signInByEmail(off.api, "off@example.com");
+      const { sessionId } = await onboardToPayment(off.api, offToken);
+      const intent = await createIntent(off.api, offToken, sessionId, {
+        paymentMethodType: "crypto_wallet",
+        paymentChain: "solana",
+      });
+      assert.equal(intent.paymentSession.verificationMode, "dev_stub");
+    } finally {
+      await off.close();
+    }
+  });
+});

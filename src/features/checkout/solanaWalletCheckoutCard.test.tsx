@@ -1,0 +1,232 @@
+import { QueryClientProvider } from "@tanstack/react-query";
+import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import bs58 from "bs58";
+
+import { createAppQueryClient } from "../../core/queryClient";
+import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import {
+  createFakeWallet,
+  fakeRpcReply,
+  installFakeWallet,
+  type FakeRpcState,
+} from "../wallet/testing/fakeWalletAdapter";
+import { WalletAuthorizationDeclinedError } from "../wallet/walletErrors";
+import type { PaymentSession } from "./checkoutIntent";
+import { SolanaWalletCheckoutCard, type SolanaWalletCheckoutCardProps } from "./SolanaWalletCheckoutCard";
+
+jest.mock(
+  "../wallet/walletAdapter",
+  () => jest.requireActual("../wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+);
+
+const RPC_URL = "https://rpc.vesk.test";
+const VERIFY = "POST /checkout/intents/ci_1/verify-payment";
+const TREASURY = "9hkT5CQCBv8Me5295M2YQk9GsqEo25Tz8ro92agvuXQ7";
+
+const LIVE: PaymentSession = {
+  provider: "vesk_solana_pay",
+  methodType: "crypto_wallet",
+  paymentChain: "solana",
+  clientSecret: null,
+  publishableKey: null,
+  paymentIntentId: null,
+  verificationMode: "live",
+  paymentAddress: TREASURY,
+  paymentAssetAddress: "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v",
+  paymentAssetSymbol: "USDC",
+  paymentAssetDecimals: 6,
+  paymentAmountAtomic: "15000000",
+  paymentDestinationTokenAccount: "D9B7Cb5y5dLEq8V2sB448HGmF8idPhBzUD97dzMbFdhY",
+};
+const STUB: PaymentSession = { ...LIVE, verificationMode: "dev_stub" };
+
+type FakeReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
+
+function setup(
+  props: Partial<SolanaWalletCheckoutCardProps> = {},
+  { verify = { body: {} }, rpc = {} }: { verify?: FakeReply; rpc?: Partial<FakeRpcState> } = {},
+) {
+  const wallet = installFakeWallet(createFakeWallet());
+  testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "tok");
+  testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
+  const backend = installFakeBackend({
+    [VERIFY]: verify,
+    [`POST ${RPC_URL}`]: fakeRpcReply(
+      {
+        blockhash: "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N",
+        lastValidBlockHeight: 500,
+        blockHeight: 400,
+        statuses: ["confirmed"],
+        ...rpc,
+      },
+      wallet.events,
+    ),
+  });
+  const onVerified = jest.fn(async () => undefined);
+  render(
+    <QueryClientProvider client={createAppQueryClient()}>
+      <SolanaWalletCheckoutCard
+        checkoutIntentId="ci_1"
+        paymentSession={LIVE}
+        verificationEnabled
+        onVerified={onVerified}
+        {...props}
+      />
+    </QueryClientProvider>,
+  );
+  return {
+    wallet,
+    onVerified,
+    signature: bs58.encode(wallet.sentSignature),
+    verifications: () =>
+      backend.requests.filter((r) => `${r.method} ${r.path}` === VERIFY).map((r) => r.body),
+  };
+}
+
+const pay = () => screen.getByRole("button", { name: "Pay with Solana wallet" });
+const verifyPasted = () => screen.getByRole("button", { name: "Verify pasted signature" });
+const signatureInput = () => screen.getByLabelText("Transaction signature");
+
+describe("what the card says", () => {
+  it.each([
+    ["the exact amount and symbol", {}, `15 USDC to ${TREASURY}`],
+    [
+      "the atomic amount when the decimals are absent",
+      { paymentAssetDecimals: null },
+      `15000000 USDC to ${TREASURY}`,
+    ],
+    ["the word asset without a symbol", { paymentAssetSymbol: null }, `15 asset to ${TREASURY}`],
+    ["no banner without an amount", { paymentAmountAtomic: "" }, null],
+  ])("shows %s", (_case, change, message) => {
+    setup({ paymentSession: { ...LIVE, ...change } });
+    if (message === null) expect(screen.queryByText("Expected transfer")).toBeNull();
+    else expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText("Development Solana stub")).toBeNull();
+  });
+
+  it("warns in development-stub mode", () => {
+    setup({ paymentSession: STUB });
+    expect(screen.getByText("Development Solana stub")).toBeTruthy();
+  });
+
+  it("offers nothing to press while the checkout allows no verification", () => {
+    setup({ verificationEnabled: false });
+    fireEvent.changeText(signatureInput(), "5".repeat(88));
+    expect(pay()).toBeDisabled();
+    expect(verifyPasted()).toBeDisabled();
+  });
+});
+
+describe("paying", () => {
+  it("verifies the development reference without opening a wallet, once for a double tap", async () => {
+    const { wallet, verifications, onVerified } = setup({ paymentSession: STUB });
+    fireEvent.press(pay());
+    fireEvent.press(pay());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "dev-payment:ci_1" }]);
+    expect(signatureInput().props.value).toBe("dev-payment:ci_1");
+    expect(wallet.events).toEqual([]);
+  });
+
+  it("pays in the wallet, puts the signature into the fallback and verifies it", async () => {
+    const { wallet, verifications, onVerified, signature } = setup();
+    fireEvent.press(pay());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(wallet.events).toContain("sign_and_send_transactions");
+    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
+    expect(signatureInput().props.value).toBe(signature);
+    await waitFor(() => expect(pay()).toBeEnabled());
+  });
+
+  it("shows a rejected verification twice, and retries it from the fallback without paying again", async () => {
+    const { wallet, verifications, onVerified, signature } = setup(
+      {},
+      { verify: [apiFailure(400, "payment_amount_mismatch", "The transfer moved 1 USDC."), { body: {} }] },
+    );
+    fireEvent.press(pay());
+    expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
+    expect(screen.getByText("Verification failed")).toBeTruthy();
+    expect(screen.getAllByText("The transfer moved 1 USDC.")).toHaveLength(2);
+    expect(signatureInput().props.value).toBe(signature);
+    const sessions = wallet.events.filter((event) => event === "open").length;
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(verifications()).toHaveLength(2);
+    expect(verifications()[1]).toStrictEqual({ paymentChain: "solana", paymentReference: signature });
+    expect(wallet.events.filter((event) => event === "open")).toHaveLength(sessions);
+    expect(screen.queryByText("Verification failed")).toBeNull();
+  });
+
+  it("keeps the signature of a payment sent but not confirmed, so it can be verified", async () => {
+    const { verifications, onVerified, signature } = setup(
+      {},
+      { rpc: { statuses: [null], blockHeight: 501 } },
+    );
+    fireEvent.press(pay());
+    expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
+    expect(screen.getByText(new RegExp(signature))).toBeTruthy();
+    expect(verifications()).toHaveLength(0);
+    expect(signatureInput().props.value).toBe(signature);
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
+  });
+
+  it("shows the wallet's refusal, leaves the fallback empty and verifies nothing", async () => {
+    const { wallet, verifications } = setup();
+    wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
+    fireEvent.press(pay());
+    expect(
+      await screen.findByText(
+        "Wallet authorization failed. Approve the request in your wallet and try again.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText("Verification failed")).toBeNull();
+    expect(signatureInput().props.value).toBe("");
+    expect(verifications()).toHaveLength(0);
+  });
+});
+
+describe("the pasted-signature fallback", () => {
+  it("stays disabled for whitespace and sends the trimmed text", async () => {
+    const { verifications, onVerified } = setup();
+    fireEvent.changeText(signatureInput(), "   ");
+    expect(verifyPasted()).toBeDisabled();
+    fireEvent.changeText(signatureInput(), "  pasted-sig  ");
+    fireEvent.press(verifyPasted());
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "pasted-sig" }]);
+    expect(signatureInput().props.value).toBe("  pasted-sig  ");
+  });
+
+  it("can verify while the wallet still waits for the user", async () => {
+    const { wallet, onVerified } = setup();
+    const release = wallet.hold("sign_and_send_transactions");
+    fireEvent.press(pay());
+    await waitFor(() => expect(wallet.events).toContain("authorize"));
+    fireEvent.changeText(signatureInput(), "elsewhere-sig");
+    expect(verifyPasted()).toBeEnabled();
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    release();
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(2));
+  });
+
+  it("shows no verification banner when no answer reached the app", async () => {
+    setup(
+      {},
+      {
+        verify: () => {
+          throw new TypeError("Network request failed");
+        },
+      },
+    );
+    fireEvent.changeText(signatureInput(), "sig");
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(verifyPasted()).toBeEnabled());
+    expect(screen.queryByText("Verification failed")).toBeNull();
+  });
+});
