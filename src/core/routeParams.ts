@@ -3,3 +3,8 @@ export function singleParam(value: string | string[] | undefined, fallback: stri
   if (Array.isArray(value)) return value[0] ?? fallback;
   return value ?? fallback;
 }
+
+/** A path parameter such as a record id: only a single text counts; anything else is the empty id, which reads nothing. */
+export function pathParam(value: unknown): string {
+  return typeof value === "string" ? value : "";
+}

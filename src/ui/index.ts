@@ -28,6 +28,7 @@ export { ScreenScaffold } from "./ScreenScaffold";
 export type { ScreenScaffoldAction, ScreenScaffoldProps } from "./ScreenScaffold";
 export { StatusPill } from "./StatusPill";
 export type { StatusPillProps } from "./StatusPill";
+export { spacedWords } from "./spacedWords";
 export { statusTone } from "./statusTone";
 export type { StatusTone } from "./statusTone";
 export { theme } from "./theme";

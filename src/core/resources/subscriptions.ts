@@ -30,6 +30,11 @@ export type Subscription = {
 };
 
 /** The screens that read the subscription list, each under its own key. */
+/** "Subscription " and the first 8 characters of the id, or the whole id when shorter. */
+export function shortSubscriptionLabel(subscriptionId: string): string {
+  return `Subscription ${Array.from(subscriptionId).slice(0, 8).join("")}`;
+}
+
 export type SubscriptionsReader = "list" | "provisioning" | "support";
 
 export const subscriptionsKeys = createQueryKeys("subscriptions");

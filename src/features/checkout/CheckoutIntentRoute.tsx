@@ -2,6 +2,7 @@ import { router, useIsFocused, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
 import { resolveReturnTo } from "../../core/returnTo";
+import { pathParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -11,14 +12,11 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   StatusPill,
 } from "../../ui";
 import { useCheckoutIntentQuery, type CheckoutIntent } from "./checkoutIntent";
-import {
-  checkoutIntentIdFromRoute,
-  describeCheckoutStatus,
-  selectCheckoutPaymentCard,
-} from "./checkoutRules";
+import { describeCheckoutStatus, selectCheckoutPaymentCard } from "./checkoutRules";
 import { ManualVerificationCard, type ManualVerificationInputs } from "./ManualVerificationCard";
 import { PaymentSheetProvider } from "./paymentSheet";
 import { SolanaWalletCheckoutCard } from "./SolanaWalletCheckoutCard";
@@ -26,13 +24,9 @@ import { StripeCheckoutCard } from "./StripeCheckoutCard";
 
 const DEFAULT_RETURN_TO = "/get-started/provisioning";
 
-function spaced(word: string): string {
-  return word.replace(/_/g, " ");
-}
-
 export function CheckoutIntentRoute() {
   const params = useLocalSearchParams();
-  const checkoutIntentId = checkoutIntentIdFromRoute(params.checkoutIntentId);
+  const checkoutIntentId = pathParam(params.checkoutIntentId);
   const returnTo = resolveReturnTo(params.returnTo, DEFAULT_RETURN_TO);
   const focused = useIsFocused();
   const query = useCheckoutIntentQuery(checkoutIntentId, { polling: focused });
@@ -64,11 +58,11 @@ export function CheckoutIntentRoute() {
         <StatusPill status={intent.status} label={intent.status === "" ? "Not reported" : undefined} />
         <InlineBanner title={state.title} message={state.message} tone={state.tone} />
         <AppSectionBody>{`Amount: ${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`}</AppSectionBody>
-        <AppSectionBody>{`Method: ${spaced(intent.paymentMethodType)}`}</AppSectionBody>
+        <AppSectionBody>{`Method: ${spacedWords(intent.paymentMethodType)}`}</AppSectionBody>
         {session !== null ? (
           <InlineBanner
             title="Payment session prepared"
-            message={`Provider ${session.provider ?? ""} prepared a ${spaced(session.methodType ?? "")} session for this checkout.`}
+            message={`Provider ${session.provider ?? ""} prepared a ${spacedWords(session.methodType ?? "")} session for this checkout.`}
           />
         ) : null}
       </AppCard>

@@ -1,6 +1,5 @@
 import type { CheckoutIntent, PaymentSession } from "./checkoutIntentRecord";
 import {
-  checkoutIntentIdFromRoute,
   describeCheckoutStatus,
   getCheckoutPollingInterval,
   getCheckoutStateMessage,
@@ -138,13 +137,4 @@ describe("card development stub", () => {
   ])("key %p with secret %p is a stub: %p", (publishableKey, clientSecret, stub) => {
     expect(isStripeDevelopmentStub({ publishableKey, clientSecret })).toBe(stub);
   });
-});
-
-it.each<[unknown, string]>([
-  ["ci_1", "ci_1"],
-  ["", ""],
-  [["ci_1", "ci_2"], ""],
-  [undefined, ""],
-])("reads the route's intent id %p as %p", (value, id) => {
-  expect(checkoutIntentIdFromRoute(value)).toBe(id);
 });

@@ -125,8 +125,3 @@ export function describeCheckoutStatus(intent: Pick<CheckoutIntent, "status">): 
 export function isStripeDevelopmentStub(session: { publishableKey: string; clientSecret: string }): boolean {
   return session.publishableKey.includes("_dev_stub") || session.clientSecret.endsWith("_secret_stub");
 }
-
-/** The route's intent id: only a single text counts; a repeated or missing one reads nothing. */
-export function checkoutIntentIdFromRoute(value: unknown): string {
-  return typeof value === "string" ? value : "";
-}

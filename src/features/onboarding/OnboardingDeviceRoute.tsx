@@ -13,11 +13,11 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
 import { moveOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
-import { spacedWord } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";
@@ -68,13 +68,13 @@ export function OnboardingDeviceRoute() {
           const label = checked ? "Selected" : "Choose this state";
           return (
             <AppCard key={state}>
-              <AppSectionTitle>{spacedWord(state)}</AppSectionTitle>
+              <AppSectionTitle>{spacedWords(state)}</AppSectionTitle>
               <AppSectionBody>{body}</AppSectionBody>
               <AppButton
                 role="radio"
                 aria-checked={checked}
                 accessibilityState={{ checked }}
-                accessibilityLabel={`${label}: ${spacedWord(state)}`}
+                accessibilityLabel={`${label}: ${spacedWords(state)}`}
                 variant={checked ? "primary" : "secondary"}
                 onPress={() => setChosen(state)}
               >

@@ -1,7 +1,7 @@
 import { useIsFocused } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
-import { useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
   AppCard,
   AppLinkButton,
@@ -10,11 +10,10 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   StatusPill,
 } from "../../ui";
-import { shortSubscriptionLabel } from "../service/serviceText";
 import { useOnboardingSessionQuery } from "./onboardingSession";
-import { spacedWord } from "./planText";
 
 export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
 
@@ -57,7 +56,7 @@ export function OnboardingProvisioningRoute() {
         subscriptions.map((subscription, index) => (
           <AppCard key={`${index}:${subscription.subscriptionId}`}>
             <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
-            <AppSectionBody>{`Install: ${spacedWord(subscription.installState)}`}</AppSectionBody>
+            <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
             <StatusPill status={subscription.subscriptionStatus} />
             <AppLinkButton
               href={{

@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
+import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
@@ -21,7 +22,7 @@ import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 export function PlanDetailRoute() {
   const params = useLocalSearchParams<{ planId?: string | string[] }>();
   // A repeated parameter names no plan, so it reads nothing rather than guessing one.
-  const planId = typeof params.planId === "string" ? params.planId : "";
+  const planId = pathParam(params.planId);
   const planQuery = usePlanQuery(planId);
   const { status } = useSession();
   const runUse = useSingleFlight();

@@ -1,4 +1,5 @@
 import type { Plan } from "../../core/resources/planRecord";
+import { spacedWords } from "../../ui/spacedWords";
 
 /** Shortest decimal form without an exponent: String() turns 1e21 and 1e-7 into exponent text. */
 function plainDecimal(value: number): string {
@@ -26,17 +27,12 @@ export function getPlanSummaryLine(
   return `${plan.regionName ?? "Global"} · ${getPlanAllowanceLabel(plan)}`;
 }
 
-/** A snake_case backend word as running text: every underscore, not only the first. */
-export function spacedWord(word: string): string {
-  return word.replace(/_/g, " ");
-}
-
 /** The plan detail screen's terms line. */
 export function getPlanTermsLine(plan: Pick<Plan, "renewalBehavior" | "purchaseType">): string {
-  return `Renewal: ${spacedWord(plan.renewalBehavior)} · Purchase type: ${spacedWord(plan.purchaseType)}`;
+  return `Renewal: ${spacedWords(plan.renewalBehavior)} · Purchase type: ${spacedWords(plan.purchaseType)}`;
 }
 
 /** The onboarding plan card's renewal and availability line. */
 export function getPlanAvailabilityLine(plan: Pick<Plan, "renewalBehavior" | "availableOnIntents">): string {
-  return `Renewal: ${spacedWord(plan.renewalBehavior)} · Availability: ${plan.availableOnIntents.join(", ")}`;
+  return `Renewal: ${spacedWords(plan.renewalBehavior)} · Availability: ${plan.availableOnIntents.join(", ")}`;
 }

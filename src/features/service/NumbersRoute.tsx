@@ -7,10 +7,10 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   StatusPill,
 } from "../../ui";
 import { usePhoneNumbersQuery } from "./phoneNumbers";
-import { spacedWords } from "./serviceText";
 
 export function NumbersRoute() {
   const query = usePhoneNumbersQuery();

@@ -3,6 +3,7 @@ import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
@@ -17,7 +18,6 @@ import {
 } from "../../ui";
 import { ActivationQrCodeView } from "./activationQrCodeView";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
-import { subscriptionIdFromRoute } from "./serviceText";
 
 // Holds the code's place while the renderer loads, so the banners below do not jump.
 const QR_PANEL_SIZE = 180 + 2 * theme.spacing.lg;
@@ -47,7 +47,7 @@ class QrCodeBoundary extends Component<{ children: ReactNode }, { failed: boolea
 }
 
 export function SubscriptionActivateRoute() {
-  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
   const query = useSubscriptionQuery(subscriptionId, "activate");
   const runHandoff = useSingleFlight();
   const [handoffStarted, setHandoffStarted] = useState(false);

@@ -1,7 +1,8 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
-import { useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { pathParam } from "../../core/routeParams";
 import {
   AppCard,
   AppLinkButton,
@@ -10,13 +11,13 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   StatusPill,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
-import { shortSubscriptionLabel, spacedWords, subscriptionIdFromRoute } from "./serviceText";
 
 export function SubscriptionDetailRoute() {
-  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
   const query = useSubscriptionQuery(subscriptionId, "detail");
 
   if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;

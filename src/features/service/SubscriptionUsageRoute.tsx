@@ -13,7 +13,7 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
-import { subscriptionIdFromRoute } from "./serviceText";
+import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
 
 function usageLine(usedBytes: number | null, remainingBytes: number | null): string {
@@ -21,7 +21,7 @@ function usageLine(usedBytes: number | null, remainingBytes: number | null): str
 }
 
 export function SubscriptionUsageRoute() {
-  const subscriptionId = subscriptionIdFromRoute(useLocalSearchParams().subscriptionId);
+  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
   const query = useSubscriptionUsageQuery(subscriptionId);
 
   if (query.isLoading) return <LoadingView message="Loading usage..." />;

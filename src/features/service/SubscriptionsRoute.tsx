@@ -1,5 +1,5 @@
 import { isMobileApiError } from "../../core/apiError";
-import { useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
   AppCard,
   AppLinkButton,
@@ -9,9 +9,9 @@ import {
   InlineBanner,
   LoadingView,
   ScreenScaffold,
+  spacedWords,
   StatusPill,
 } from "../../ui";
-import { shortSubscriptionLabel, spacedWords } from "./serviceText";
 
 export function SubscriptionsRoute() {
   const query = useSubscriptionsQuery("list");

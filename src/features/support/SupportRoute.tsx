@@ -1,4 +1,4 @@
-import { useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
   AppCard,
   AppLinkButton,
@@ -10,7 +10,6 @@ import {
 } from "../../ui";
 import { resolveOnboardingRoute } from "../onboarding/onboardingRouting";
 import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
-import { shortSubscriptionLabel } from "../service/serviceText";
 
 /**
  * A way back, not a ticket desk: it sends the user to the one screen that matches what the
