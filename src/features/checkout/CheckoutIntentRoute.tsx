@@ -67,11 +67,16 @@ export function CheckoutIntentRoute() {
         ) : null}
       </AppCard>
       {card === "card" && session !== null ? (
-        <CardPayment intent={intent} verificationEnabled={state.canVerifyPayment} onVerified={onVerified} />
+        <CardPayment
+          checkoutIntentId={checkoutIntentId}
+          intent={intent}
+          verificationEnabled={state.canVerifyPayment}
+          onVerified={onVerified}
+        />
       ) : null}
       {card === "solana" && session !== null ? (
         <SolanaWalletCheckoutCard
-          checkoutIntentId={intent.id}
+          checkoutIntentId={checkoutIntentId}
           paymentSession={session}
           verificationEnabled={state.canVerifyPayment}
           onVerified={onVerified}
@@ -79,6 +84,7 @@ export function CheckoutIntentRoute() {
       ) : null}
       {card === "manual" ? (
         <ManualVerificationCard
+          checkoutIntentId={checkoutIntentId}
           intent={intent}
           inputs={inputs}
           onInputsChange={setInputs}
@@ -99,10 +105,12 @@ export function CheckoutIntentRoute() {
 
 /** The card rail inside the payment processor's provider, keyed to the session's publishable key. */
 function CardPayment({
+  checkoutIntentId,
   intent,
   verificationEnabled,
   onVerified,
 }: {
+  checkoutIntentId: string;
   intent: CheckoutIntent;
   verificationEnabled: boolean;
   onVerified: () => Promise<unknown>;
@@ -112,7 +120,7 @@ function CardPayment({
   return (
     <PaymentSheetProvider publishableKey={publishableKey}>
       <StripeCheckoutCard
-        checkoutIntentId={intent.id}
+        checkoutIntentId={checkoutIntentId}
         clientSecret={session.clientSecret ?? ""}
         publishableKey={publishableKey}
         paymentIntentId={session.paymentIntentId ?? ""}

@@ -8,7 +8,9 @@ import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent
 export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
 
 export type ManualVerificationCardProps = {
-  intent: Pick<CheckoutIntent, "id" | "paymentChain">;
+  /** The route's id: the one the screen read, whatever the body's own id says. */
+  checkoutIntentId: string;
+  intent: Pick<CheckoutIntent, "paymentChain">;
   /** Held by the screen, so the text outlives the card when a status change hides it for a while. */
   inputs: ManualVerificationInputs;
   onInputsChange: (inputs: ManualVerificationInputs) => void;
@@ -18,6 +20,7 @@ export type ManualVerificationCardProps = {
 
 /** Evidence of a payment made outside the app. The inputs keep their text whatever the answer. */
 export function ManualVerificationCard({
+  checkoutIntentId,
   intent,
   inputs,
   onInputsChange,
@@ -28,7 +31,7 @@ export function ManualVerificationCard({
 
   const verification = useMutation({
     mutationFn: async () => {
-      await verifyCheckoutPayment(intent.id, buildManualVerificationBody(intent, inputs));
+      await verifyCheckoutPayment(checkoutIntentId, buildManualVerificationBody(intent, inputs));
       await onVerified();
     },
   });

@@ -185,6 +185,16 @@ describe("manual verification", () => {
     expect(screen.getByDisplayValue("  0xabc ")).toBeTruthy();
   });
 
+  it("reports the evidence for the intent the route names, whatever id the body carries", async () => {
+    const { count } = setup({
+      [READ]: intent("payment_pending", { id: 42, paymentSession: EVM_SESSION }),
+      [VERIFY]: { body: { verified: true } },
+    });
+    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
+    fireEvent.press(button("Verify with backend"));
+    await waitFor(() => expect(count(VERIFY)).toBe(1));
+  });
+
   it("shows the backend's refusal, keeps the inputs and lets the user try again", async () => {
     const { count } = setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),

@@ -36,7 +36,7 @@ const DEVICE_STATES: readonly { state: DeviceState; body: string }[] = [
 
 export function OnboardingDeviceRoute() {
   const sessionQuery = useOnboardingSessionQuery("device");
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const [chosen, setChosen] = useState<DeviceState>("unknown");
   const runContinue = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/device");

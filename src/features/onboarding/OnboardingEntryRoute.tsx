@@ -28,7 +28,7 @@ export function OnboardingEntryRoute() {
 
   if (sessionQuery.isLoading) return <LoadingView message="Checking for a resumable onboarding session..." />;
 
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
   // A 404 is the backend's ordinary "no session for this key", not a fault to report.
   const unavailable = isMobileApiError(error) && error.details.statusCode !== 404 ? error : null;

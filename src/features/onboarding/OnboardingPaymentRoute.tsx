@@ -35,7 +35,7 @@ const CHAINS = [
 
 export function OnboardingPaymentRoute() {
   const sessionQuery = useOnboardingSessionQuery("payment");
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const planQuery = useOnboardingPlanQuery(session?.selectedPlanId);
   const { status } = useSession();
   const authenticated = status === "authenticated";

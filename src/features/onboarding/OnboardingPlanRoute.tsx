@@ -93,7 +93,7 @@ export function OnboardingPlanRoute() {
   const [chosenPlanId, setChosenPlanId] = useState("");
   const runContinue = useSingleFlight();
 
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const plans = plansQuery.data;
 
   const proceed = useMutation({
@@ -146,9 +146,10 @@ export function OnboardingPlanRoute() {
     >
       {catalogue.length > 0 ? (
         <View role="radiogroup" accessibilityLabel="Plans" style={styles.plans}>
-          {catalogue.map((plan) => (
+          {catalogue.map((plan, index) => (
             <PlanCard
-              key={plan.id}
+              // Ids are the backend's; a missing or repeated one must not merge two cards.
+              key={`${index}:${plan.id}`}
               plan={plan}
               session={session}
               highlighted={plan.id === highlightedPlanId}

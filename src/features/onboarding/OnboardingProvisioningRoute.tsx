@@ -29,7 +29,7 @@ export function OnboardingProvisioningRoute() {
     return <LoadingView message="Checking provisioning and service visibility..." />;
   }
 
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const subscriptions = subscriptionsQuery.data ?? [];
 
   return (

@@ -17,7 +17,7 @@ export function OnboardingRecoveryRoute() {
 
   if (sessionQuery.isLoading) return <LoadingView message="Loading onboarding recovery context..." />;
 
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
   // No session yet is an ordinary answer here, not a fault worth a banner.
   const unavailable = isMobileApiError(error) && error.details.statusCode !== 404;

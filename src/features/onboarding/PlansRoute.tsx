@@ -30,8 +30,8 @@ export function PlansRoute() {
         <InlineBanner title="Could not load plans" message={plansQuery.error.message} tone="danger" />
       ) : null}
       {plans.length > 0 ? (
-        plans.map((plan) => (
-          <AppCard key={plan.id}>
+        plans.map((plan, index) => (
+          <AppCard key={`${index}:${plan.id}`}>
             <AppSectionTitle>{plan.name}</AppSectionTitle>
             <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
             <StatusPill status={plan.productType} />

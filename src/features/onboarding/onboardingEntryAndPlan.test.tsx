@@ -27,6 +27,7 @@ describe("onboarding entry", () => {
       "Onboarding store is down.",
     ],
     ["no network", offline, null],
+    ["an answer without a session", { body: { session: null } }, null],
   ])("offers a new start after %s, without retrying the read", async (_name, reply, warning) => {
     const { backend } = setup({ [SESSION_READ]: reply });
     expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();

@@ -83,11 +83,24 @@ describe("onboarding calls", () => {
 
   it.each<[string, unknown]>([
     ["no session member", { other: SESSION }],
+    ["a null session", { session: null }],
     ["a session that is not an object", { session: "onb_1" }],
     ["an empty body", undefined],
-  ])("reports an answer with %s as an invalid response", async (_name, body) => {
+  ])("reads an answer with %s as no session held", async (_name, body) => {
     setup({ [READ]: { body } });
-    const failure = await fetchOnboardingSession().catch((error: unknown) => error);
+    await expect(fetchOnboardingSession()).resolves.toBeNull();
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ["a start", () => startOnboardingSession(), "POST /onboarding/start"],
+    [
+      "a step",
+      () => moveOnboardingSession({ sessionId: "onb_1", nextStep: "device_check" }),
+      "POST /onboarding/step",
+    ],
+  ])("reports %s answered without a session as an invalid response", async (_name, call, route) => {
+    setup({ [route]: { body: { session: null } } });
+    const failure = await call().catch((error: unknown) => error);
     expect(isMobileApiError(failure) && failure.details.code).toBe("invalid_response");
   });
 
@@ -115,7 +128,7 @@ describe("get-or-start", () => {
   it.each<[string, NonNullable<Parameters<typeof installFakeBackend>[0]>[string]]>([
     ["no session (404)", apiFailure(404, "onboarding_session_not_found", "None.")],
     ["a backend error", apiFailure(500, "internal", "Down.")],
-    ["an unreadable answer", { body: {} }],
+    ["an answer without a session", { body: {} }],
     ["no network", offline],
   ])("starts a session after %s", async (_name, reply) => {
     const backend = setup({

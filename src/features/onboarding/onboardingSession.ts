@@ -4,11 +4,16 @@ import { apiClient } from "../../core/apiClient";
 import { createQueryKeys } from "../../core/queryKeys";
 import { encodeQueryValue } from "../../core/urlEncoding";
 import { ensureAnonymousKey } from "./anonymousKey";
-import { decodeOnboardingSessionBody, type OnboardingSession } from "./onboardingSessionRecord";
+import {
+  decodeOnboardingSessionBody,
+  decodeOnboardingSessionReadBody,
+  type OnboardingSession,
+} from "./onboardingSessionRecord";
 
 export {
   decodeOnboardingSession,
   decodeOnboardingSessionBody,
+  decodeOnboardingSessionReadBody,
   type OnboardingSession,
 } from "./onboardingSessionRecord";
 
@@ -45,12 +50,12 @@ export type OnboardingStepRequest =
 /**
  * GET "/onboarding/session". The key is asked for twice, one call after the other: the first
  * creates and stores it when needed, the second finds it, so query and header carry one value.
- * The stored session token goes along when there is one.
+ * The stored session token goes along when there is one. Null when the answer holds no session.
  */
-export async function fetchOnboardingSession(): Promise<OnboardingSession> {
+export async function fetchOnboardingSession(): Promise<OnboardingSession | null> {
   const queryKey = await ensureAnonymousKey();
   const headerKey = await ensureAnonymousKey();
-  return decodeOnboardingSessionBody(
+  return decodeOnboardingSessionReadBody(
     await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
       anonymousKey: headerKey,
     }),
@@ -81,11 +86,13 @@ export async function moveOnboardingSession(step: OnboardingStepRequest): Promis
 export async function getOrStartOnboardingSession(): Promise<OnboardingSession> {
   // A key that cannot be read or stored fails the action instead of starting a session.
   await ensureAnonymousKey();
+  let held: OnboardingSession | null = null;
   try {
-    return await fetchOnboardingSession();
+    held = await fetchOnboardingSession();
   } catch {
-    return startOnboardingSession();
+    // Any failed read starts a session, as having none does.
   }
+  return held ?? startOnboardingSession();
 }
 
 /** Never polled and never invalidated: each screen sees the session as its own read last left it. */

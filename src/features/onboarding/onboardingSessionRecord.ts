@@ -1,4 +1,4 @@
-import { readNullableText, readText, requireMember, type JsonObject } from "../../core/decode";
+import { asObject, readNullableText, readText, requireMember, type JsonObject } from "../../core/decode";
 
 /** The backend's onboarding session for this installation, as far as the app reads it. */
 export type OnboardingSession = {
@@ -27,4 +27,10 @@ export function decodeOnboardingSession(session: JsonObject): OnboardingSession 
 /** Every onboarding endpoint answers `{ session }`. */
 export function decodeOnboardingSessionBody(body: unknown): OnboardingSession {
   return decodeOnboardingSession(requireMember(body, "session"));
+}
+
+/** A read may answer without a session (null or absent), which means none is held, as a 404 does. */
+export function decodeOnboardingSessionReadBody(body: unknown): OnboardingSession | null {
+  const session = asObject(asObject(body)?.session);
+  return session === null ? null : decodeOnboardingSession(session);
 }

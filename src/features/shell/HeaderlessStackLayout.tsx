@@ -8,3 +8,7 @@ export function HeaderlessStackLayout() {
     <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.colors.canvas } }} />
   );
 }
+
+export const EntryLayout = HeaderlessStackLayout;
+export const OnboardingLayout = HeaderlessStackLayout;
+export const SupportLayout = HeaderlessStackLayout;

@@ -23,7 +23,7 @@ export function SupportRoute() {
     return <LoadingView message="Loading support context..." />;
   }
 
-  const session = sessionQuery.data;
+  const session = sessionQuery.data ?? undefined;
   const firstSubscription = subscriptionsQuery.data?.[0];
 
   return (

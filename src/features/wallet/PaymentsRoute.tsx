@@ -161,7 +161,7 @@ export function PaymentsRoute() {
 
   // A failed read counts as none, even when an earlier answer is still held.
   const profile = profileQuery.isError ? undefined : profileQuery.data;
-  const onboardingSession = onboardingQuery.isError ? undefined : onboardingQuery.data;
+  const onboardingSession = onboardingQuery.isError ? undefined : (onboardingQuery.data ?? undefined);
   const authorization = authorizationQuery.data ?? null;
   const storedAddress = authorization?.address ?? null;
   const wallets = profile?.identities.wallets ?? [];

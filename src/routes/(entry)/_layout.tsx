@@ -1,1 +1,1 @@
-export { HeaderlessStackLayout as default } from "../../features/shell/HeaderlessStackLayout";
+export { EntryLayout as default } from "../../features/shell/HeaderlessStackLayout";

@@ -1,1 +1,1 @@
-export { HeaderlessStackLayout as default } from "../../features/shell/HeaderlessStackLayout";
+export { OnboardingLayout as default } from "../../features/shell/HeaderlessStackLayout";
