@@ -1,3 +1,5 @@
+export { AppBackendErrorBanner } from "./AppBackendErrorBanner";
+export type { AppBackendErrorBannerProps } from "./AppBackendErrorBanner";
 export { AppButton } from "./AppButton";
 export type { AppButtonProps, AppButtonVariant } from "./AppButton";
 export { AppCard } from "./AppCard";
@@ -7,6 +9,8 @@ export type { AppCardProps } from "./AppCard";
 export { AppInput } from "./AppInput";
 export type { AppInputProps } from "./AppInput";
 export { AppLinkButton } from "./AppLinkButton";
+export { AppListScreen } from "./AppListScreen";
+export type { AppListScreenProps } from "./AppListScreen";
 export type { AppLinkButtonProps } from "./AppLinkButton";
 export { AppLinkRow } from "./AppLinkRow";
 export type { AppLinkRowProps } from "./AppLinkRow";

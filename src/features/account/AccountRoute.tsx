@@ -1,11 +1,11 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 
-import { isMobileApiError } from "../../core/apiError";
 import type { Profile } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
@@ -13,7 +13,6 @@ import {
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -69,9 +68,7 @@ export function AccountRoute() {
       title="Account"
       description="Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by."
     >
-      {isMobileApiError(profileQuery.error) ? (
-        <InlineBanner title="Could not load account" message={profileQuery.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={profileQuery.error} title="Could not load account" />
       {profile ? (
         <>
           <AppCard>
@@ -100,9 +97,7 @@ export function AccountRoute() {
               selected={form.preferences.supportContactPreference}
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
-            {isMobileApiError(save.error) ? (
-              <InlineBanner title="Profile update failed" message={save.error.message} tone="danger" />
-            ) : null}
+            <AppBackendErrorBanner error={save.error} title="Profile update failed" />
             <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
               Save account preferences
             </AppButton>

@@ -1,10 +1,9 @@
-import { isMobileApiError } from "../../core/apiError";
 import {
+  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -25,13 +24,11 @@ export function OverviewRoute() {
       title="Overview"
       description="A concise operational view of service, account, rewards, and the next safe actions."
     >
-      {isMobileApiError(profileQuery.error) ? (
-        <InlineBanner
-          title="Profile summary is unavailable"
-          message={profileQuery.error.message}
-          tone="warning"
-        />
-      ) : null}
+      <AppBackendErrorBanner
+        error={profileQuery.error}
+        title="Profile summary is unavailable"
+        tone="warning"
+      />
       {service ? (
         <AppCard>
           <AppSectionTitle>Service summary</AppSectionTitle>

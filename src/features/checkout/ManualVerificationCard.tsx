@@ -1,8 +1,14 @@
 import { useMutation } from "@tanstack/react-query";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
-import { AppButton, AppCard, AppInput, AppSectionBody, AppSectionTitle, InlineBanner } from "../../ui";
+import {
+  AppBackendErrorBanner,
+  AppButton,
+  AppCard,
+  AppInput,
+  AppSectionBody,
+  AppSectionTitle,
+} from "../../ui";
 import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent } from "./checkoutIntent";
 
 export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
@@ -61,9 +67,7 @@ export function ManualVerificationCard({
         value={providerIntentId}
         onChangeText={(text) => onInputsChange({ ...inputs, providerIntentId: text })}
       />
-      {isMobileApiError(verification.error) ? (
-        <InlineBanner title="Verification failed" message={verification.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={verification.error} title="Verification failed" />
       <AppButton
         busy={verification.isPending}
         disabled={blank}

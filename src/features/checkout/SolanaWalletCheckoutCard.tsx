@@ -2,9 +2,17 @@ import { useMutation } from "@tanstack/react-query";
 import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
-import { AppButton, AppCard, AppInput, AppSectionBody, AppSectionTitle, InlineBanner, theme } from "../../ui";
+import {
+  AppBackendErrorBanner,
+  AppButton,
+  AppCard,
+  AppInput,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  theme,
+} from "../../ui";
 import { amountLabel } from "../wallet/amounts";
 import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
 import { buildSolanaVerificationBody, verifyCheckoutPayment, type PaymentSession } from "./checkoutIntent";
@@ -90,9 +98,7 @@ export function SolanaWalletCheckoutCard({
       {payment.error ? (
         <InlineBanner title="Wallet payment failed" message={failureMessage(payment.error)} tone="danger" />
       ) : null}
-      {isMobileApiError(verification.error) ? (
-        <InlineBanner title="Verification failed" message={verification.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={verification.error} title="Verification failed" />
       <AppButton
         busy={paying || verifying}
         disabled={!verificationEnabled}

@@ -1,9 +1,15 @@
 import { useMutation } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
-import { AppButton, AppCard, AppSectionBody, AppSectionTitle, InlineBanner } from "../../ui";
+import {
+  AppBackendErrorBanner,
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+} from "../../ui";
 import { buildCardVerificationBody, verifyCheckoutPayment } from "./checkoutIntent";
 import { isStripeDevelopmentStub } from "./checkoutRules";
 import { initializePaymentSheet, presentPaymentSheet } from "./paymentSheet";
@@ -110,9 +116,7 @@ export function StripeCheckoutCard({
       {sheetMessage !== null ? (
         <InlineBanner title="Stripe payment sheet unavailable" message={sheetMessage} tone="danger" />
       ) : null}
-      {isMobileApiError(verification.error) ? (
-        <InlineBanner title="Stripe verification failed" message={verification.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={verification.error} title="Stripe verification failed" />
       {developmentStub ? null : (
         <AppButton
           busy={verifying}

@@ -1,13 +1,12 @@
 import { StyleSheet } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
   AppSectionTitle,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -36,16 +35,8 @@ export function NotificationsRoute() {
       title="Notifications"
       description="Manage the bounded notification preference surface and review recent delivery history."
     >
-      {isMobileApiError(preferencesQuery.error) ? (
-        <InlineBanner
-          title="Could not load preferences"
-          message={preferencesQuery.error.message}
-          tone="danger"
-        />
-      ) : null}
-      {isMobileApiError(historyQuery.error) ? (
-        <InlineBanner title="Could not load history" message={historyQuery.error.message} tone="warning" />
-      ) : null}
+      <AppBackendErrorBanner error={preferencesQuery.error} title="Could not load preferences" />
+      <AppBackendErrorBanner error={historyQuery.error} title="Could not load history" tone="warning" />
       {preferences.map((preference, index) => {
         const { category, channel, enabled } = preference;
         return (

@@ -3,9 +3,9 @@ import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
@@ -91,9 +91,7 @@ export function OnboardingDeviceRoute() {
           tone="warning"
         />
       ) : null}
-      {isMobileApiError(proceed.error) ? (
-        <InlineBanner title="Could not save device state" message={proceed.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={proceed.error} title="Could not save device state" />
       <AppButton
         busy={proceed.isPending}
         disabled={chosen === "incompatible"}

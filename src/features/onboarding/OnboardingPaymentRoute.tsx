@@ -2,11 +2,11 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 
-import { isMobileApiError } from "../../core/apiError";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
@@ -124,9 +124,7 @@ export function OnboardingPaymentRoute() {
           tone="warning"
         />
       )}
-      {isMobileApiError(create.error) ? (
-        <InlineBanner title="Could not create checkout" message={create.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={create.error} title="Could not create checkout" />
       <AppButton
         busy={create.isPending}
         disabled={!authenticated || planState.kind !== "ready"}

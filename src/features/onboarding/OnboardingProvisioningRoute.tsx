@@ -1,8 +1,8 @@
 import { useIsFocused } from "expo-router";
 
-import { isMobileApiError } from "../../core/apiError";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
+  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppSectionBody,
@@ -45,13 +45,11 @@ export function OnboardingProvisioningRoute() {
           message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
         />
       </AppCard>
-      {isMobileApiError(subscriptionsQuery.error) ? (
-        <InlineBanner
-          title="Service visibility is unavailable"
-          message={subscriptionsQuery.error.message}
-          tone="warning"
-        />
-      ) : null}
+      <AppBackendErrorBanner
+        error={subscriptionsQuery.error}
+        title="Service visibility is unavailable"
+        tone="warning"
+      />
       {subscriptions.length > 0 ? (
         subscriptions.map((subscription, index) => (
           <AppCard key={`${index}:${subscription.subscriptionId}`}>

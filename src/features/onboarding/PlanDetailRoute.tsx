@@ -1,16 +1,15 @@
 import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 
-import { isMobileApiError } from "../../core/apiError";
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -49,9 +48,7 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
-      {isMobileApiError(planQuery.error) ? (
-        <InlineBanner title="Could not load plan" message={planQuery.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
       {plan ? (
         <AppCard>
           <StatusPill status={plan.productType} />

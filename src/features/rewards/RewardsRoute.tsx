@@ -4,6 +4,7 @@ import { StyleSheet } from "react-native";
 import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppInput,
@@ -138,9 +139,7 @@ export function RewardsRoute() {
           autoCorrect={false}
           autoComplete="off"
         />
-        {isMobileApiError(apply.error) ? (
-          <InlineBanner title="Could not apply referral code" message={apply.error.message} tone="danger" />
-        ) : null}
+        <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
           Apply code
         </AppButton>

@@ -2,11 +2,11 @@ import { useLocalSearchParams } from "expo-router";
 import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
@@ -76,13 +76,7 @@ export function SubscriptionActivateRoute() {
       title="Activation guidance"
       description="Use explicit install-ready guidance without claiming the eSIM is already installed."
     >
-      {isMobileApiError(query.error) ? (
-        <InlineBanner
-          title="Could not load activation guidance"
-          message={query.error.message}
-          tone="danger"
-        />
-      ) : null}
+      <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
       {subscription ? (
         <AppCard>
           <StatusPill status={subscription.installState} />

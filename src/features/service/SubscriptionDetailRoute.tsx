@@ -1,14 +1,13 @@
 import { useLocalSearchParams } from "expo-router";
 
-import { isMobileApiError } from "../../core/apiError";
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { pathParam } from "../../core/routeParams";
 import {
+  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
   spacedWords,
@@ -29,13 +28,7 @@ export function SubscriptionDetailRoute() {
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
-      {isMobileApiError(query.error) ? (
-        <InlineBanner
-          title="Could not load subscription detail"
-          message={query.error.message}
-          tone="danger"
-        />
-      ) : null}
+      <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
       {subscription ? (
         <>
           <AppCard>

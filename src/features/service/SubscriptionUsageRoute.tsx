@@ -1,8 +1,8 @@
 import { useLocalSearchParams } from "expo-router";
 import { StyleSheet, Text } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import {
+  AppBackendErrorBanner,
   AppCard,
   AppSectionBody,
   headingProps,
@@ -33,9 +33,7 @@ export function SubscriptionUsageRoute() {
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
-      {isMobileApiError(query.error) ? (
-        <InlineBanner title="Could not load usage" message={query.error.message} tone="danger" />
-      ) : null}
+      <AppBackendErrorBanner error={query.error} title="Could not load usage" />
       {usage ? (
         <>
           <AppCard>

@@ -7,6 +7,7 @@ import { profileKeys } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
@@ -181,13 +182,11 @@ export function PaymentsRoute() {
       title="Wallet"
       description="Connect the existing Solana mobile wallet layer, bind it to your Vesk account when supported, and execute backend-verified Jupiter swaps without moving settlement truth into the client."
     >
-      {isMobileApiError(profileQuery.error) ? (
-        <InlineBanner
-          title="Wallet account summary is unavailable"
-          message={profileQuery.error.message}
-          tone="warning"
-        />
-      ) : null}
+      <AppBackendErrorBanner
+        error={profileQuery.error}
+        title="Wallet account summary is unavailable"
+        tone="warning"
+      />
       {isMobileWalletError(connect.error) ? (
         <InlineBanner title="Wallet connection failed" message={connect.error.message} tone="danger" />
       ) : null}
@@ -200,9 +199,7 @@ export function PaymentsRoute() {
       {submit.error ? (
         <InlineBanner title="Swap submission failed" message={errorMessage(submit.error)} tone="danger" />
       ) : null}
-      {isMobileApiError(statusQuery.error) ? (
-        <InlineBanner title="Swap status is unavailable" message={statusQuery.error.message} tone="warning" />
-      ) : null}
+      <AppBackendErrorBanner error={statusQuery.error} title="Swap status is unavailable" tone="warning" />
 
       <AppCard>
         <AppSectionTitle>Connected wallet state</AppSectionTitle>
