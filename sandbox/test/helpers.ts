@@ -118,6 +118,22 @@ export async function createIntent(
   return res.body.checkoutIntent;
 }
 
+/** Pays a card checkout for a new installation, lets provisioning run, and answers the subscription's id. */
+export async function serveSubscription(
+  { api, advance }: Pick<TestServer, "api" | "advance">,
+  token: string,
+  provisioningMs: number,
+): Promise<string> {
+  const { sessionId } = await onboardToPayment(api, token);
+  const intent = await createIntent(api, token, sessionId, { paymentMethodType: "stripe" });
+  await api("POST", `/checkout/intents/${intent.id}/verify-payment`, {
+    body: { paymentProviderIntentId: intent.paymentSession.paymentIntentId },
+    token,
+  });
+  await advance(provisioningMs);
+  return (await api("GET", "/subscriptions", { token })).body.subscriptions[0].subscriptionId as string;
+}
+
 export function expectEnvelope(body: any): void {
   const error = body?.error;
   if (

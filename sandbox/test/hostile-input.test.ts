@@ -6,6 +6,7 @@ import {
   createIntent,
   newAnonymousKey,
   onboardToPayment,
+  serveSubscription,
   signInByEmail,
   startTestServer,
   type TestServer,
@@ -656,18 +657,10 @@ async function liveFixture({ api }: TestServer) {
 
 before(async () => {
   server = await startTestServer({ solana: "live" });
-  const { api, advance } = server;
+  const { api } = server;
   const tokenA = await signInByEmail(api, "hostile.a@example.com");
   const tokenB = await signInByEmail(api, "hostile.b@example.com");
-  const served = await onboardToPayment(api, tokenA);
-  const servedIntent = await createIntent(api, tokenA, served.sessionId, { paymentMethodType: "stripe" });
-  await api("POST", `/checkout/intents/${servedIntent.id}/verify-payment`, {
-    body: { paymentProviderIntentId: servedIntent.paymentSession.paymentIntentId },
-    token: tokenA,
-  });
-  await advance(15_000);
-  const subscriptionId = (await api("GET", "/subscriptions", { token: tokenA })).body.subscriptions[0]
-    .subscriptionId;
+  const subscriptionId = await serveSubscription(server, tokenA, 15_000);
   const quote = await api("POST", "/wallet/solana/swap/quote", {
     body: { inputMint: SOL, outputMint: USDC, amountAtomic: "1000000", slippageBps: 50 },
     token: tokenA,

@@ -5,6 +5,7 @@ import {
   expectEnvelope,
   newAnonymousKey,
   onboardToPayment,
+  serveSubscription,
   signInByEmail,
   startTestServer,
   type TestServer,
@@ -674,19 +675,11 @@ let fixture: Fixture;
 
 before(async () => {
   server = await startTestServer();
-  const { api, advance } = server;
+  const { api } = server;
   const tokenA = await signInByEmail(api, "refusals.a@example.com");
   const tokenB = await signInByEmail(api, "refusals.b@example.com");
 
-  const served = await onboardToPayment(api, tokenA);
-  const servedIntent = await createIntent(api, tokenA, served.sessionId, { paymentMethodType: "stripe" });
-  await api("POST", `/checkout/intents/${servedIntent.id}/verify-payment`, {
-    body: { paymentProviderIntentId: servedIntent.paymentSession.paymentIntentId },
-    token: tokenA,
-  });
-  await advance(5_000);
-  const subscriptionId = (await api("GET", "/subscriptions", { token: tokenA })).body.subscriptions[0]
-    .subscriptionId;
+  const subscriptionId = await serveSubscription(server, tokenA, 5_000);
 
   const paymentSession = await onboardToPayment(api, tokenA);
   const intent = await createIntent(api, tokenA, paymentSession.sessionId, { paymentMethodType: "stripe" });

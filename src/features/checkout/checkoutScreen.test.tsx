@@ -3,6 +3,7 @@ import { router, usePathname } from "expo-router";
 import { Text } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { waitOut } from "../../core/testing/fakeClock";
 import { failNetworkFor, holdNextRequest } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
@@ -233,19 +234,6 @@ describe("polling", () => {
     screen.unmount();
     jest.useRealTimers();
   });
-
-  /**
-   * Moves the clock on a second at a time, each step in its own act, then a few short steps:
-   * the cache hands an answer to the screen on a timer started as the previous act ends.
-   */
-  async function waitOut(ms: number) {
-    const steps = [...Array<number>(Math.ceil(ms / 1000)).fill(1000), 10, 10, 10];
-    for (const step of steps) {
-      await act(async () => {
-        await jest.advanceTimersByTimeAsync(step);
-      });
-    }
-  }
 
   it("reads every 15 seconds until a terminal status, then never again", async () => {
     const { count, backend } = setup({ [READ]: intent("payment_pending") });

@@ -1,8 +1,9 @@
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { usePathname } from "expo-router";
 import { Text } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { waitOut } from "../../core/testing/fakeClock";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
@@ -134,15 +135,6 @@ describe("provisioning", () => {
       screen.unmount();
       jest.useRealTimers();
     });
-
-    async function waitOut(ms: number) {
-      const steps = [...Array<number>(Math.ceil(ms / 1000)).fill(1000), 10, 10, 10];
-      for (const step of steps) {
-        await act(async () => {
-          await jest.advanceTimersByTimeAsync(step);
-        });
-      }
-    }
 
     it("reads the list every 20 seconds whatever it answered, and stops once the screen is left", async () => {
       const { count, backend } = setup("/get-started/provisioning", {
