@@ -15,6 +15,7 @@ import { intentJson } from "../checkout/records";
 import { onboardingJson } from "../onboarding/records";
 import { MAX_ADVANCE_MS, type SandboxClock } from "./clock";
 import type { Fault, FaultBoard } from "./faults";
+import { registerSeedControls } from "./seed";
 import { registerSolanaControls } from "./solana";
 
 /** The status words the app knows, including those the sandbox never reaches by itself. */
@@ -117,6 +118,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
   });
 
   registerSolanaControls(r);
+  registerSeedControls(r);
 
   r.post("/sandbox/reset", "none", (ctx) => {
     const s = ctx.stores;
