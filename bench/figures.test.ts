@@ -1,4 +1,12 @@
-import { median, packageOfSource, scriptsLoadedBy, stripSourceMapComments } from "./figures";
+import {
+  bundleGroupOf,
+  bundleGroups,
+  bytesBySource,
+  median,
+  packageOfSource,
+  scriptsLoadedBy,
+  stripSourceMapComments,
+} from "./figures";
 
 describe("median", () => {
   it.each([
@@ -53,5 +61,85 @@ describe("packageOfSource", () => {
     ["/src/features/auth/AuthRoute.tsx", null],
   ])("%s → %s", (source, expected) => {
     expect(packageOfSource(source)).toBe(expected);
+  });
+});
+
+describe("bytesBySource", () => {
+  it("gives each segment the code up to the next one, and unmapped code to the empty source", () => {
+    // Line 1: "ab" unmapped, "cde" from a.js, "f" from b.js, then the newline (b.js);
+    // line 2: "gh" from a.js; a segment without a source owns "ij".
+    const code = "abcdef\nghij";
+    const mappings = [
+      [
+        [2, 0, 0, 0],
+        [5, 1, 0, 0],
+      ],
+      [[0, 0, 3, 0], [2]],
+    ];
+    const counts = bytesBySource(code, mappings, ["/src/a.js", "/node_modules/b/index.js"]);
+    expect(Object.fromEntries(counts)).toEqual({ "": 4, "/src/a.js": 5, "/node_modules/b/index.js": 2 });
+    expect([...counts.values()].reduce((sum, bytes) => sum + bytes, 0)).toBe(code.length);
+  });
+
+  it("counts a line without segments as unmapped and ignores segments past the line's end", () => {
+    const counts = bytesBySource(
+      "xyz\n\nw",
+      [
+        [],
+        [],
+        [
+          [0, 0],
+          [9, 0],
+        ],
+      ],
+      ["/src/w.js"],
+    );
+    expect(Object.fromEntries(counts)).toEqual({ "": 5, "/src/w.js": 1 });
+  });
+});
+
+describe("bundleGroupOf", () => {
+  it.each([
+    ["/node_modules/@solana/web3.js/lib/index.browser.esm.js", "Solana"],
+    [
+      "/node_modules/@solana-mobile/mobile-wallet-adapter-protocol/node_modules/@solana/kit/dist/index.js",
+      "Solana",
+    ],
+    ["/node_modules/@noble/curves/esm/ed25519.js", "Solana"],
+    ["/node_modules/buffer/index.js", "Solana"],
+    ["/node_modules/react-native-reanimated/src/index.ts", "animation"],
+    ["/node_modules/react-native-worklets/src/index.ts", "animation"],
+    ["/node_modules/react-native-svg/src/index.ts", "svg"],
+    ["/node_modules/css-tree/lib/index.js", "svg"],
+    ["/node_modules/@stripe/stripe-react-native/src/index.tsx", "Stripe"],
+    ["/src/features/auth/AuthRoute.tsx", "app"],
+    ["/index.ts", "app"],
+    ["/node_modules/react-native/Libraries/Core/InitializeCore.js", "rest"],
+    ["/node_modules/react-native-qrcode-svg/src/index.js", "rest"],
+    ["__prelude__", "rest"],
+    ["", "rest"],
+  ])("%s → %s", (source, group) => {
+    expect(bundleGroupOf(source)).toBe(group);
+  });
+});
+
+describe("bundleGroups", () => {
+  it("adds bytes up by group in a fixed order, with shares of the whole", () => {
+    const groups = bundleGroups(
+      new Map([
+        ["/src/a.ts", 10],
+        ["/node_modules/@solana/kit/index.js", 30],
+        ["/node_modules/@solana/web3.js/index.js", 20],
+        ["/node_modules/react/index.js", 40],
+      ]),
+    );
+    expect(groups.map(({ group, bytes, share }) => [group, bytes, share])).toEqual([
+      ["Solana", 50, 0.5],
+      ["animation", 0, 0],
+      ["svg", 0, 0],
+      ["Stripe", 0, 0],
+      ["app", 10, 0.1],
+      ["rest", 40, 0.4],
+    ]);
   });
 });

@@ -51,3 +51,77 @@ export function packageOfSource(source: string): string | null {
   const matches = [...source.matchAll(/node_modules\/((?:@[^/]+\/)?[^/]+)/g)];
   return matches.at(-1)?.[1] ?? null;
 }
+
+/** A decoded source-map line: segments of [generated column, source index, ...]. */
+export type MappingLine = readonly (readonly number[])[];
+
+/**
+ * How many bytes of the generated code each source accounts for: every segment owns the code
+ * up to the next segment of its line (the last one up to the line's end and its newline).
+ * Code no segment names counts under "". The counts add up to the code's length.
+ */
+export function bytesBySource(
+  code: string,
+  mappings: readonly MappingLine[],
+  sources: readonly string[],
+): Map<string, number> {
+  const counts = new Map<string, number>();
+  const add = (source: string, bytes: number) => {
+    if (bytes > 0) counts.set(source, (counts.get(source) ?? 0) + bytes);
+  };
+  const lines = code.split("\n");
+  lines.forEach((line, index) => {
+    const end = line.length + (index < lines.length - 1 ? 1 : 0);
+    const segments = mappings[index] ?? [];
+    add("", Math.min(segments[0]?.[0] ?? end, end));
+    segments.forEach((segment, position) => {
+      const from = Math.min(segment[0]!, end);
+      const to = Math.min(segments[position + 1]?.[0] ?? end, end);
+      const sourceIndex = segment[1];
+      add(sourceIndex === undefined ? "" : (sources[sourceIndex] ?? ""), to - from);
+    });
+  });
+  return counts;
+}
+
+export const BUNDLE_GROUPS = ["Solana", "animation", "svg", "Stripe", "app", "rest"] as const;
+export type BundleGroup = (typeof BUNDLE_GROUPS)[number];
+
+// Packages by the feature that brings them; anything unnamed is "rest".
+const GROUP_PACKAGES: readonly [Exclude<BundleGroup, "app" | "rest">, RegExp][] = [
+  [
+    "Solana",
+    /^(?:@solana\/.*|@solana-mobile\/.*|@solana-program\/.*|@noble\/.*|@wallet-standard\/.*|bs58|base-x|borsh|bn\.js|bigint-buffer|superstruct|rpc-websockets|jayson|buffer|text-encoding-utf-8|fast-stable-stringify|js-base64|uuid|eventemitter3)$/,
+  ],
+  ["animation", /^(?:react-native-reanimated|react-native-worklets)$/],
+  [
+    "svg",
+    /^(?:react-native-svg|css-tree|css-select|css-what|entities|domutils|domhandler|dom-serializer|domelementtype|boolbase|nth-check|mdn-data)$/,
+  ],
+  ["Stripe", /^@stripe\/.*$/],
+];
+
+/** The group a source-map entry belongs to: a package's feature, the app's own files, or the rest. */
+export function bundleGroupOf(source: string): BundleGroup {
+  const name = packageOfSource(source);
+  if (name === null) return source === "" || source.startsWith("__") ? "rest" : "app";
+  return GROUP_PACKAGES.find(([, rule]) => rule.test(name))?.[0] ?? "rest";
+}
+
+/** Bytes per group, in the fixed order of `BUNDLE_GROUPS`, with each group's share of the whole. */
+export function bundleGroups(
+  counts: ReadonlyMap<string, number>,
+): { group: BundleGroup; bytes: number; share: number }[] {
+  const bytes = new Map<BundleGroup, number>(BUNDLE_GROUPS.map((group) => [group, 0]));
+  let total = 0;
+  for (const [source, count] of counts) {
+    const group = bundleGroupOf(source);
+    bytes.set(group, bytes.get(group)! + count);
+    total += count;
+  }
+  return BUNDLE_GROUPS.map((group) => ({
+    group,
+    bytes: bytes.get(group)!,
+    share: total === 0 ? 0 : bytes.get(group)! / total,
+  }));
+}

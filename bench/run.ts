@@ -8,15 +8,26 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
-import type { Browser } from "playwright-core";
+import { decode } from "@jridgewell/sourcemap-codec";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 
 import { launchChromium } from "../e2e/support/chromium";
 import { serveStatic, type StaticServer } from "../e2e/support/staticServer";
 import {
+  startBenchSandbox,
+  stopBenchSandbox,
+  seededCustomer,
+  type BenchCustomer,
+  type BenchSandbox,
+} from "./benchSandbox";
+import {
+  bundleGroups,
+  bytesBySource,
   formatKilobytes,
   formatRatio,
   median,
@@ -28,51 +39,54 @@ import { HEAVY_PACKAGES } from "./findHeavyImports";
 
 const ROOT = path.resolve(__dirname, "..");
 const EXPO_CLI = path.join(ROOT, "node_modules/expo/bin/cli");
+const CHECKOUT_HASH = createHash("sha256").update(ROOT).digest();
 // Outside the checkout so lint and formatting never see the exports; one folder per checkout.
-const WORK_DIR = path.join(
-  tmpdir(),
-  `vesk-bench-${createHash("sha256").update(ROOT).digest("hex").slice(0, 12)}`,
-);
+const WORK_DIR = path.join(tmpdir(), `vesk-bench-${CHECKOUT_HASH.toString("hex").slice(0, 12)}`);
 const LOG_DIR = path.join(WORK_DIR, "logs");
+// The web export holds the backend address it was built with; a reused export needs it again.
+const BACKEND_MARKER = path.join(WORK_DIR, "backend.json");
+// One port per checkout, apart from the end-to-end run's, so a reused export finds its sandbox.
+const PREFERRED_SANDBOX_PORT = 40_000 + (CHECKOUT_HASH.readUInt32BE(4) % 10_000);
 const EXPORT_TIMEOUT_MS = 300_000;
 const TEXT_TIMEOUT_MS = 30_000;
 const MIN_ROUNDS = 7;
+const LIST_SIZES = [10, 100, 1_000, 10_000] as const;
+const LIST_ROUNDS = 5;
+const VIEWPORT = { width: 430, height: 932 };
 
 type Platform = "web" | "android";
 
 interface BenchApp {
   name: "project" | "baseline";
   dir: string;
-  /** The first screen opened, and the text whose appearance ends the measurement. */
-  path: string;
-  text: string;
+}
+
+const PROJECT: BenchApp = { name: "project", dir: ROOT };
+const BASELINE: BenchApp = { name: "baseline", dir: path.join(ROOT, "bench/baseline") };
+
+interface ExportJob {
+  app: BenchApp;
+  platform: Platform;
+  /** A folder name of its own: the same app and platform may be exported two ways. */
+  key: string;
+  args: string[];
   env: Record<string, string>;
 }
 
-const APPS: readonly BenchApp[] = [
-  {
-    name: "project",
-    dir: ROOT,
-    path: "/auth",
-    text: "Account access",
-    // Signed out, "/auth" asks the backend nothing; the build only needs a valid address.
-    env: { VESK_BACKEND_API_URL: "http://127.0.0.1:9", VESK_APP_ENVIRONMENT: "dev" },
-  },
-  { name: "baseline", dir: path.join(ROOT, "bench/baseline"), path: "/", text: "Baseline ready", env: {} },
-];
-
 const started = new Set<ChildProcess>();
+let runningSandbox: BenchSandbox | undefined;
+let sandboxLog: ReturnType<typeof createWriteStream> | undefined;
 
 function log(message: string): void {
   process.stdout.write(`[bench] ${message}\n`);
 }
 
-function exportDir(app: BenchApp, platform: Platform): string {
-  return path.join(WORK_DIR, `${app.name}-${platform}`);
+function exportDir(key: string): string {
+  return path.join(WORK_DIR, key);
 }
 
-function jsDir(app: BenchApp, platform: Platform): string {
-  return path.join(exportDir(app, platform), "_expo/static/js", platform);
+function jsDir(key: string, platform: Platform): string {
+  return path.join(exportDir(key), "_expo/static/js", platform);
 }
 
 function tail(file: string, lines = 30): string {
@@ -92,20 +106,42 @@ function stopGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   }
 }
 
-/** A clean export: `--clear` and a Metro cache of its own, so neither app sees the other's cache. */
-async function exportApp(app: BenchApp, platform: Platform): Promise<void> {
-  const outDir = exportDir(app, platform);
+function readdirIfAny(dir: string): string[] {
+  return existsSync(dir) ? readdirSync(dir) : [];
+}
+
+function exportJobs(backendUrl: string): ExportJob[] {
+  const projectEnv = { VESK_BACKEND_API_URL: backendUrl, VESK_APP_ENVIRONMENT: "dev" };
+  return [
+    // Maps say what each web chunk holds; their comment lines are left out of every size.
+    { app: PROJECT, platform: "web", key: "project-web", args: ["--source-maps"], env: projectEnv },
+    { app: BASELINE, platform: "web", key: "baseline-web", args: ["--source-maps"], env: {} },
+    { app: PROJECT, platform: "android", key: "project-android", args: [], env: projectEnv },
+    { app: BASELINE, platform: "android", key: "baseline-android", args: [], env: {} },
+    // A map of the Hermes file would not say which source each byte came from: the groups are
+    // read from the JS of an otherwise identical export.
+    {
+      app: PROJECT,
+      platform: "android",
+      key: "project-android-js",
+      args: ["--source-maps", "--no-bytecode"],
+      env: projectEnv,
+    },
+  ];
+}
+
+/** A clean export: `--clear` and a Metro cache of its own, so no export sees another's cache. */
+async function runExport(job: ExportJob): Promise<void> {
+  const outDir = exportDir(job.key);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(LOG_DIR, { recursive: true });
-  const cacheDir = mkdtempSync(path.join(WORK_DIR, `metro-${app.name}-${platform}-`));
-  const logFile = path.join(LOG_DIR, `${app.name}-${platform}.log`);
+  const cacheDir = mkdtempSync(path.join(WORK_DIR, `metro-${job.key}-`));
+  const logFile = path.join(LOG_DIR, `${job.key}.log`);
   const logStream = createWriteStream(logFile);
-  const args = ["export", "-p", platform, "--clear", "--output-dir", outDir];
-  // Maps say what each web chunk holds; their comment lines are left out of every size.
-  if (platform === "web") args.push("--source-maps");
+  const args = ["export", "-p", job.platform, "--clear", "--output-dir", outDir, ...job.args];
   const child = spawn(process.execPath, [EXPO_CLI, ...args], {
-    cwd: app.dir,
-    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", TMPDIR: cacheDir, ...app.env },
+    cwd: job.app.dir,
+    env: { ...process.env, EXPO_OFFLINE: "1", CI: "1", TMPDIR: cacheDir, ...job.env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -117,35 +153,51 @@ async function exportApp(app: BenchApp, platform: Platform): Promise<void> {
   clearTimeout(timer);
   started.delete(child);
   rmSync(cacheDir, { recursive: true, force: true });
-  if (code !== 0 || readdirIfAny(jsDir(app, platform)).length === 0) {
-    throw new Error(
-      `The ${app.name} ${platform} export failed (code ${code}); see ${logFile}:\n${tail(logFile)}`,
-    );
+  if (code !== 0 || readdirIfAny(jsDir(job.key, job.platform)).length === 0) {
+    throw new Error(`The ${job.key} export failed (code ${code}); see ${logFile}:\n${tail(logFile)}`);
   }
 }
 
-function readdirIfAny(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir) : [];
-}
-
-async function exportAll(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD === "1") {
-    for (const app of APPS) {
-      for (const platform of ["web", "android"] as const) {
-        if (readdirIfAny(jsDir(app, platform)).length === 0) {
-          throw new Error(`BENCH_SKIP_BUILD is set but ${exportDir(app, platform)} holds no export`);
-        }
-      }
-    }
-    log(`reusing the exports in ${WORK_DIR}`);
-    return;
-  }
+/** Starts the sandbox, then builds against it; a reused build gets its sandbox on the same port. */
+async function prepare(): Promise<BenchSandbox> {
   mkdirSync(WORK_DIR, { recursive: true });
-  for (const platform of ["web", "android"] as const) {
-    const began = Date.now();
-    await Promise.all(APPS.map((app) => exportApp(app, platform)));
-    log(`${platform} exports of both apps built in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  sandboxLog = createWriteStream(path.join(WORK_DIR, "sandbox.log"));
+  const logLine = (line: string) => sandboxLog?.write(`${line}\n`);
+  if (process.env.BENCH_SKIP_BUILD === "1") {
+    const marker = existsSync(BACKEND_MARKER)
+      ? (JSON.parse(readFileSync(BACKEND_MARKER, "utf8")) as { backendUrl?: string })
+      : {};
+    const jobs = exportJobs(marker.backendUrl ?? "");
+    const missing = jobs.filter((job) => readdirIfAny(jsDir(job.key, job.platform)).length === 0);
+    if (marker.backendUrl === undefined || missing.length > 0) {
+      throw new Error(
+        `BENCH_SKIP_BUILD is set but ${WORK_DIR} holds no complete export; run once without it`,
+      );
+    }
+    const sandbox = await startBenchSandbox(Number(new URL(marker.backendUrl).port), logLine);
+    runningSandbox = sandbox;
+    log(`reusing the exports in ${WORK_DIR}, sandbox at ${sandbox.url}`);
+    return sandbox;
   }
+  const sandbox = await startBenchSandbox(PREFERRED_SANDBOX_PORT, logLine).catch(() =>
+    startBenchSandbox(0, logLine),
+  );
+  log(`sandbox at ${sandbox.url}`);
+  runningSandbox = sandbox;
+  rmSync(BACKEND_MARKER, { force: true });
+  const jobs = exportJobs(sandbox.url);
+  try {
+    for (const platform of ["web", "android"] as const) {
+      const began = Date.now();
+      await Promise.all(jobs.filter((job) => job.platform === platform).map(runExport));
+      log(`${platform} exports built in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    }
+  } catch (error) {
+    await stopBenchSandbox(sandbox);
+    throw error;
+  }
+  writeFileSync(BACKEND_MARKER, JSON.stringify({ backendUrl: sandbox.url }));
+  return sandbox;
 }
 
 interface FileSize {
@@ -193,70 +245,216 @@ class ExportedWeb {
   }
 }
 
-interface Sample {
-  scripts: string[];
-  raw: number;
-  gzip: number;
-  textMs: number;
-}
+/** What a page load waits for: a text, or an element, each timed at its first appearance. */
+type Mark = { name: string; text: string } | { name: string; selector: string };
 
-/** Runs in the page before any of its scripts: notes when the text first enters the page. */
-function watchForText(text: string): void {
-  const page = window as unknown as { __benchTextAt?: number };
+/**
+ * Runs in the page before any of its scripts: notes when each mark first shows, and adds up
+ * the long tasks. A MutationObserver sees the very mutation that brings a mark in.
+ */
+function watchMarks(marks: readonly Mark[]): void {
+  const page = window as unknown as {
+    __benchMarks: Record<string, number>;
+    __benchLongTasks: { start: number; duration: number }[];
+  };
+  page.__benchMarks = {};
+  page.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        page.__benchLongTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: "longtask", buffered: true });
+  } catch {
+    // A browser without long-task entries reports none.
+  }
+  // Callbacks stay inline: the page gets this function's source alone, without the helpers
+  // the TypeScript runner would add for named inner functions.
   const observer = new MutationObserver(() => {
-    if (page.__benchTextAt === undefined && document.body?.textContent?.includes(text)) {
-      page.__benchTextAt = performance.now();
-      observer.disconnect();
+    const now = performance.now();
+    let waiting = 0;
+    for (const mark of marks) {
+      if (page.__benchMarks[mark.name] !== undefined) continue;
+      const seen =
+        "text" in mark
+          ? (document.body?.textContent?.includes(mark.text) ?? false)
+          : document.querySelector(mark.selector) !== null;
+      if (seen) page.__benchMarks[mark.name] = now;
+      else waiting += 1;
     }
+    if (waiting === 0) observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-async function measure(
+/** Runs in the page: notes when a typed character reached the e-mail field after the app's handlers. */
+function watchTyping(selector: string): void {
+  const page = window as unknown as { __benchTypedAt?: number };
+  window.addEventListener("input", (event) => {
+    const target = event.target;
+    if (page.__benchTypedAt === undefined && target instanceof HTMLInputElement && target.matches(selector)) {
+      page.__benchTypedAt = performance.now();
+    }
+  });
+}
+
+interface Loaded {
+  context: BrowserContext;
+  page: Page;
+  marks: Record<string, number>;
+  errors: string[];
+}
+
+const SESSION_TOKEN_KEY = "vesk.session.token";
+
+/** Opens `url` in a fresh context (nothing cached from an earlier load) and waits for every mark. */
+async function load(
   browser: Browser,
-  app: BenchApp,
-  server: StaticServer,
-  web: ExportedWeb,
-): Promise<Sample> {
-  // A fresh context per round: nothing cached from an earlier load.
-  const context = await browser.newContext({ viewport: { width: 430, height: 932 } });
+  url: string,
+  marks: readonly Mark[],
+  options: { token?: string; typing?: string } = {},
+): Promise<Loaded> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  if (options.token !== undefined) {
+    // The web build keeps the session in localStorage: the app starts signed in.
+    await page.addInitScript(
+      ([key, token]) => localStorage.setItem(key!, token!),
+      [SESSION_TOKEN_KEY, options.token],
+    );
+  }
+  await page.addInitScript(watchMarks, marks);
+  if (options.typing !== undefined) await page.addInitScript(watchTyping, options.typing);
   try {
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.addInitScript(watchForText, app.text);
-    await page.goto(`${server.url}${app.path}`, { waitUntil: "commit" });
-    try {
+    await page.goto(url, { waitUntil: "commit" });
+    if (options.typing !== undefined) {
+      // Typed as soon as the field is there: the time says when the app first took a keystroke.
+      const field = page.locator(options.typing);
+      await field.focus({ timeout: TEXT_TIMEOUT_MS });
+      await page.keyboard.type("a");
       await page.waitForFunction(
-        () => (window as unknown as { __benchTextAt?: number }).__benchTextAt !== undefined,
-        undefined,
+        (selector) => (document.querySelector(selector) as HTMLInputElement | null)?.value === "a",
+        options.typing,
         { timeout: TEXT_TIMEOUT_MS },
       );
-    } catch {
-      const shown = await page.evaluate(() => document.body?.innerText ?? "").catch(() => "");
-      throw new Error(
-        `The ${app.name} never showed "${app.text}" on ${app.path}; it shows: ${shown.slice(0, 300)}` +
-          (errors.length > 0 ? `; page errors: ${errors.join("; ")}` : ""),
-      );
     }
-    const { textAt, entries } = await page.evaluate(() => ({
-      textAt: (window as unknown as { __benchTextAt: number }).__benchTextAt,
+    await page.waitForFunction(
+      (count) => Object.keys((window as unknown as { __benchMarks: object }).__benchMarks).length === count,
+      marks.length,
+      { timeout: TEXT_TIMEOUT_MS },
+    );
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body?.innerText ?? "").catch(() => "");
+    await context.close();
+    throw new Error(
+      `${url} never showed ${marks.map((mark) => ("text" in mark ? `"${mark.text}"` : mark.selector)).join(" and ")}` +
+        ` (${error instanceof Error ? error.message.split("\n")[0] : String(error)}); it shows: ${shown.slice(0, 300)}` +
+        (errors.length > 0 ? `; page errors: ${errors.join("; ")}` : ""),
+    );
+  }
+  const found = await page.evaluate(
+    () => (window as unknown as { __benchMarks: Record<string, number> }).__benchMarks,
+  );
+  if (errors.length > 0) {
+    await context.close();
+    throw new Error(`${url} threw while starting: ${errors.join("; ")}`);
+  }
+  return { context, page, marks: found, errors };
+}
+
+interface AuthSample {
+  scripts: string[];
+  raw: number;
+  gzip: number;
+  textMs: number;
+  interactiveMs: number;
+}
+
+const AUTH_TEXT = "Account access";
+const EMAIL_FIELD = 'input[aria-label="Email address"]';
+const BASELINE_TEXT = "Baseline ready";
+// Each signed-in screen's description shows once its reads have come back.
+const OVERVIEW_TEXT = "A concise operational view of service, account, rewards, and the next safe actions.";
+const PAYMENTS_TEXT = "Connect the existing Solana mobile wallet layer";
+const ACTIVATION_TEXT = "Use explicit install-ready guidance without claiming the eSIM is already installed.";
+const QR_DRAWN = '[aria-label="eSIM activation QR code"] svg path';
+
+async function measureAuth(browser: Browser, server: StaticServer, web: ExportedWeb): Promise<AuthSample> {
+  const loaded = await load(browser, `${server.url}/auth`, [{ name: "text", text: AUTH_TEXT }], {
+    typing: EMAIL_FIELD,
+  });
+  try {
+    const { typedAt, entries } = await loaded.page.evaluate(() => ({
+      typedAt: (window as unknown as { __benchTypedAt?: number }).__benchTypedAt,
       entries: (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).map((entry) => ({
         name: entry.name,
         responseEnd: entry.responseEnd,
       })),
     }));
-    if (errors.length > 0) throw new Error(`The ${app.name} threw while starting: ${errors.join("; ")}`);
-    const scripts = scriptsLoadedBy(entries, new URL(server.url).origin, textAt);
+    if (typedAt === undefined) throw new Error("The e-mail field took the keystroke without an input event");
+    const textMs = loaded.marks.text!;
+    const scripts = scriptsLoadedBy(entries, new URL(server.url).origin, textMs);
     const sizes = scripts.map((script) => web.size(script));
     return {
       scripts,
       raw: sizes.reduce((sum, size) => sum + size.raw, 0),
       gzip: sizes.reduce((sum, size) => sum + size.gzip, 0),
-      textMs: textAt,
+      textMs,
+      interactiveMs: typedAt,
     };
   } finally {
-    await context.close();
+    await loaded.context.close();
+  }
+}
+
+async function measureMarks(
+  browser: Browser,
+  url: string,
+  marks: readonly Mark[],
+  token?: string,
+): Promise<Record<string, number>> {
+  const loaded = await load(browser, url, marks, { token });
+  await loaded.context.close();
+  return loaded.marks;
+}
+
+interface ListSample {
+  firstEntryMs: number;
+  heapBytes: number;
+  longTaskMs: number;
+}
+
+/** The Service list at one size: time to its first entry, then the heap once the screen has settled. */
+async function measureList(
+  browser: Browser,
+  server: StaticServer,
+  customer: BenchCustomer,
+): Promise<ListSample> {
+  const loaded = await load(
+    browser,
+    `${server.url}/app/subscriptions`,
+    // The newest line heads the list.
+    [{ name: "first", text: `Subscription ${customer.subscriptionIds[0]!.slice(0, 8)}` }],
+    { token: customer.token },
+  );
+  try {
+    // What the screen does right after its first entry (more rows, effects) belongs to the render.
+    await loaded.page.waitForTimeout(1_000);
+    const cdp = await loaded.context.newCDPSession(loaded.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    const longTasks = await loaded.page.evaluate(
+      () => (window as unknown as { __benchLongTasks: { duration: number }[] }).__benchLongTasks,
+    );
+    return {
+      firstEntryMs: loaded.marks.first!,
+      heapBytes: usedSize,
+      longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
+    };
+  } finally {
+    await loaded.context.close();
   }
 }
 
@@ -323,8 +521,8 @@ function heavyPackagesIn(web: ExportedWeb, scripts: Iterable<string>): Map<strin
   return found;
 }
 
-function androidBundle(app: BenchApp): FileSize & { files: string[] } {
-  const dir = jsDir(app, "android");
+function androidBundle(key: string): FileSize & { files: string[] } {
+  const dir = jsDir(key, "android");
   const files = readdirIfAny(dir).filter((name) => name.endsWith(".hbc") || name.endsWith(".js"));
   const sizes = files.map((name) => sizeOf(readFileSync(path.join(dir, name))));
   return {
@@ -334,73 +532,209 @@ function androidBundle(app: BenchApp): FileSize & { files: string[] } {
   };
 }
 
+/** The Android JS bundle's bytes by group, from its source map. */
+function androidGroups(key: string): { groups: ReturnType<typeof bundleGroups>; total: number } {
+  const dir = jsDir(key, "android");
+  const bundle = readdirIfAny(dir).find((name) => name.endsWith(".js"));
+  if (bundle === undefined || !existsSync(path.join(dir, `${bundle}.map`))) {
+    throw new Error(`${dir} holds no JS bundle with its source map`);
+  }
+  const code = stripSourceMapComments(readFileSync(path.join(dir, bundle), "utf8"));
+  const map = JSON.parse(readFileSync(path.join(dir, `${bundle}.map`), "utf8")) as {
+    sources: string[];
+    mappings: string;
+  };
+  const counts = bytesBySource(code, decode(map.mappings), map.sources);
+  return { groups: bundleGroups(counts), total: code.length };
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`;
+const megabytes = (bytes: number) => `${(bytes / 1_000_000).toFixed(1)} MB`;
+
+function spread(values: readonly number[]): string {
+  return `${ms(Math.min(...values))}–${ms(Math.max(...values))}`;
+}
+
 async function main(): Promise<number> {
   const rounds = parseRounds(process.env.BENCH_ROUNDS);
-  await exportAll();
+  const sandbox = await prepare();
 
-  const servers = new Map<BenchApp, StaticServer>();
-  const webs = new Map<BenchApp, ExportedWeb>();
+  const projectWeb = new ExportedWeb(exportDir("project-web"));
+  const servers: StaticServer[] = [];
   let browser: Browser | undefined;
-  const samples = new Map<BenchApp, Sample[]>(APPS.map((app) => [app, []]));
+  const baselineText: number[] = [];
+  const auth: AuthSample[] = [];
+  const signedIn = {
+    overview: [] as number[],
+    payments: [] as number[],
+    activationText: [] as number[],
+    qr: [] as number[],
+  };
+  const lists = new Map<number, ListSample[]>(LIST_SIZES.map((size) => [size, []]));
   try {
-    for (const app of APPS) {
-      servers.set(app, await serveStatic(exportDir(app, "web")));
-      webs.set(app, new ExportedWeb(exportDir(app, "web")));
-    }
+    const project = await serveStatic(exportDir("project-web"));
+    servers.push(project);
+    const baseline = await serveStatic(exportDir("baseline-web"));
+    servers.push(baseline);
+
+    const began = Date.now();
+    const served = await seededCustomer(sandbox.url, 1);
+    const listCustomers = new Map<number, BenchCustomer>();
+    for (const size of LIST_SIZES) listCustomers.set(size, await seededCustomer(sandbox.url, size));
+    log(`sandbox seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+
     browser = await launchChromium();
     log(`Chromium ${browser.version()}, ${rounds} alternating rounds after one warm-up round`);
-    const run = (app: BenchApp) => measure(browser!, app, servers.get(app)!, webs.get(app)!);
-    for (const app of APPS) await run(app);
+    const activation = `/app/subscriptions/${encodeURIComponent(served.subscriptionIds[0]!)}/activate`;
+    const cases: (() => Promise<void>)[] = [
+      async () => {
+        const marks = await measureMarks(browser!, `${baseline.url}/`, [
+          { name: "text", text: BASELINE_TEXT },
+        ]);
+        baselineText.push(marks.text!);
+      },
+      async () => {
+        auth.push(await measureAuth(browser!, project, projectWeb));
+      },
+      async () => {
+        const marks = await measureMarks(
+          browser!,
+          `${project.url}/app`,
+          [{ name: "text", text: OVERVIEW_TEXT }],
+          served.token,
+        );
+        signedIn.overview.push(marks.text!);
+      },
+      async () => {
+        const marks = await measureMarks(
+          browser!,
+          `${project.url}/app/payments`,
+          [{ name: "text", text: PAYMENTS_TEXT }],
+          served.token,
+        );
+        signedIn.payments.push(marks.text!);
+      },
+      async () => {
+        const marks = await measureMarks(
+          browser!,
+          `${project.url}${activation}`,
+          [
+            { name: "text", text: ACTIVATION_TEXT },
+            { name: "qr", selector: QR_DRAWN },
+          ],
+          served.token,
+        );
+        signedIn.activationText.push(marks.text!);
+        signedIn.qr.push(marks.qr!);
+      },
+    ];
+    // The warm-up round is measured and dropped.
+    const warmUp = { baselineText: baselineText.length, auth: auth.length };
+    for (const run of cases) await run();
+    baselineText.splice(warmUp.baselineText);
+    auth.splice(warmUp.auth);
+    for (const list of Object.values(signedIn)) list.splice(0);
     for (let round = 0; round < rounds; round += 1) {
-      const order = round % 2 === 0 ? APPS : [...APPS].reverse();
-      for (const app of order) samples.get(app)!.push(await run(app));
+      for (const run of round % 2 === 0 ? cases : [...cases].reverse()) await run();
+    }
+
+    for (let round = 0; round < LIST_ROUNDS; round += 1) {
+      for (const size of round % 2 === 0 ? LIST_SIZES : [...LIST_SIZES].reverse()) {
+        lists.get(size)!.push(await measureList(browser, project, listCustomers.get(size)!));
+      }
     }
   } finally {
     await browser?.close();
-    for (const server of servers.values()) await server.close();
+    for (const server of servers) await server.close();
+    await stopBenchSandbox(sandbox);
+    sandboxLog?.end();
   }
 
-  const [project, baseline] = APPS as [BenchApp, BenchApp];
-  const figures = (app: BenchApp) => {
-    const list = samples.get(app)!;
-    return {
-      raw: median(list.map((sample) => sample.raw)),
-      gzip: median(list.map((sample) => sample.gzip)),
-      files: median(list.map((sample) => sample.scripts.length)),
-      textMs: median(list.map((sample) => sample.textMs)),
-      fastest: Math.min(...list.map((sample) => sample.textMs)),
-      slowest: Math.max(...list.map((sample) => sample.textMs)),
-    };
+  const base = median(baselineText);
+  const authFigures = {
+    raw: median(auth.map((sample) => sample.raw)),
+    gzip: median(auth.map((sample) => sample.gzip)),
+    files: median(auth.map((sample) => sample.scripts.length)),
+    textMs: median(auth.map((sample) => sample.textMs)),
+    interactiveMs: median(auth.map((sample) => sample.interactiveMs)),
   };
-  const ours = figures(project);
-  const theirs = figures(baseline);
-  const ms = (value: number) => `${Math.round(value)} ms`;
+  const baselineWeb = new ExportedWeb(exportDir("baseline-web"));
+  const baselineScripts = readdirIfAny(jsDir("baseline-web", "web")).filter((name) => name.endsWith(".js"));
+  const baselineSize = baselineScripts
+    .map((name) => baselineWeb.size(`/_expo/static/js/web/${name}`))
+    .reduce((sum, size) => ({ raw: sum.raw + size.raw, gzip: sum.gzip + size.gzip }), { raw: 0, gzip: 0 });
 
   const out: string[] = [];
   out.push("");
-  out.push(`First screen, medians of ${rounds} rounds (kB = 1000 bytes; gzip at zlib's default level)`);
-  out.push(`  project:  ${project.path}, until "${project.text}" shows`);
-  out.push(`  baseline: ${baseline.path}, until "${baseline.text}" shows`);
+  out.push(`First screens, medians of ${rounds} rounds (kB = 1000 bytes; gzip at zlib's default level)`);
+  out.push(`  "/auth" signed out until "${AUTH_TEXT}" shows, then until the e-mail field takes a keystroke;`);
+  out.push(`  the signed-in screens against the sandbox, until their description (and the QR code) shows;`);
+  out.push(`  the baseline "/" until "${BASELINE_TEXT}" shows`);
   out.push(
     table(
       [
-        ["", "project", "baseline"],
-        ["JS loaded, raw", formatKilobytes(ours.raw), formatKilobytes(theirs.raw)],
-        ["JS loaded, gzip", formatKilobytes(ours.gzip), formatKilobytes(theirs.gzip)],
-        ["JS files loaded", String(ours.files), String(theirs.files)],
-        ["time to the text", ms(ours.textMs), ms(theirs.textMs)],
+        ["", "median", "fastest–slowest"],
+        ['"/auth", first text', ms(authFigures.textMs), spread(auth.map((sample) => sample.textMs))],
         [
-          "  fastest–slowest",
-          `${ms(ours.fastest)}–${ms(ours.slowest)}`,
-          `${ms(theirs.fastest)}–${ms(theirs.slowest)}`,
+          '"/auth", interactive',
+          ms(authFigures.interactiveMs),
+          spread(auth.map((sample) => sample.interactiveMs)),
         ],
+        ['"/app", first text', ms(median(signedIn.overview)), spread(signedIn.overview)],
+        ['"/app/payments", first text', ms(median(signedIn.payments)), spread(signedIn.payments)],
+        ["activation, first text", ms(median(signedIn.activationText)), spread(signedIn.activationText)],
+        ["activation, QR code drawn", ms(median(signedIn.qr)), spread(signedIn.qr)],
+        ["baseline, first text", ms(base), spread(baselineText)],
+      ],
+      [1, 2],
+    ),
+  );
+  out.push("");
+  out.push(`JS loaded before the first text`);
+  out.push(
+    table(
+      [
+        ["", '"/auth"', "baseline"],
+        ["raw", formatKilobytes(authFigures.raw), formatKilobytes(baselineSize.raw)],
+        ["gzip", formatKilobytes(authFigures.gzip), formatKilobytes(baselineSize.gzip)],
+        ["files", String(authFigures.files), String(baselineScripts.length)],
       ],
       [1, 2],
     ),
   );
 
-  const ourAndroid = androidBundle(project);
-  const theirAndroid = androidBundle(baseline);
+  const listRows = LIST_SIZES.map((size) => {
+    const samples = lists.get(size)!;
+    return {
+      size,
+      firstEntryMs: median(samples.map((sample) => sample.firstEntryMs)),
+      heapBytes: median(samples.map((sample) => sample.heapBytes)),
+      longTaskMs: median(samples.map((sample) => sample.longTaskMs)),
+      spread: spread(samples.map((sample) => sample.firstEntryMs)),
+    };
+  });
+  out.push("");
+  out.push(
+    `Service list by size, medians of ${LIST_ROUNDS} rounds (heap: JS heap in use after a collection, 1 s after the first entry)`,
+  );
+  out.push(
+    table(
+      [
+        ["entries", "first entry", "fastest–slowest", "long tasks", "heap"],
+        ...listRows.map((row) => [
+          row.size.toLocaleString("en-US"),
+          ms(row.firstEntryMs),
+          row.spread,
+          ms(row.longTaskMs),
+          megabytes(row.heapBytes),
+        ]),
+      ],
+      [0, 1, 2, 3, 4],
+    ),
+  );
+
+  const ourAndroid = androidBundle("project-android");
+  const theirAndroid = androidBundle("baseline-android");
   out.push("");
   out.push("Android Hermes bundle (clean export)");
   out.push(
@@ -423,24 +757,39 @@ async function main(): Promise<number> {
       [1, 2],
     ),
   );
+  const { groups, total } = androidGroups("project-android-js");
+  out.push("");
+  out.push(
+    `Project Android JS by group (source map of the same export without bytecode, ${formatKilobytes(total)})`,
+  );
+  out.push(
+    table(
+      [
+        ["group", "JS", "share"],
+        ...groups.map(({ group, bytes, share }) => [
+          group,
+          formatKilobytes(bytes),
+          `${(share * 100).toFixed(1)}%`,
+        ]),
+      ],
+      [1, 2],
+    ),
+  );
 
-  const web = webs.get(project)!;
-  const projectSamples = samples.get(project)!;
   const firstScreenRounds = new Map<string, number>();
-  for (const sample of projectSamples) {
+  for (const sample of auth) {
     for (const script of sample.scripts)
       firstScreenRounds.set(script, (firstScreenRounds.get(script) ?? 0) + 1);
   }
-  const chunkDir = jsDir(project, "web");
-  const chunks = readdirIfAny(chunkDir)
+  const chunks = readdirIfAny(jsDir("project-web", "web"))
     .filter((name) => name.endsWith(".js"))
     .map((name) => {
       const urlPath = `/_expo/static/js/web/${name}`;
-      return { name, urlPath, ...web.size(urlPath) };
+      return { name, urlPath, ...projectWeb.size(urlPath) };
     })
     .sort((a, b) => b.raw - a.raw);
   out.push("");
-  out.push(`Project web chunks by size (* loaded before "${project.text}" in most rounds)`);
+  out.push(`Project web chunks by size (* loaded before "${AUTH_TEXT}" in most rounds)`);
   out.push(
     table(
       [
@@ -450,30 +799,44 @@ async function main(): Promise<number> {
           chunk.name,
           formatKilobytes(chunk.raw),
           formatKilobytes(chunk.gzip),
-          describeChunk(web, chunk.urlPath),
+          describeChunk(projectWeb, chunk.urlPath),
         ]),
       ],
       [2, 3],
     ),
   );
 
-  const heavy = heavyPackagesIn(web, firstScreenRounds.keys());
+  const heavy = heavyPackagesIn(projectWeb, firstScreenRounds.keys());
   out.push("");
   if (heavy.size === 0) {
-    out.push(`Lean first screen: no wallet, card or QR library in the JS loaded before "${project.text}".`);
+    out.push(`Lean first screen: no wallet, card or QR library in the JS loaded before "${AUTH_TEXT}".`);
   } else {
-    out.push(`Lean first screen FAILED: the JS loaded before "${project.text}" holds`);
+    out.push(`Lean first screen FAILED: the JS loaded before "${AUTH_TEXT}" holds`);
     for (const [name, scripts] of heavy) out.push(`  ${name} (in ${scripts.join(", ")})`);
   }
 
+  const smallest = listRows[0]!;
+  const largest = listRows[listRows.length - 1]!;
   out.push("");
   out.push("Ratios, project / baseline (this machine is noisy: compare ratios, not the figures above)");
   out.push(
     table(
       [
-        ["initial JS, gzip", formatRatio(ours.gzip, theirs.gzip)],
-        ["initial JS, raw", formatRatio(ours.raw, theirs.raw)],
-        ["time to first text", formatRatio(ours.textMs, theirs.textMs)],
+        ['"/auth", initial JS, gzip', formatRatio(authFigures.gzip, baselineSize.gzip)],
+        ['"/auth", initial JS, raw', formatRatio(authFigures.raw, baselineSize.raw)],
+        ['"/auth", first text', formatRatio(authFigures.textMs, base)],
+        [
+          '"/auth", interactive (to the baseline\'s first text)',
+          formatRatio(authFigures.interactiveMs, base),
+        ],
+        ['"/app", first text, signed in', formatRatio(median(signedIn.overview), base)],
+        ['"/app/payments", first text, signed in', formatRatio(median(signedIn.payments), base)],
+        ["activation, first text, signed in", formatRatio(median(signedIn.activationText), base)],
+        ["activation, QR code drawn (to the baseline's first text)", formatRatio(median(signedIn.qr), base)],
+        [
+          `list, first entry at ${largest.size.toLocaleString("en-US")} / at ${smallest.size} entries`,
+          formatRatio(largest.firstEntryMs, smallest.firstEntryMs),
+        ],
         ["Android Hermes bundle", formatRatio(ourAndroid.raw, theirAndroid.raw)],
       ],
       [1],
@@ -488,6 +851,7 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
     interrupted = true;
     for (const child of started) stopGroup(child, "SIGTERM");
+    runningSandbox?.child.kill("SIGTERM");
     process.exit(130);
   });
 }
