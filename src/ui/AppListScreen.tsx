@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 
 import { AppBackendErrorBanner } from "./AppBackendErrorBanner";
 import { AppCard } from "./AppCard";
+import { AppListScaffold } from "./AppListScaffold";
 import { EmptyState, type EmptyStateProps } from "./EmptyState";
 import { LoadingView } from "./LoadingView";
-import { ScreenScaffold } from "./ScreenScaffold";
 
 export type AppListScreenProps<Item> = {
   query: { isLoading: boolean; error: unknown; data: readonly Item[] | undefined };
@@ -31,16 +31,15 @@ export function AppListScreen<Item>({
 }: AppListScreenProps<Item>) {
   if (query.isLoading) return <LoadingView message={loadingMessage} />;
 
-  const items = query.data ?? [];
-
   return (
-    <ScreenScaffold title={title} description={description}>
-      <AppBackendErrorBanner error={query.error} title={failureTitle} />
-      {items.length > 0 ? (
-        items.map((item, index) => <AppCard key={`${index}:${itemKey(item)}`}>{renderItem(item)}</AppCard>)
-      ) : (
-        <EmptyState title={empty.title} description={empty.description} />
-      )}
-    </ScreenScaffold>
+    <AppListScaffold
+      title={title}
+      description={description}
+      header={<AppBackendErrorBanner error={query.error} title={failureTitle} />}
+      items={query.data ?? []}
+      itemKey={itemKey}
+      renderItem={(item) => <AppCard>{renderItem(item)}</AppCard>}
+      empty={<EmptyState title={empty.title} description={empty.description} />}
+    />
   );
 }

@@ -1,12 +1,12 @@
 import type { Href } from "expo-router";
 import type { ReactNode } from "react";
-import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, StyleSheet } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
 import { AppCard } from "./AppCard";
 import { AppLinkButton } from "./AppLinkButton";
 import type { AppButtonVariant } from "./AppButton";
-import { headingProps } from "./headingProps";
+import { ScreenHero } from "./ScreenHero";
 import { theme } from "./theme";
 
 export type ScreenScaffoldAction = {
@@ -38,13 +38,7 @@ export function ScreenScaffold({
         keyboardShouldPersistTaps="handled"
         focusable={Platform.OS === "web"}
       >
-        <View style={styles.hero}>
-          {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}
-          <Text {...headingProps(1)} style={styles.title}>
-            {title}
-          </Text>
-          {description ? <Text style={styles.description}>{description}</Text> : null}
-        </View>
+        <ScreenHero title={title} description={description} eyebrow={eyebrow} />
         <AppCard testID="screen-scaffold-card">
           {actions.map((action, index) => (
             <AppLinkButton
@@ -71,15 +65,5 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.xxl,
     gap: theme.spacing.xl,
   },
-  hero: { gap: theme.spacing.xs },
-  eyebrow: {
-    color: theme.colors.accent,
-    fontSize: 12,
-    fontWeight: "700",
-    letterSpacing: 2.4,
-    textTransform: "uppercase",
-  },
-  title: { color: theme.colors.textPrimary, fontSize: 34, fontWeight: "700", letterSpacing: -0.7 },
-  description: { color: theme.colors.textSecondary, fontSize: 16, lineHeight: 24 },
   action: { alignSelf: "stretch", minHeight: 52 },
 });

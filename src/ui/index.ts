@@ -9,6 +9,8 @@ export type { AppCardProps } from "./AppCard";
 export { AppInput } from "./AppInput";
 export type { AppInputProps } from "./AppInput";
 export { AppLinkButton } from "./AppLinkButton";
+export { AppListScaffold } from "./AppListScaffold";
+export type { AppListScaffoldProps } from "./AppListScaffold";
 export { AppListScreen } from "./AppListScreen";
 export type { AppListScreenProps } from "./AppListScreen";
 export type { AppLinkButtonProps } from "./AppLinkButton";

@@ -5,11 +5,11 @@ import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
+  AppListScaffold,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
   LoadingView,
-  ScreenScaffold,
   spacedWords,
   StatusPill,
 } from "../../ui";
@@ -33,41 +33,45 @@ export function OnboardingProvisioningRoute() {
   const subscriptions = subscriptionsQuery.data ?? [];
 
   return (
-    <ScreenScaffold
+    <AppListScaffold
       title="Provisioning and activation"
       description="Track provider submission and move into the service surface only when install readiness is visible."
-    >
-      <AppCard>
-        <AppSectionTitle>Provisioning status</AppSectionTitle>
-        {session ? <StatusPill status={session.provisioningStatus ?? "not_started"} /> : null}
-        <InlineBanner
-          title="Wait for explicit readiness"
-          message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
-        />
-      </AppCard>
-      <AppBackendErrorBanner
-        error={subscriptionsQuery.error}
-        title="Service visibility is unavailable"
-        tone="warning"
-      />
-      {subscriptions.length > 0 ? (
-        subscriptions.map((subscription, index) => (
-          <AppCard key={`${index}:${subscription.subscriptionId}`}>
-            <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
-            <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
-            <StatusPill status={subscription.subscriptionStatus} />
-            <AppLinkButton
-              href={{
-                pathname: "/app/subscriptions/[subscriptionId]",
-                params: { subscriptionId: subscription.subscriptionId },
-              }}
-              variant="secondary"
-            >
-              Open service
-            </AppLinkButton>
+      header={
+        <>
+          <AppCard>
+            <AppSectionTitle>Provisioning status</AppSectionTitle>
+            {session ? <StatusPill status={session.provisioningStatus ?? "not_started"} /> : null}
+            <InlineBanner
+              title="Wait for explicit readiness"
+              message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
+            />
           </AppCard>
-        ))
-      ) : (
+          <AppBackendErrorBanner
+            error={subscriptionsQuery.error}
+            title="Service visibility is unavailable"
+            tone="warning"
+          />
+        </>
+      }
+      items={subscriptions}
+      itemKey={(subscription) => subscription.subscriptionId}
+      renderItem={(subscription) => (
+        <AppCard>
+          <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
+          <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
+          <StatusPill status={subscription.subscriptionStatus} />
+          <AppLinkButton
+            href={{
+              pathname: "/app/subscriptions/[subscriptionId]",
+              params: { subscriptionId: subscription.subscriptionId },
+            }}
+            variant="secondary"
+          >
+            Open service
+          </AppLinkButton>
+        </AppCard>
+      )}
+      empty={
         <AppCard>
           <AppSectionTitle>Waiting for service visibility</AppSectionTitle>
           <AppSectionBody>
@@ -77,7 +81,7 @@ export function OnboardingProvisioningRoute() {
             Open support
           </AppLinkButton>
         </AppCard>
-      )}
-    </ScreenScaffold>
+      }
+    />
   );
 }
