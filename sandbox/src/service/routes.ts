@@ -12,8 +12,18 @@ function planOf(ctx: Ctx, sub: SubscriptionRow): PlanRow {
   return plan;
 }
 
-function subscriptionJson(ctx: Ctx, sub: SubscriptionRow) {
-  const plan = planOf(ctx, sub);
+/** What a list answer looks up once for all its lines instead of once per line. */
+interface ListLookups {
+  plans: Map<string, PlanRow>;
+  numbers: Map<string, string>;
+}
+
+function subscriptionJson(ctx: Ctx, sub: SubscriptionRow, lookups?: ListLookups) {
+  let plan = lookups?.plans.get(sub.plan_id);
+  if (plan === undefined) {
+    plan = planOf(ctx, sub);
+    lookups?.plans.set(sub.plan_id, plan);
+  }
   const m = measure(sub, plan.validity_days, ctx.now);
   return {
     subscriptionId: sub.id,
@@ -30,7 +40,9 @@ function subscriptionJson(ctx: Ctx, sub: SubscriptionRow) {
     isReadyForInstallation: sub.ready_at !== null,
     qrPayload: sub.qr_payload,
     activationCode: sub.activation_code,
-    phoneNumber: ctx.stores.service.numberOf(sub.id)?.e164_number ?? null,
+    phoneNumber: lookups
+      ? (lookups.numbers.get(sub.id) ?? null)
+      : (ctx.stores.service.numberOf(sub.id)?.e164_number ?? null),
     billingProvider: sub.billing_provider,
     billingStatus: sub.billing_status,
     createdAt: iso(sub.created_at),
@@ -45,13 +57,20 @@ function requireSubscription(ctx: Ctx): SubscriptionRow {
 }
 
 export function registerService(r: Registrar): void {
-  r.get("/subscriptions", "required", (ctx) => ({
-    body: {
-      subscriptions: ctx.stores.service
-        .subscriptionsOf(ctx.requireAuth().accountId)
-        .map((s) => subscriptionJson(ctx, s)),
-    },
-  }));
+  r.get("/subscriptions", "required", (ctx) => {
+    const { accountId } = ctx.requireAuth();
+    const { service } = ctx.stores;
+    // An account with thousands of lines answers in one pass, not one query per line.
+    const lookups: ListLookups = {
+      plans: new Map(),
+      numbers: new Map(service.numbersOf(accountId).map((n) => [n.subscription_id, n.e164_number])),
+    };
+    return {
+      body: {
+        subscriptions: service.subscriptionsOf(accountId).map((s) => subscriptionJson(ctx, s, lookups)),
+      },
+    };
+  });
 
   r.get("/subscriptions/:subscriptionId", "required", (ctx) => ({
     body: { subscription: subscriptionJson(ctx, requireSubscription(ctx)) },
