@@ -16,8 +16,11 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
-import { ActivationQrCodeView } from "./activationQrCodeView";
+import { ActivationQrCodeView, preloadActivationQrCode } from "./activationQrCodeView";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
+
+// The encoder downloads while the subscription is read; a failure shows where the code would be.
+preloadActivationQrCode().catch(() => undefined);
 
 // Holds the code's place while the renderer loads, so the banners below do not jump.
 const QR_PANEL_SIZE = 180 + 2 * theme.spacing.lg;
