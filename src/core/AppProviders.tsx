@@ -1,12 +1,12 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 
-import { createAppQueryClient } from "./queryClient";
+import { claimStartupQueryClient, createAppQueryClient } from "./queryClient";
 import { SessionProvider } from "./SessionProvider";
 
 export function AppProviders({ children }: { children: ReactNode }) {
   // Created once for the life of the app; re-renders keep the same cache.
-  const [queryClient] = useState(createAppQueryClient);
+  const [queryClient] = useState(() => claimStartupQueryClient() ?? createAppQueryClient());
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>{children}</SessionProvider>

@@ -10,6 +10,7 @@ import {
 } from "react";
 
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
+import { claimStartupSessionToken, peekStartupSessionToken } from "./startupSession";
 import {
   clearStoredSessionToken,
   clearStoredSolanaWalletAuthorization,
@@ -35,17 +36,26 @@ function stateForToken(token: string | null): SessionState {
 }
 
 export function SessionProvider({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<SessionState>({ sessionToken: null, status: "loading" });
+  // A token read while the app's code was loading starts the app in its settled state.
+  const [state, setState] = useState<SessionState>(() => {
+    const early = peekStartupSessionToken();
+    return early === null ? { sessionToken: null, status: "loading" } : stateForToken(early.token);
+  });
   // Once any transition has happened, a slow initial read must not overwrite it.
   const settled = useRef(false);
 
   useEffect(() => {
     let mounted = true;
-    getStoredSessionToken().then(
+    const early = claimStartupSessionToken();
+    const initialRead = early === null ? getStoredSessionToken() : Promise.resolve(early.token);
+    initialRead.then(
       (token) => {
         if (!mounted || settled.current) return;
         settled.current = true;
-        setState(stateForToken(token));
+        // A state drawn from the start-up read already stays as it is: no second render.
+        setState((current) =>
+          current.status !== "loading" && current.sessionToken === token ? current : stateForToken(token),
+        );
       },
       () => {
         // An unreadable store cannot prove a session; the user signs in again.

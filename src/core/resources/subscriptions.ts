@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery, type QueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../apiClient";
 import {
@@ -92,11 +92,24 @@ export function useSubscriptionsQuery(
  * One subscription: the detail screen and the activation screen keep separate copies. An
  * empty id never reads.
  */
-export function useSubscriptionQuery(subscriptionId: string, reader: "detail" | "activate") {
+function subscriptionQuery(subscriptionId: string, reader: "detail" | "activate") {
   const keys = reader === "detail" ? subscriptionKeys : subscriptionActivateKeys;
-  return useQuery({
+  return queryOptions({
     queryKey: keys.of(subscriptionId),
     queryFn: () => fetchSubscription(subscriptionId),
     enabled: subscriptionId !== "",
   });
+}
+
+export function useSubscriptionQuery(subscriptionId: string, reader: "detail" | "activate") {
+  return useQuery(subscriptionQuery(subscriptionId, reader));
+}
+
+/** The same read started ahead of the screen; an empty id reads nothing, as on the screen. */
+export function prefetchSubscription(
+  queryClient: QueryClient,
+  subscriptionId: string,
+  reader: "detail" | "activate",
+): void {
+  if (subscriptionId !== "") void queryClient.prefetchQuery(subscriptionQuery(subscriptionId, reader));
 }

@@ -2,37 +2,72 @@
 import "expo";
 import { ctx } from "expo-router/_ctx";
 
-import { FIRST_SCREENS, findScreen, readRouteKeys } from "./routeFilesForUrl";
+import { beginStartupSessionRead } from "../startupSession";
+import { findScreen, guardedAtStart, readRouteKeys, screenParams, startupRedirect } from "./routeFilesForUrl";
+import type { StartupReads } from "./startupReads";
 
 // A chunk that has not come by then is left to the router, which asks for it again on render.
 const PRELOAD_LIMIT_MS = 5_000;
 
-/**
- * A route whose chunk has not arrived suspends, and React then holds the finished screen back
- * until 300 ms after the empty frame showed. So the layouts, the opened screen and the first
- * screens a redirect may lead to are asked for as early as start-up allows, and the first
- * render waits for them: the router then finds them already there.
- */
-function preloadFirstRoutes(): Promise<unknown> {
-  const routes = readRouteKeys(ctx.keys(), "web");
-  const keys = new Set(routes.filter((route) => route.kind === "layout").map((route) => route.key));
-  for (const url of [window.location.pathname, ...FIRST_SCREENS]) {
-    const screen = findScreen(routes, url);
-    if (screen !== null) keys.add(screen.key);
+function load(key: string): Promise<unknown> {
+  // A failed load is not ours to report: the router meets it again and shows it.
+  try {
+    return Promise.resolve(ctx(key));
+  } catch (error) {
+    return Promise.reject(error);
   }
-  // Asked for right now, not in a later task, so the chunks download while the rest of the
-  // bundle runs. A failed load is not ours to report: the router meets it again and shows it.
-  const loads = [...keys].map((key) => {
-    try {
-      return Promise.resolve(ctx(key));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  });
-  return Promise.race([
-    Promise.allSettled(loads),
-    new Promise((resolve) => setTimeout(resolve, PRELOAD_LIMIT_MS)),
-  ]);
 }
 
-export const firstRoutesLoaded: Promise<unknown> = preloadFirstRoutes();
+function startupReadsOf(module: unknown): StartupReads | null {
+  const reads = (module as { startupReads?: unknown } | null)?.startupReads;
+  return typeof reads === "function" ? (reads as StartupReads) : null;
+}
+
+/**
+ * A route whose chunk has not arrived suspends, and React then holds the finished screen back
+ * until 300 ms after the empty frame showed. So the layouts and the opened screen are asked for
+ * as early as start-up allows, the screen a guard redirects to once the stored token is known,
+ * and the first render waits for them: the router then finds them already there.
+ */
+function preloadFirstRoutes(signedIn: Promise<boolean>) {
+  const routes = readRouteKeys(ctx.keys(), "web");
+  const url = window.location.pathname;
+  const opened = findScreen(routes, url);
+  // Asked for right now, not in a later task, so the chunks download while the rest of the
+  // bundle runs.
+  const loads = routes.filter((route) => route.kind === "layout").map((route) => load(route.key));
+  const openedLoad = opened === null ? Promise.resolve(null) : load(opened.key);
+  const redirected = signedIn.then((known) => {
+    const target = startupRedirect(url, known);
+    if (target === null) return undefined;
+    const screen = findScreen(routes, target);
+    return screen === null ? undefined : load(screen.key);
+  });
+  // A screen that stays and names its reads (`startupReads` beside its route's default export).
+  const reads = Promise.all([openedLoad, signedIn]).then(([module, known]) => {
+    const found = startupReadsOf(module);
+    if (opened === null || found === null || startupRedirect(url, known) !== null) return null;
+    return { reads: found, params: screenParams(opened, url) };
+  });
+  const loaded = Promise.race([
+    Promise.allSettled([...loads, openedLoad, redirected]),
+    new Promise((resolve) => setTimeout(resolve, PRELOAD_LIMIT_MS)),
+  ]);
+  return { loaded, reads: reads.catch(() => null) };
+}
+
+// Only "/" and the shell draw by the session, so only they wait for the stored token; a screen
+// of another group draws first and leaves the read to the session holder.
+const storedToken = guardedAtStart(window.location.pathname) ? beginStartupSessionRead() : null;
+const preloaded = preloadFirstRoutes(
+  storedToken?.then((token) => token !== null && token !== "") ?? Promise.resolve(false),
+);
+
+/** Settles once the first screens' chunks (and the stored token, where it matters) are in. */
+export const firstRenderReady: Promise<unknown> = Promise.all([storedToken, preloaded.loaded]);
+
+/** The opened screen's own reads and its path parameters, when it names any and stays. */
+export const openedScreenReads: Promise<{
+  reads: StartupReads;
+  params: Record<string, string>;
+} | null> = preloaded.reads;

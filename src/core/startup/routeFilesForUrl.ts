@@ -3,6 +3,23 @@ export type RoutePlatform = "web" | "android";
 /** The screens a person can land on first. */
 export const FIRST_SCREENS = ["/", "/auth", "/app"] as const;
 
+/**
+ * Where the guards send a URL opened at start, by whether a token is stored: "/" to "/app" or
+ * "/auth", the signed-in shell to "/auth" when nobody is signed in; null when the URL stays.
+ */
+export function startupRedirect(url: string, signedIn: boolean): string | null {
+  if (!guardedAtStart(url)) return null;
+  const parts = url.split("?")[0]!.split("/").filter(Boolean);
+  if (parts.length === 0) return signedIn ? "/app" : "/auth";
+  return signedIn ? null : "/auth";
+}
+
+/** Whether what a URL first shows depends on the session: "/" and the signed-in shell. */
+export function guardedAtStart(url: string): boolean {
+  const parts = url.split("?")[0]!.split("/").filter(Boolean);
+  return parts.length === 0 || parts[0] === "app";
+}
+
 export interface RouteEntry {
   /** The route file as the router's context names it, e.g. "./(entry)/auth/index.tsx". */
   key: string;
@@ -76,6 +93,30 @@ export function findScreen(routes: readonly RouteEntry[], url: string): RouteEnt
     if (score !== null && (best === null || score > best.score)) best = { route, score };
   }
   return best?.route ?? null;
+}
+
+function decodeSegment(part: string): string {
+  try {
+    return decodeURIComponent(part);
+  } catch {
+    return part;
+  }
+}
+
+/**
+ * The path parameters a screen takes from a URL its route matches, decoded; a segment that
+ * does not decode is kept as it came.
+ */
+export function screenParams(route: RouteEntry, url: string): Record<string, string> {
+  const parts = url.split("?")[0]!.split("/").filter(Boolean);
+  const params: Record<string, string> = {};
+  route.segments.forEach((segment, index) => {
+    const rest = /^\[\.\.\.(.+)\]$/.exec(segment);
+    const single = /^\[(.+)\]$/.exec(segment);
+    if (rest) params[rest[1]!] = parts.slice(index).map(decodeSegment).join("/");
+    else if (single && parts[index] !== undefined) params[single[1]!] = decodeSegment(parts[index]!);
+  });
+  return params;
 }
 
 /**

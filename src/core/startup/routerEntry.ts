@@ -1,8 +1,15 @@
 // The router's own entry with one step before the first render. metro-runtime goes first, as
-// there; the route chunks are asked for next, before the rest of the router is even evaluated.
+// there; the route chunks and the stored token are asked for next, before the rest of the
+// router (or the query cache) is even evaluated.
 import "@expo/metro-runtime";
-import { firstRoutesLoaded } from "./preloadFirstRoutes";
+import { firstRenderReady, openedScreenReads } from "./preloadFirstRoutes";
+import { createStartupQueryClient } from "../queryClient";
 import { App } from "expo-router/build/qualified-entry";
 import { renderRootComponent } from "expo-router/build/renderRootComponent";
 
-void firstRoutesLoaded.then(() => renderRootComponent(App));
+// The opened screen's reads travel while it first draws; the render does not wait for them.
+const readsStarted = openedScreenReads.then((opened) =>
+  opened?.reads(createStartupQueryClient(), opened.params),
+);
+
+void Promise.all([firstRenderReady, readsStarted]).then(() => renderRootComponent(App));

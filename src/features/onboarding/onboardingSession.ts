@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
 import { createQueryKeys } from "../../core/queryKeys";
@@ -96,10 +96,14 @@ export async function getOrStartOnboardingSession(): Promise<OnboardingSession> 
 }
 
 /** Never polled and never invalidated: each screen sees the session as its own read last left it. */
-export function useOnboardingSessionQuery(reader: OnboardingSessionReader) {
-  return useQuery({
+export function onboardingSessionQuery(reader: OnboardingSessionReader) {
+  return queryOptions({
     queryKey: onboardingSessionKeys.of(reader),
     queryFn: fetchOnboardingSession,
     ...(READERS_WITHOUT_RETRY.has(reader) ? { retry: false } : {}),
   });
+}
+
+export function useOnboardingSessionQuery(reader: OnboardingSessionReader) {
+  return useQuery(onboardingSessionQuery(reader));
 }

@@ -1,4 +1,4 @@
-import { useQuery } from "@tanstack/react-query";
+import { queryOptions, useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
 import { MobileApiError } from "../../core/apiError";
@@ -137,8 +137,10 @@ export async function fetchSwapTransactionStatus(signature: string): Promise<Swa
   );
 }
 
+export const swapAssetsQuery = () => queryOptions({ queryKey: swapAssetsKeys.all, queryFn: fetchSwapAssets });
+
 export function useSwapAssetsQuery() {
-  return useQuery({ queryKey: swapAssetsKeys.all, queryFn: fetchSwapAssets });
+  return useQuery(swapAssetsQuery());
 }
 
 /** Followed every few seconds while a signature is tracked, until the backend calls it final. */

@@ -1,1 +1,2 @@
 export { OverviewRoute as default } from "../../../features/account/OverviewRoute";
+export { prefetchOverviewReads as startupReads } from "../../../features/account/queries";

@@ -1,1 +1,2 @@
 export { PaymentsRoute as default } from "../../../features/wallet/PaymentsRoute";
+export { prefetchPaymentsReads as startupReads } from "../../../features/wallet/startupReads";

@@ -1,1 +1,2 @@
 export { SubscriptionActivateRoute as default } from "../../../../../features/service/SubscriptionActivateRoute";
+export { prefetchActivationReads as startupReads } from "../../../../../features/service/startupReads";

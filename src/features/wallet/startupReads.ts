@@ -1,0 +1,13 @@
+import type { QueryClient } from "@tanstack/react-query";
+
+import { onboardingSessionQuery } from "../onboarding/onboardingSession";
+import { walletAuthorizationQuery, walletProfileQuery } from "./queries";
+import { swapAssetsQuery } from "./swaps";
+
+/** The wallet screen's reads, started before it first draws when the app opens on it. */
+export function prefetchPaymentsReads(queryClient: QueryClient): void {
+  void queryClient.prefetchQuery(walletProfileQuery());
+  void queryClient.prefetchQuery(onboardingSessionQuery("wallet"));
+  void queryClient.prefetchQuery(walletAuthorizationQuery());
+  void queryClient.prefetchQuery(swapAssetsQuery());
+}
