@@ -187,4 +187,25 @@ describe("session reads by screen", () => {
         .map((query) => query.queryKey),
     ).toEqual([["onboarding-session", reader]]);
   });
+
+  it.each<OnboardingSessionReader>(["support", "plan"])(
+    "%s holds a 404 as no session: one request, and none when a screen mounts anew inside the window",
+    async (reader) => {
+      const backend = setup({ [READ]: apiFailure(404, "onboarding_session_not_found", "None.") });
+      const { queryClient, hook } = renderReader(reader);
+      await waitFor(() => expect(hook.result.current.isSuccess).toBe(true));
+      expect(hook.result.current.data).toBeNull();
+      hook.unmount();
+
+      // A return through another route group mounts the screen afresh on the same cache.
+      const again = renderHook(() => useOnboardingSessionQuery(reader), {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+        ),
+      });
+      expect(again.result.current.data).toBeNull();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(backend.count("GET", READ.slice(4))).toBe(1);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
+import { isMobileApiError } from "../../core/apiError";
 import { createQueryKeys } from "../../core/queryKeys";
 import { encodeQueryValue } from "../../core/urlEncoding";
 import { ensureAnonymousKey } from "./anonymousKey";
@@ -55,11 +56,19 @@ export type OnboardingStepRequest =
 export async function fetchOnboardingSession(): Promise<OnboardingSession | null> {
   const queryKey = await ensureAnonymousKey();
   const headerKey = await ensureAnonymousKey();
-  return decodeOnboardingSessionReadBody(
-    await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
+  let body: unknown;
+  try {
+    body = await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
       anonymousKey: headerKey,
-    }),
-  );
+    });
+  } catch (error) {
+    // The backend's 404 is its answer "no session for this key": a value like any other. Held
+    // as a failure it would count as never read, and every screen that mounts anew, within the
+    // freshness window too, would ask again (and a reader with a retry, twice).
+    if (isMobileApiError(error) && error.details.statusCode === 404) return null;
+    throw error;
+  }
+  return decodeOnboardingSessionReadBody(body);
 }
 
 /** POST "/onboarding/start"; "plan" is the only intent the app starts. */
