@@ -1,12 +1,12 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 
-import { claimStartupQueryClient, createAppQueryClient } from "./queryClient";
+import { createAppQueryClient, pageQueryClient } from "./queryClient";
 import { SessionProvider } from "./SessionProvider";
 
 export function AppProviders({ children }: { children: ReactNode }) {
-  // Created once for the life of the app; re-renders keep the same cache.
-  const [queryClient] = useState(() => claimStartupQueryClient() ?? createAppQueryClient());
+  // One cache for the life of the app: the page's own on the web, else made once here.
+  const [queryClient] = useState(() => pageQueryClient() ?? createAppQueryClient());
   return (
     <QueryClientProvider client={queryClient}>
       <SessionProvider>{children}</SessionProvider>

@@ -10,19 +10,21 @@ export function createAppQueryClient(): QueryClient {
   });
 }
 
-let startupClient: QueryClient | null = null;
+let pageClient: QueryClient | null = null;
 
 /**
- * The app's cache, made while the first screen's code is still loading, so that screen's reads
- * can start before its first render. Only the web entry makes it; the provider claims it once.
+ * Web: the one cache of the page, made at start-up so the opened screen's reads can start
+ * before it first draws. It must outlive the root layout: on some moves between route groups
+ * (into the shell from the recovery index, a browser back to the page's first entry) the
+ * router on the web rebuilds the whole tree, root layout included, and a cache made by the
+ * provider would go with it: every screen would read again inside the freshness window.
  */
-export function createStartupQueryClient(): QueryClient {
-  startupClient = createAppQueryClient();
-  return startupClient;
+export function createPageQueryClient(): QueryClient {
+  pageClient ??= createAppQueryClient();
+  return pageClient;
 }
 
-export function claimStartupQueryClient(): QueryClient | null {
-  const client = startupClient;
-  startupClient = null;
-  return client;
+/** The page's cache once the web start-up made it; null elsewhere (Android, tests). */
+export function pageQueryClient(): QueryClient | null {
+  return pageClient;
 }

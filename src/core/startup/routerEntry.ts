@@ -3,13 +3,12 @@
 // router (or the query cache) is even evaluated.
 import "@expo/metro-runtime";
 import { firstRenderReady, openedScreenReads } from "./preloadFirstRoutes";
-import { createStartupQueryClient } from "../queryClient";
+import { createPageQueryClient } from "../queryClient";
 import { App } from "expo-router/build/qualified-entry";
 import { renderRootComponent } from "expo-router/build/renderRootComponent";
 
+const queryClient = createPageQueryClient();
 // The opened screen's reads travel while it first draws; the render does not wait for them.
-const readsStarted = openedScreenReads.then((opened) =>
-  opened?.reads(createStartupQueryClient(), opened.params),
-);
+const readsStarted = openedScreenReads.then((opened) => opened?.reads(queryClient, opened.params));
 
 void Promise.all([firstRenderReady, readsStarted]).then(() => renderRootComponent(App));
