@@ -15,6 +15,8 @@ export const SCREENS = {
   overview: "A concise operational view of service, account, rewards, and the next safe actions.",
   account:
     "Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by.",
+  wallet:
+    "Connect the existing Solana mobile wallet layer, bind it to your Vesk account when supported, and execute backend-verified Jupiter swaps without moving settlement truth into the client.",
   rewards:
     "Track rewards, referral state, and recent ledger activity without moving issuance logic into the client.",
   notifications: "Manage the bounded notification preference surface and review recent delivery history.",
