@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { randomBytes } from "node:crypto";
 import { QUERY_FRESHNESS_MS } from "../../src/core/queryClient";
-import { SCREENS, control, expectPath, expectText, link, tab } from "../support/app";
+import { SCREENS, control, expectText, link, tab } from "../support/app";
 import {
   INSTALL_DELAY_MS,
   PROVIDER_DELAY_MS,

@@ -42,7 +42,10 @@ describe("POST /sandbox/subscriptions", () => {
     assert.equal(res.status, 201, JSON.stringify(res.body));
     const list = (await server.api("GET", "/subscriptions", { token: other })).body.subscriptions;
     assert.deepEqual(
-      list.map((s: { isReadyForInstallation: boolean; qrPayload: unknown }) => [s.isReadyForInstallation, s.qrPayload]),
+      list.map((s: { isReadyForInstallation: boolean; qrPayload: unknown }) => [
+        s.isReadyForInstallation,
+        s.qrPayload,
+      ]),
       [
         [false, null],
         [false, null],

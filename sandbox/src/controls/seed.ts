@@ -2,7 +2,14 @@ import { randomBytes } from "node:crypto";
 import type { Registrar } from "../core/context";
 import { badRequest } from "../core/errors";
 import { newId } from "../core/util";
-import { member, onlyMembers, optionalText, requireFlag, requireObject, requireWhole } from "../core/validate";
+import {
+  member,
+  onlyMembers,
+  optionalText,
+  requireFlag,
+  requireObject,
+  requireWhole,
+} from "../core/validate";
 import { planTotalBytes } from "../plans/store";
 
 /** One call adds at most this many; a list screen at scale needs 10,000. */
@@ -20,7 +27,8 @@ export function registerSeedControls(r: Registrar): void {
     onlyMembers(body, ["count", "planId", "installReady"], "A subscription seed");
     const count = requireWhole(body, "count", { min: 1, max: MAX_SEEDED_SUBSCRIPTIONS });
     const planId = optionalText(body, "planId", { max: 64 }) ?? DEFAULT_SEED_PLAN;
-    const installReady = member(body, "installReady") === undefined ? true : requireFlag(body, "installReady");
+    const installReady =
+      member(body, "installReady") === undefined ? true : requireFlag(body, "installReady");
     const plan = ctx.stores.plans.find(planId);
     if (!plan) throw badRequest("validation_error", `"planId" names no plan of the catalogue: ${planId}.`);
     const country = plan.region_code && plan.region_code !== "EU" ? plan.region_code : "US";
