@@ -4,6 +4,7 @@ import { Text } from "react-native";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { SessionProvider, useSession, type SessionContextValue } from "./SessionProvider";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "./sessionStorage";
+import { beginStartupSessionRead } from "./startupSession";
 import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
 import { testEnvironment } from "./testing/testEnvironment";
 
@@ -116,6 +117,39 @@ describe("SessionProvider", () => {
     await act(() => session().setSessionToken("fresh"));
     await act(async () => release());
     expect(session()).toMatchObject({ status: "authenticated", sessionToken: "fresh" });
+  });
+
+  it("draws its first frame settled on a token read at start-up, and a later holder reads afresh", async () => {
+    const storage = createFakeSecureStorage({ [SESSION_TOKEN_KEY]: "early" });
+    testEnvironment.storage = storage;
+    await beginStartupSessionRead();
+    const seen: string[] = [];
+    function Probe() {
+      const { status, sessionToken } = useSession();
+      seen.push(`${status}:${sessionToken}`);
+      return <Text>{status}</Text>;
+    }
+    const first = render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await act(async () => {});
+    // Settled from the first frame, and the start-up answer is not read or drawn twice.
+    expect(seen).toEqual(["authenticated:early"]);
+    expect(storage.calls.filter((call) => call.operation === "get")).toHaveLength(1);
+    first.unmount();
+
+    // The start-up read belongs to the first holder only: the token may have changed since.
+    storage.entries.set(SESSION_TOKEN_KEY, "later");
+    seen.length = 0;
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    await waitFor(() => expect(seen.at(-1)).toBe("authenticated:later"));
+    expect(seen[0]).toBe("loading:null");
   });
 
   it("refuses use outside the holder", () => {

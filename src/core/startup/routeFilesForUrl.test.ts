@@ -1,4 +1,12 @@
-import { findScreen, readRouteKeys, routeFilesForUrl, type RoutePlatform } from "./routeFilesForUrl";
+import {
+  findScreen,
+  guardedAtStart,
+  readRouteKeys,
+  routeFilesForUrl,
+  screenParams,
+  startupRedirect,
+  type RoutePlatform,
+} from "./routeFilesForUrl";
 
 // Keys as the router's context lists them, platform variants and special files included.
 const KEYS = [
@@ -55,5 +63,44 @@ describe("routeFilesForUrl", () => {
 
   it("fails for a URL no screen serves", () => {
     expect(() => routeFilesForUrl(readRouteKeys(KEYS, "web"), "/nowhere")).toThrow(/No screen/);
+  });
+});
+
+describe("startupRedirect", () => {
+  it.each<[string, boolean, string | null]>([
+    ["/", true, "/app"],
+    ["/", false, "/auth"],
+    ["/app", true, null],
+    ["/app", false, "/auth"],
+    ["/app/subscriptions/sub_1/activate?from=list", false, "/auth"],
+    ["/app/subscriptions/sub_1/activate", true, null],
+    // Only the shell is guarded: a path that merely begins with its letters is not.
+    ["/apply", false, null],
+    ["/auth", false, null],
+    ["/auth", true, null],
+    ["/get-started/plan", false, null],
+    ["/help", true, null],
+  ])("%s, signed in %s → %s", (url, signedIn, expected) => {
+    expect(startupRedirect(url, signedIn)).toBe(expected);
+    expect(guardedAtStart(url)).toBe(url === "/" || /^\/app(\/|\?|$)/.test(url));
+  });
+});
+
+describe("screenParams", () => {
+  const routes = readRouteKeys(
+    [...KEYS, "./(app)/app/subscriptions/[subscriptionId]/activate.tsx"],
+    "web",
+  );
+  const paramsOf = (url: string) => screenParams(findScreen(routes, url)!, url);
+
+  it.each<[string, Record<string, string>]>([
+    ["/app/checkout/intent_1", { checkoutIntentId: "intent_1" }],
+    ["/app/subscriptions/sub%20one/activate?x=1", { subscriptionId: "sub one" }],
+    // A segment that does not decode is kept as it came.
+    ["/app/subscriptions/sub%E0%A4%A/activate", { subscriptionId: "sub%E0%A4%A" }],
+    ["/help/sim/install", { topic: "sim/install" }],
+    ["/auth", {}],
+  ])("%s → %j", (url, expected) => {
+    expect(paramsOf(url)).toEqual(expected);
   });
 });

@@ -1,0 +1,73 @@
+import { render, screen } from "@testing-library/react-native";
+import { Text } from "react-native";
+
+import { MobileApiError, normalizeApiError } from "../core/apiError";
+import { AppListScreen } from "./AppListScreen";
+
+type Entry = { id: string; name: string };
+
+const entries = (count: number): Entry[] =>
+  Array.from({ length: count }, (_, index) => ({ id: `id_${index + 1}`, name: `Entry ${index + 1}` }));
+
+function renderList(query: { isLoading?: boolean; error?: unknown; data?: readonly Entry[] }) {
+  return render(
+    <AppListScreen<Entry>
+      query={{ isLoading: query.isLoading ?? false, error: query.error ?? null, data: query.data }}
+      loadingMessage="Loading entries..."
+      title="Entries"
+      description="Every entry the backend holds."
+      failureTitle="Could not load entries"
+      empty={{ title: "No entries", description: "Nothing is held yet." }}
+      itemKey={(entry) => entry.id}
+      renderItem={(entry) => <Text>{entry.name}</Text>}
+    />,
+  );
+}
+
+function texts(): string[] {
+  return screen.UNSAFE_getAllByType(Text).map((node) => String(node.props.children));
+}
+
+describe("AppListScreen", () => {
+  it("draws a long list's first entries in order under the header, not all ten thousand", () => {
+    renderList({ data: entries(10_000) });
+
+    const shown = texts();
+    expect(shown.slice(0, 4)).toEqual([
+      "Vesk Mobile",
+      "Entries",
+      "Every entry the backend holds.",
+      "Entry 1",
+    ]);
+    const drawn = shown.filter((text) => text.startsWith("Entry "));
+    expect(drawn).toEqual(drawn.map((_, index) => `Entry ${index + 1}`));
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(100);
+    expect(screen.queryByText("Entry 10000")).toBeNull();
+  });
+
+  it("keeps two entries with the same id apart", () => {
+    renderList({
+      data: [
+        { id: "same", name: "First" },
+        { id: "same", name: "Second" },
+      ],
+    });
+    expect(texts().slice(-2)).toEqual(["First", "Second"]);
+  });
+
+  it("shows the failure above the empty state when a read failed with nothing held", () => {
+    renderList({ error: new MobileApiError(normalizeApiError({ error: { message: "Down." } }, 503)) });
+    expect(texts().slice(3)).toEqual([
+      "Could not load entries",
+      "Down.",
+      "No entries",
+      "Nothing is held yet.",
+    ]);
+  });
+
+  it("shows only the loading view on the first load", () => {
+    renderList({ isLoading: true });
+    expect(texts()).toEqual(["Loading entries..."]);
+  });
+});
