@@ -137,6 +137,8 @@ export async function measureMarks(
 
 export interface ListSample {
   firstEntryMs: number;
+  /** From the list's answer to its first entry: the app's own part of the wait. */
+  afterAnswerMs: number;
   heapBytes: number;
   longTaskMs: number;
 }
@@ -163,8 +165,16 @@ export async function measureList(
     const longTasks = await loaded.page.evaluate(
       () => (window as unknown as { __benchLongTasks: { duration: number }[] }).__benchLongTasks,
     );
+    const answeredAt = await loaded.page.evaluate(
+      () =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find((entry) =>
+          new URL(entry.name).pathname.endsWith("/subscriptions"),
+        )?.responseEnd,
+    );
+    if (answeredAt === undefined) throw new Error("The Service list showed entries without reading them");
     return {
       firstEntryMs: loaded.marks.first!,
+      afterAnswerMs: loaded.marks.first! - answeredAt,
       heapBytes: usedSize,
       longTaskMs: longTasks.reduce((sum, task) => sum + task.duration, 0),
     };

@@ -539,6 +539,7 @@ async function main(): Promise<number> {
     return {
       size,
       firstEntryMs: median(samples.map((sample) => sample.firstEntryMs)),
+      afterAnswerMs: median(samples.map((sample) => sample.afterAnswerMs)),
       heapBytes: median(samples.map((sample) => sample.heapBytes)),
       longTaskMs: median(samples.map((sample) => sample.longTaskMs)),
       spread: spread(samples.map((sample) => sample.firstEntryMs)),
@@ -546,21 +547,23 @@ async function main(): Promise<number> {
   });
   out.push("");
   out.push(
-    `Service list by size, medians of ${LIST_ROUNDS} rounds (heap: JS heap in use after a collection, 1 s after the first entry)`,
+    `Service list by size, medians of ${LIST_ROUNDS} rounds ("after the answer": from the list's answer to its first entry;`,
   );
+  out.push(`  heap: the JS heap in use after a collection, 1 s after the first entry)`);
   out.push(
     table(
       [
-        ["entries", "first entry", "fastest–slowest", "long tasks", "heap"],
+        ["entries", "first entry", "fastest–slowest", "after the answer", "long tasks", "heap"],
         ...listRows.map((row) => [
           row.size.toLocaleString("en-US"),
           ms(row.firstEntryMs),
           row.spread,
+          ms(row.afterAnswerMs),
           ms(row.longTaskMs),
           megabytes(row.heapBytes),
         ]),
       ],
-      [0, 1, 2, 3, 4],
+      [0, 1, 2, 3, 4, 5],
     ),
   );
 

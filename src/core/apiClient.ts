@@ -2,7 +2,7 @@ import { MobileApiError, normalizeApiError } from "./apiError";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
-import { timedFetch } from "./timedFetch";
+import { timedFetchText } from "./timedFetch";
 
 export type ApiRequestOptions = {
   method?: "GET" | "POST" | "PUT";
@@ -32,12 +32,13 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (sentToken) headers.authorization = `Bearer ${token}`;
   if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
 
-  const response = await timedFetch(`${backendApiUrl}${path}`, {
+  // Read as text once: a list of thousands of entries is not copied into a second body.
+  const response = await timedFetchText(`${backendApiUrl}${path}`, {
     method: options.method ?? "GET",
     headers,
     ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
   });
-  const parsed = parseBody(await response.text());
+  const parsed = parseBody(response.text);
 
   if (response.status >= 200 && response.status <= 299) return parsed;
 

@@ -15,16 +15,18 @@ export class MobileRequestTimeoutError extends Error {
   }
 }
 
+/** An answer read to its end: status, headers and the body's text. */
+export type ReadAnswer = { status: number; headers: Headers; text: string };
+
 /**
  * `fetch` with a time limit that covers the whole exchange, body included: a server that
- * accepts the connection and then never finishes answering is abandoned too. The answer comes
- * back already read, as a Response of the same status, headers and text.
+ * accepts the connection and then never finishes answering is abandoned too.
  */
-export async function timedFetch(
+export async function timedFetchText(
   input: string,
   init: RequestInit = {},
   timeoutMs: number = REQUEST_TIME_LIMIT_MS,
-): Promise<Response> {
+): Promise<ReadAnswer> {
   const controller = new AbortController();
   const outer = init.signal;
   const onOuterAbort = () => controller.abort(outer?.reason);
@@ -39,8 +41,7 @@ export async function timedFetch(
   }, timeoutMs);
   try {
     const response = await fetch(input, { ...init, signal: controller.signal });
-    const text = await response.text();
-    return new Response(text === "" ? null : text, { status: response.status, headers: response.headers });
+    return { status: response.status, headers: response.headers, text: await response.text() };
   } catch (error) {
     if (timedOut) throw new MobileRequestTimeoutError(timeoutMs);
     throw error;
@@ -48,4 +49,17 @@ export async function timedFetch(
     clearTimeout(timer);
     outer?.removeEventListener("abort", onOuterAbort);
   }
+}
+
+/**
+ * `timedFetchText` for callers that want a Response: the answer comes back already read, as a
+ * Response of the same status, headers and text.
+ */
+export async function timedFetch(
+  input: string,
+  init: RequestInit = {},
+  timeoutMs: number = REQUEST_TIME_LIMIT_MS,
+): Promise<Response> {
+  const { status, headers, text } = await timedFetchText(input, init, timeoutMs);
+  return new Response(text === "" ? null : text, { status, headers });
 }

@@ -63,7 +63,7 @@ export function registerService(r: Registrar): void {
     // An account with thousands of lines answers in one pass, not one query per line.
     const lookups: ListLookups = {
       plans: new Map(),
-      numbers: new Map(service.numbersOf(accountId).map((n) => [n.subscription_id, n.e164_number])),
+      numbers: service.numberBySubscription(accountId),
     };
     return {
       body: {

@@ -65,6 +65,9 @@ export function openServiceStore(db: Db) {
   const numbersOf = db.prepare(
     "SELECT * FROM phone_numbers WHERE account_id = ? ORDER BY created_at DESC, rowid DESC",
   );
+  const numberPairsOf = db.prepare(
+    "SELECT subscription_id, e164_number FROM phone_numbers WHERE account_id = ?",
+  );
   const numberTaken = db.prepare("SELECT 1 FROM phone_numbers WHERE e164_number = ?");
   const insertNumber = db.prepare(
     `INSERT INTO phone_numbers (id, account_id, subscription_id, e164_number, country_code, status, activation_state, created_at)
@@ -111,6 +114,13 @@ export function openServiceStore(db: Db) {
     },
     numberOf: (subscriptionId: string) => numberOf.get(subscriptionId) as PhoneNumberRow | undefined,
     numbersOf: (accountId: string) => numbersOf.all(accountId) as PhoneNumberRow[],
+    /** Each of the account's numbers by the subscription it serves, in no order. */
+    numberBySubscription: (accountId: string) =>
+      new Map(
+        (numberPairsOf.all(accountId) as Pick<PhoneNumberRow, "subscription_id" | "e164_number">[]).map(
+          (row) => [row.subscription_id, row.e164_number],
+        ),
+      ),
     activeNumberCount: (accountId: string) => (activeNumbers.get(accountId) as { n: number }).n,
     clear(): void {
       db.exec("DELETE FROM phone_numbers; DELETE FROM subscriptions;");
