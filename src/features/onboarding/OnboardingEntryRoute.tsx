@@ -2,11 +2,13 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
   AppLinkRow,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
@@ -30,15 +32,19 @@ export function OnboardingEntryRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
-  // A 404 is the backend's ordinary "no session for this key", not a fault to report.
-  const unavailable = isMobileApiError(error) && error.details.statusCode !== 404 ? error : null;
+  // The read answers a 404 as "no session", so an error here is a real failure.
+  const unavailable = isMobileApiError(error) ? error : null;
 
   return (
     <ScreenScaffold
       title="Get started"
       description="Start or resume the canonical backend-owned onboarding session."
     >
-      {session ? (
+      {failedWithNothingHeld(sessionQuery) ? (
+        // Without an answer the app cannot tell a new customer from one halfway through:
+        // offering "Start onboarding" here could begin a second session.
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      ) : session ? (
         <AppCard>
           <AppSectionTitle>A resumable onboarding session is available</AppSectionTitle>
           <AppSectionBody>Resume the backend-owned flow instead of recreating state locally.</AppSectionBody>

@@ -2,6 +2,8 @@ import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 
+import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -10,6 +12,7 @@ import {
   AppButton,
   AppCard,
   AppChoiceGroup,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -63,6 +66,17 @@ export function OnboardingPaymentRoute() {
     return <LoadingView message="Loading payment readiness..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Payment readiness"
+        description="A valid onboarding session is required before payment."
+      >
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -74,6 +88,9 @@ export function OnboardingPaymentRoute() {
 
   const plan = planQuery.data;
   const planState = getSelectedPlanState(session, plan ? [plan] : undefined);
+  // Only a 404 says the plan is gone; any other failure leaves the question open.
+  const planGone = isMobileApiError(planQuery.error) && planQuery.error.details.statusCode === 404;
+  const planUnread = failedWithNothingHeld(planQuery) && !planGone;
 
   return (
     <ScreenScaffold
@@ -85,7 +102,9 @@ export function OnboardingPaymentRoute() {
         <StatusPill status={session.paymentStatus ?? "not_started"} />
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
       </AppCard>
-      {planState.kind !== "ready" ? (
+      {planUnread ? (
+        <AppReadFailure reads={[planQuery]} title="Could not load plan" tone="warning" />
+      ) : planState.kind !== "ready" ? (
         <InlineBanner
           title="Selected plan is unavailable"
           message="Return to plan selection before creating a checkout intent."

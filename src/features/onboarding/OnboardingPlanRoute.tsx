@@ -4,6 +4,7 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -11,6 +12,7 @@ import {
   AppButton,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   EmptyState,
@@ -20,6 +22,7 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
+import { linkableId } from "../../core/urlEncoding";
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
@@ -42,6 +45,7 @@ type PlanCardProps = {
 function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
+  const detailsId = linkableId(plan.id);
   return (
     <AppCard>
       <View style={styles.header}>
@@ -73,13 +77,15 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         >
           {chooseLabel}
         </AppButton>
-        <AppLinkButton
-          href={{ pathname: "/app/plans/[planId]", params: { planId: plan.id } }}
-          variant="ghost"
-          style={styles.button}
-        >
-          Open details
-        </AppLinkButton>
+        {detailsId !== null ? (
+          <AppLinkButton
+            href={{ pathname: "/app/plans/[planId]", params: { planId: detailsId } }}
+            variant="ghost"
+            style={styles.button}
+          >
+            Open details
+          </AppLinkButton>
+        ) : null}
       </View>
     </AppCard>
   );
@@ -120,6 +126,21 @@ export function OnboardingPlanRoute() {
     return <LoadingView message="Loading the current onboarding and plan catalog..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Choose service"
+        description="Choose the continuity plan the backend should carry into checkout."
+      >
+        <AppReadFailure
+          reads={[sessionQuery, plansQuery].filter(failedWithNothingHeld)}
+          title="Onboarding state unavailable"
+          tone="warning"
+        />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -136,6 +157,8 @@ export function OnboardingPlanRoute() {
 
   const catalogue = plans ?? [];
   const highlightedPlanId = chosenPlanId || session.selectedPlanId || null;
+  // A catalogue that was never read can neither offer plans nor prove the session's plan gone.
+  const catalogueFailed = failedWithNothingHeld(plansQuery);
   const planState = getSelectedPlanState(session, plans);
   const failure = proceed.error;
 
@@ -157,13 +180,15 @@ export function OnboardingPlanRoute() {
             />
           ))}
         </View>
+      ) : catalogueFailed ? (
+        <AppReadFailure reads={[plansQuery]} title="Could not load plans" />
       ) : (
         <EmptyState
           title="No eligible plans"
           description="No plans are currently available on this backend surface."
         />
       )}
-      {planState.kind === "stale" ? (
+      {planState.kind === "stale" && !catalogueFailed ? (
         <InlineBanner
           title="Selected plan is no longer available"
           message="The backend session references a plan that is no longer present in the active catalog."

@@ -19,28 +19,50 @@ const RETRY_WINDOW_MS = 3000;
 describe("onboarding entry", () => {
   const setup = (routes: BackendRoutes) => renderOnboarding("/get-started", { routes });
 
-  it.each<[string, BackendReply, string | null]>([
-    ["a 404", NO_SESSION, null],
-    [
-      "a backend error",
-      apiFailure(500, "internal", "Onboarding store is down."),
-      "Onboarding store is down.",
-    ],
-    ["no network", offline, null],
-    ["an answer without a session", { body: { session: null } }, null],
-  ])("offers a new start after %s, without retrying the read", async (_name, reply, warning) => {
+  it.each<[string, BackendReply]>([
+    ["a 404", NO_SESSION],
+    ["an answer without a session", { body: { session: null } }],
+  ])("offers a new start after %s, without retrying the read", async (_name, reply) => {
     const { backend } = setup({ [SESSION_READ]: reply });
     expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
-    if (warning === null) expect(screen.queryByText("Onboarding state unavailable")).toBeNull();
-    else {
-      expect(screen.getByText("Onboarding state unavailable")).toBeTruthy();
-      expect(screen.getByText(warning)).toBeTruthy();
-    }
+    expect(screen.queryByRole("alert")).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(RETRY_WINDOW_MS);
     });
     expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
   });
+
+  // Without an answer the screen cannot know whether a session exists, so it offers no new one.
+  it.each<[string, BackendReply, string, string]>([
+    [
+      "a backend error",
+      apiFailure(500, "internal", "Onboarding store is down."),
+      "Onboarding state unavailable",
+      "Onboarding store is down.",
+    ],
+    [
+      "no network",
+      offline,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+  ])(
+    "after %s says so instead of offering a start, and reads again only on request",
+    async (_name, reply, title, message) => {
+      const { backend } = setup({ [SESSION_READ]: reply });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText("Start a new onboarding path")).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(RETRY_WINDOW_MS);
+      });
+      expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
+      backend.set(SESSION_READ, NO_SESSION);
+      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
+      expect(backend.count("GET", SESSION_READ.slice(4))).toBe(2);
+    },
+  );
 
   it("resumes a completed session into the app", async () => {
     const { router } = renderOnboarding("/get-started", {
@@ -167,18 +189,34 @@ describe("onboarding plan screen", () => {
     expect(continueButton("Continue to device readiness")).toBeEnabled();
   });
 
-  it.each<[string, BackendReply, number, boolean]>([
-    ["lacks the session's plan", { body: catalogue }, 3, false],
-    ["could not be read", apiFailure(500, "internal", "Catalogue down."), 0, true],
-  ])("warns of a stale plan when the catalogue %s", async (_name, plans, cards, empty) => {
-    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) }, { plans });
-    expect(
-      await screen.findByText("Selected plan is no longer available", {}, { timeout: RETRY_WINDOW_MS }),
-    ).toBeTruthy();
-    expect(screen.queryAllByRole("radio")).toHaveLength(cards);
+  it("warns of a stale plan when the catalogue lacks the session's plan", async () => {
+    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) });
+    expect(await screen.findByText("Selected plan is no longer available")).toBeTruthy();
+    expect(screen.queryAllByRole("radio")).toHaveLength(3);
     expect(screen.queryByRole("radio", { checked: true })).toBeNull();
-    expect(screen.queryByText("No eligible plans") !== null).toBe(empty);
-    expect(screen.queryByText("Catalogue down.")).toBeNull();
+  });
+
+  it("says the catalogue could not be read, neither offering no plans nor calling the session's plan gone", async () => {
+    const { backend } = setup(
+      { body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) },
+      { plans: apiFailure(500, "internal", "Catalogue down.") },
+    );
+    expect(await screen.findByText("Could not load plans", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByText("Catalogue down.")).toBeTruthy();
+    expect(screen.queryByText("No eligible plans")).toBeNull();
+    expect(screen.queryByText("Selected plan is no longer available")).toBeNull();
+    backend.set("GET /plans", { body: catalogue });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
+  });
+
+  it("says the session could not be read rather than that there is none", async () => {
+    setup(offline);
+    expect(
+      await screen.findByText("Could not reach Vesk Mobile", {}, { timeout: RETRY_WINDOW_MS }),
+    ).toBeTruthy();
+    expect(screen.queryByText("No onboarding session")).toBeNull();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
   });
 
   it("shows only the no-session content when there is no session", async () => {

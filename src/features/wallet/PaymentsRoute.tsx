@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { profileKeys } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -13,6 +14,7 @@ import {
   AppChoiceGroup,
   AppInput,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -176,17 +178,24 @@ export function PaymentsRoute() {
   const quoteExpired = currentQuote !== undefined && isQuoteExpired(currentQuote.expiresAt, Date.now());
   const outputDecimals = output?.decimals ?? FALLBACK_OUTPUT_DECIMALS;
   const shortAddress = storedAddress === null ? "" : shortenWalletAddress(storedAddress);
+  // Never read is not "nothing bound" or "no billing": those texts wait for an answer.
+  const profileFailed = failedWithNothingHeld(profileQuery);
+  const assetsFailed = failedWithNothingHeld(assetsQuery);
 
   return (
     <ScreenScaffold
       title="Wallet"
       description="Connect the existing Solana mobile wallet layer, bind it to your Vesk account when supported, and execute backend-verified Jupiter swaps without moving settlement truth into the client."
     >
-      <AppBackendErrorBanner
-        error={profileQuery.error}
-        title="Wallet account summary is unavailable"
-        tone="warning"
-      />
+      {profileFailed ? (
+        <AppReadFailure reads={[profileQuery]} title="Wallet account summary is unavailable" tone="warning" />
+      ) : (
+        <AppBackendErrorBanner
+          error={profileQuery.error}
+          title="Wallet account summary is unavailable"
+          tone="warning"
+        />
+      )}
       {isMobileWalletError(connect.error) ? (
         <InlineBanner title="Wallet connection failed" message={connect.error.message} tone="danger" />
       ) : null}
@@ -252,7 +261,7 @@ export function PaymentsRoute() {
               />
             </View>
           ))
-        ) : (
+        ) : profileFailed ? null : (
           <AppSectionBody>No verified wallets are currently bound to this account.</AppSectionBody>
         )}
       </AppCard>
@@ -263,6 +272,7 @@ export function PaymentsRoute() {
           Quotes and transaction assembly come from the bounded backend wallet service. The mobile app only
           requests a quote, asks the wallet to sign, and waits for backend RPC confirmation.
         </AppSectionBody>
+        {assetsFailed ? <AppReadFailure reads={[assetsQuery]} title="Swap assets are unavailable" /> : null}
         <AppChoiceGroup
           label="Asset to swap from"
           options={assets.map((asset) => ({ value: asset.symbol, label: asset.symbol }))}
@@ -371,7 +381,7 @@ export function PaymentsRoute() {
               </AppSectionBody>
             </View>
           ))
-        ) : (
+        ) : profileFailed ? null : (
           <InlineBanner
             title="No billing summary visible"
             message="No payment-method summary is currently exposed on this account."

@@ -293,7 +293,7 @@ describe("identities and billing", () => {
     expect(await screen.findByText("Payment step")).toBeTruthy();
   });
 
-  it("counts a failed profile read as no identities, no billing and no binding", async () => {
+  it("says a failed profile read failed, in place of the no-identities and no-billing texts", async () => {
     setup({
       connected: true,
       routes: {
@@ -305,9 +305,10 @@ describe("identities and billing", () => {
       await screen.findByText("Wallet account summary is unavailable", {}, { timeout: 4000 }),
     ).toBeTruthy();
     expect(screen.getByText("Profile service is down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
-    expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
-    expect(screen.getByText("No billing summary visible")).toBeTruthy();
+    expect(screen.queryByText("No verified wallets are currently bound to this account.")).toBeNull();
+    expect(screen.queryByText("No billing summary visible")).toBeNull();
     expect(screen.queryByRole("link", { name: "Resume payment" })).toBeNull();
   });
 });
