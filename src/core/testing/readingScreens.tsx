@@ -114,6 +114,8 @@ const summary = {
 
 export type ReadingScreen = {
   name: string;
+  /** The test file that draws it with generated answers: one per feature area. */
+  area: string;
   /** The route file it is drawn from, and the address it is opened at. */
   file: string;
   url: string;
@@ -129,6 +131,7 @@ export type ReadingScreen = {
 export const READING_SCREENS: readonly ReadingScreen[] = [
   {
     name: "overview",
+    area: "account",
     file: "(app)/app/index",
     url: "/app",
     screen: OverviewRoute,
@@ -138,6 +141,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "service list",
+    area: "service",
     file: "(app)/app/subscriptions/index",
     url: "/app/subscriptions",
     screen: SubscriptionsRoute,
@@ -147,6 +151,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "subscription detail",
+    area: "service",
     file: "(app)/app/subscriptions/[subscriptionId]/index",
     url: "/app/subscriptions/sub_0123456789",
     screen: SubscriptionDetailRoute,
@@ -156,6 +161,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "activation guidance",
+    area: "service",
     file: "(app)/app/subscriptions/[subscriptionId]/activate",
     url: "/app/subscriptions/sub_0123456789/activate",
     screen: SubscriptionActivateRoute,
@@ -165,6 +171,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "usage",
+    area: "service",
     file: "(app)/app/subscriptions/[subscriptionId]/usage",
     url: "/app/subscriptions/sub_0123456789/usage",
     screen: SubscriptionUsageRoute,
@@ -184,6 +191,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "wallet",
+    area: "wallet",
     file: "(app)/app/payments",
     url: "/app/payments",
     screen: PaymentsRoute,
@@ -202,6 +210,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "rewards",
+    area: "rewards",
     file: "(app)/app/rewards",
     url: "/app/rewards",
     screen: RewardsRoute,
@@ -225,6 +234,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "plans",
+    area: "plans",
     file: "(app)/app/plans/index",
     url: "/app/plans",
     screen: PlansRoute,
@@ -234,6 +244,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "plan detail",
+    area: "plans",
     file: "(app)/app/plans/[planId]",
     url: "/app/plans/plan_eu",
     screen: PlanDetailRoute,
@@ -243,6 +254,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "account",
+    area: "account",
     file: "(app)/app/account",
     url: "/app/account",
     screen: AccountRoute,
@@ -252,6 +264,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "numbers",
+    area: "service",
     file: "(app)/app/numbers",
     url: "/app/numbers",
     screen: NumbersRoute,
@@ -273,6 +286,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "support",
+    area: "support",
     file: "(app)/app/support",
     url: "/app/support",
     screen: SupportRoute,
@@ -285,6 +299,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "notifications",
+    area: "notifications",
     file: "(app)/app/notifications",
     url: "/app/notifications",
     screen: NotificationsRoute,
@@ -307,6 +322,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "checkout",
+    area: "checkout",
     file: "(app)/app/checkout/[checkoutIntentId]",
     url: "/app/checkout/ci_1",
     screen: CheckoutIntentRoute,
@@ -328,6 +344,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "onboarding entry",
+    area: "onboarding",
     file: "(onboarding)/get-started/index",
     url: "/get-started",
     screen: OnboardingEntryRoute,
@@ -337,6 +354,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "onboarding plan",
+    area: "onboarding",
     file: "(onboarding)/get-started/plan",
     url: "/get-started/plan",
     screen: OnboardingPlanRoute,
@@ -346,6 +364,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "device readiness",
+    area: "onboarding-steps",
     file: "(onboarding)/get-started/device",
     url: "/get-started/device",
     screen: OnboardingDeviceRoute,
@@ -355,6 +374,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "payment readiness",
+    area: "onboarding-steps",
     file: "(onboarding)/get-started/payment",
     url: "/get-started/payment",
     screen: OnboardingPaymentRoute,
@@ -365,6 +385,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "provisioning",
+    area: "onboarding-steps",
     file: "(onboarding)/get-started/provisioning",
     url: "/get-started/provisioning",
     screen: OnboardingProvisioningRoute,
@@ -381,6 +402,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
   },
   {
     name: "onboarding recovery",
+    area: "onboarding",
     file: "(onboarding)/get-started/recovery",
     url: "/get-started/recovery",
     screen: OnboardingRecoveryRoute,
