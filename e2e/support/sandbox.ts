@@ -46,6 +46,11 @@ export const sandbox = {
   /** Puts a session or checkout into a state the real API cannot reach (a failure, say). */
   setState: (state: SandboxState) => control("/sandbox/state", state),
   reset: () => control("/sandbox/reset", {}),
+  /** The next `times` matching requests wait `delayMs` (60 s at most) and/or fail with `status`. */
+  addFault: (fault: { method: string; path: string; status?: number; delayMs?: number; times?: number }) =>
+    control("/sandbox/faults", fault),
+  /** Lifts every armed fault; the store stays as it was. */
+  clearFaults: () => control("/sandbox/faults/clear", {}),
   get: (path: string, token: string) => call(path, { token }),
 };
 

@@ -454,6 +454,7 @@ const ROUTES: RouteModel[] = [
         delayMs: mostly(0, 1),
       }),
   },
+  { method: "POST", path: fixed("/sandbox/faults/clear"), late: true, body: () => bodyOf({}) },
   {
     method: "POST",
     path: fixed("/sandbox/state"),

@@ -74,6 +74,14 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     return { status: 201, body: { fault } };
   });
 
+  // Lifts every armed fault and keeps the store, so a client that waited out a fault can recover.
+  r.post("/sandbox/faults/clear", "none", (ctx) => {
+    onlyMembers(requireObject(ctx.body), [], "Clearing the faults");
+    const cleared = deps.faults.list().length;
+    deps.faults.clear();
+    return { body: { cleared } };
+  });
+
   r.post("/sandbox/state", "none", (ctx) => {
     const body = requireObject(ctx.body);
     const { onboarding, checkout } = ctx.stores;
