@@ -95,7 +95,7 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   await advance(5_000);
   const submitted = await api("GET", `/checkout/intents/${intent.id}`, { token });
   assert.equal(submitted.body.checkoutIntent.status, "awaiting_provider");
-  const provisioning = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  const provisioning = (await api("GET", keyQuery, { anonymousKey, token })).body.session;
   assert.equal(provisioning.currentStep, "provisioning");
   assert.equal(provisioning.provisioningStatus, "submitted");
   const [pending] = (await api("GET", "/subscriptions", { token })).body.subscriptions;
@@ -113,7 +113,7 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   assert.equal(numbers.length, 1);
   assert.match(numbers[0].e164Number, /^\+\d{8,15}$/);
   assert.equal(numbers[0].subscriptionId, ready.subscriptionId);
-  const done = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  const done = (await api("GET", keyQuery, { anonymousKey, token })).body.session;
   assert.equal(done.status, "completed");
   assert.equal(done.currentStep, "dashboard");
 
