@@ -254,6 +254,12 @@ const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    version: 6,
+    name: "swap_quote_use",
+    // A quote builds one transaction; quotes handed out before this were never marked, so stay usable.
+    up: (db) => db.exec("ALTER TABLE swap_quotes ADD COLUMN used_at INTEGER;"),
+  },
 ];
 
 export function openDatabase(path: string): Db {
