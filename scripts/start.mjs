@@ -25,16 +25,50 @@ sandbox.on("exit", (code) => {
   stopAll(code ?? 1);
 });
 
+// Expo opens the web app in a browser itself, but where none can open (no display, BROWSER=none,
+// no terminal) its opener fails, taking the dev server down with it, or is skipped in silence.
+// There the dev server is told not to try, and the address is printed once it answers.
+function browserCanOpen() {
+  const browser = process.env.BROWSER?.trim().toLowerCase();
+  if (browser === "none" || !process.stdout.isTTY || process.env.CI) return false;
+  if (browser || process.platform !== "linux" || process.env.WSL_DISTRO_NAME) return true;
+  return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+}
+
+function webAppUrl(args) {
+  let port = process.env.RCT_METRO_PORT ?? "8081";
+  args.forEach((arg, index) => {
+    if (arg === "--port" || arg === "-p") port = args[index + 1] ?? port;
+    else if (arg.startsWith("--port=")) port = arg.slice("--port=".length);
+  });
+  return `http://localhost:${port}`;
+}
+
+async function printWebAppUrlWhenUp(url) {
+  for (;;) {
+    const up = await fetch(`${url}/status`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) break;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  console.log(`\nNo browser could be opened here. Point one at ${url}\n`);
+}
+
 let started = false;
 sandbox.stdout.setEncoding("utf8");
 sandbox.stdout.on("data", (chunk) => {
   process.stdout.write(chunk);
   if (!started && chunk.includes("Sandbox backend listening on")) {
     started = true;
-    const args = process.argv.slice(2);
-    const expo = spawn("npx", ["expo", "start", ...(args.length > 0 ? args : ["--web"])], {
+    const given = process.argv.slice(2);
+    const args = given.length > 0 ? given : ["--web"];
+    const opensBrowser = browserCanOpen();
+    const expo = spawn("npx", ["expo", "start", ...args], {
       env: {
         ...process.env,
+        ...(opensBrowser ? {} : { BROWSER: "none" }),
         VESK_BACKEND_API_URL: backendUrl,
         VESK_SOLANA_RPC_URL: process.env.VESK_SOLANA_RPC_URL ?? `${backendUrl}/solana/rpc`,
         VESK_APP_ENVIRONMENT: process.env.VESK_APP_ENVIRONMENT ?? "dev",
@@ -43,5 +77,7 @@ sandbox.stdout.on("data", (chunk) => {
     });
     children.push(expo);
     expo.on("exit", (code) => stopAll(code ?? 0));
+    if (!opensBrowser && (args.includes("--web") || args.includes("-w")))
+      printWebAppUrlWhenUp(webAppUrl(args));
   }
 });
