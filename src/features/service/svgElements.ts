@@ -1,0 +1,10 @@
+// The app's only way into react-native-svg: the element classes it draws with, never the
+// package root, which brings the XML and CSS parsers along. The element modules' own sources
+// are required (Metro builds them like the root's); their types come from the package's
+// declarations, because its sources do not type-check under this project's settings.
+type WebElements = typeof import("react-native-svg/lib/typescript/elements.web");
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const elements = require("react-native-svg/src/elements.web") as WebElements;
+
+export const { Path, Rect, Svg } = elements;
