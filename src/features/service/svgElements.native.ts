@@ -1,8 +1,9 @@
 // The app's only way into react-native-svg on Android: one module per element, never the
-// package root, whose barrel brings every element and the XML and CSS parsers along. Required
-// from the sources, as Metro builds the root, so the native components keep their generated
-// view configs; typed from the package's declarations, because its sources do not type-check
-// under this project's settings.
+// package root (every element, filters and text included, and the XML parser) nor
+// "react-native-svg/css" (the CSS parser with css-tree and css-select). Required from the
+// sources, as Metro builds the root, so the native components keep their generated view
+// configs; typed from the package's declarations, because its sources do not type-check under
+// this project's settings.
 type SvgModule = typeof import("react-native-svg/lib/typescript/elements/Svg");
 type PathModule = typeof import("react-native-svg/lib/typescript/elements/Path");
 type RectModule = typeof import("react-native-svg/lib/typescript/elements/Rect");

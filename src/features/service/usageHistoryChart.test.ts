@@ -14,20 +14,20 @@ const bars = (history: UsageHistoryPoint[]) =>
   );
 
 describe("buildUsageHistoryChart", () => {
-  it("draws a bar per point in order, each against the largest whole, standing on the baseline", () => {
-    const history = [point("t3", 3 * GB, 1 * GB), point("t2", 2 * GB, 2 * GB), point("t1", 1 * GB, 3 * GB)];
+  it("draws a bar per point in order against the most used, standing on the baseline", () => {
+    const history = [point("t3", 4 * GB, 1 * GB), point("t2", 2 * GB, 3 * GB), point("t1", 1 * GB, 4 * GB)];
     expect(buildUsageHistoryChart(history, COLORS)?.viewBox).toBe(`0 0 30 ${CHART_HEIGHT}`);
     const plot = CHART_HEIGHT - 1;
     expect(
       bars(history).map((bar) => bar.kind === "rect" && [bar.x, bar.height, bar.y + bar.height]),
     ).toEqual([
-      [2, 0.75 * plot, plot],
+      [2, plot, plot],
       [12, 0.5 * plot, plot],
       [22, 0.25 * plot, plot],
     ]);
   });
 
-  it("scales to the most used when no point says what remains, and keeps an empty slot for a missing figure", () => {
+  it("keeps an empty slot for a point without a figure, and no bar for none used", () => {
     const drawn = bars([point("a", 4 * GB), point("b", null), point("c", 2 * GB), point("d", 0)]);
     expect(drawn.map((bar) => bar.kind === "rect" && [bar.x, bar.height])).toEqual([
       [2, CHART_HEIGHT - 1],
@@ -36,9 +36,15 @@ describe("buildUsageHistoryChart", () => {
     ]);
   });
 
-  it("still shows a sliver of use", () => {
-    const [sliver] = bars([point("a", 1, 10 * GB)]);
+  it("still shows a sliver of use beside much more", () => {
+    const [, sliver] = bars([point("a", 10 * GB), point("b", 1)]);
     expect(sliver?.kind === "rect" && sliver.height).toBe(1);
+  });
+
+  it("draws a history of nothing used as bare bars on the baseline", () => {
+    expect(bars([point("a", 0), point("b", 0)]).map((bar) => bar.kind === "rect" && bar.height)).toEqual([
+      0, 0,
+    ]);
   });
 
   it.each<[string, UsageHistoryPoint[], string]>([

@@ -20,8 +20,8 @@ function usableBytes(value: number | null): number | null {
 
 /**
  * One bar per history point, in the backend's order, its height the data used against the
- * largest whole (used plus remaining) of any point, or the most used where no point says what
- * remains. A point without a usable figure keeps its slot empty. Null when no point has one.
+ * most any point used: the meter beside it gives the share of the allowance, the bars show how
+ * use moved. A point without a usable figure keeps its slot empty. Null when no point has one.
  */
 export function buildUsageHistoryChart(
   history: readonly UsageHistoryPoint[],
@@ -30,18 +30,13 @@ export function buildUsageHistoryChart(
   const used = history.map((point) => usableBytes(point.usedBytes));
   const measured = used.filter((value): value is number => value !== null);
   if (measured.length === 0) return null;
-  const wholes = history.map((point, index) => {
-    const remaining = usableBytes(point.remainingBytes);
-    const value = used[index];
-    return value === null || value === undefined ? 0 : value + (remaining ?? 0);
-  });
-  const scale = Math.max(...wholes, ...measured);
+  const most = Math.max(...measured);
   const width = history.length * SLOT;
   const plot = CHART_HEIGHT - BASELINE;
   const bars = used.flatMap((value, index): SvgShape[] => {
     if (value === null) return [];
     // A sliver of use still shows as a sliver, not as nothing.
-    const height = scale > 0 && value > 0 ? Math.max((value / scale) * plot, 1) : 0;
+    const height = value > 0 ? Math.max((value / most) * plot, 1) : 0;
     return [
       {
         kind: "rect",
@@ -58,7 +53,7 @@ export function buildUsageHistoryChart(
   const text = [
     `Bar chart of data used at ${count}, in the order listed below`,
     `lowest ${formatBytes(Math.min(...measured))}`,
-    `highest ${formatBytes(Math.max(...measured))}`,
+    `highest ${formatBytes(most)}`,
     ...(missing > 0 ? [`${missing} unavailable`] : []),
   ].join(", ");
   return {
