@@ -564,6 +564,38 @@ describe("live swaps", () => {
     assert.equal(await tokenUnits(owner.publicKey, BONK), BigInt(next.quote.outAmountAtomic));
   });
 
+  test("builds raced from one quote give one transaction, so the pool pays its output once", async () => {
+    const owner = Keypair.generate();
+    await fund(owner.publicKey, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
+    const quote = (
+      await server.api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint: SOL, outputMint: USDC, amountAtomic: "100000000", slippageBps: 50 },
+        token,
+      })
+    ).body.quote;
+    const builds = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.api("POST", "/wallet/solana/swap/transaction", {
+          body: {
+            userPublicKey: owner.publicKey.toBase58(),
+            quoteId: quote.quoteId,
+            quotePayload: quote.quotePayload,
+          },
+          token,
+        }),
+      ),
+    );
+    const built = builds.filter((b) => b.status === 200);
+    assert.equal(built.length, 1);
+    assert.ok(builds.every((b) => b.status === 200 || b.body.error.code === "quote_used"));
+    const tx = VersionedTransaction.deserialize(
+      Buffer.from(built[0]!.body.swap.serializedTransaction, "base64"),
+    );
+    tx.sign([owner]);
+    await connection.sendRawTransaction(tx.serialize());
+    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic));
+  });
+
   test("a swap the wallet cannot pay is refused at preflight, or reported failed with its reason", async () => {
     const owner = Keypair.generate();
     await fund(owner.publicKey, { lamports: 50_000_000, tokenAmountAtomic: "0" });
