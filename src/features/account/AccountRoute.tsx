@@ -60,6 +60,10 @@ export function AccountRoute() {
 
   if (profileQuery.isLoading) return <LoadingView message="Loading account..." />;
 
+  const saveForm = () => {
+    if (!save.isPending) runSave(() => save.mutateAsync(form));
+  };
+
   const setPreference = (key: keyof AccountForm["preferences"], value: string) =>
     setForm((current) => ({ ...current, preferences: { ...current.preferences, [key]: value } }));
 
@@ -84,6 +88,8 @@ export function AccountRoute() {
               label="Display name"
               value={form.displayName}
               onChangeText={(displayName) => setForm((current) => ({ ...current, displayName }))}
+              returnKeyType="done"
+              onSubmitEditing={saveForm}
             />
             <AppChoiceGroup
               label="Usage display"
@@ -98,7 +104,7 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
-            <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
+            <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences
             </AppButton>
           </AppCard>

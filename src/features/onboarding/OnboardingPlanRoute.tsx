@@ -6,6 +6,7 @@ import { StyleSheet, View } from "react-native";
 import { isMobileApiError } from "../../core/apiError";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
+import { encodePathSegment } from "../../core/urlEncoding";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -23,6 +24,7 @@ import {
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
+  resolveContinuationPlan,
   resolveOnboardingRoute,
 } from "./onboardingRouting";
 import {
@@ -37,10 +39,26 @@ type PlanCardProps = {
   plan: Plan;
   session: OnboardingSession;
   highlighted: boolean;
+  authenticated: boolean;
   onChoose: () => void;
 };
 
-function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
+/**
+ * Where sign-in brings a signed-out customer who asked for a plan's details. The router decodes
+ * query values twice, so an id that only travels percent-encoded (or not at all: a lone
+ * surrogate) would come back as another path; such a customer returns to the plans here.
+ */
+function planDetailsReturnTo(planId: string): string {
+  let segment: string;
+  try {
+    segment = encodePathSegment(planId);
+  } catch {
+    segment = "";
+  }
+  return segment !== "" && segment === planId ? `/app/plans/${segment}` : "/get-started/plan";
+}
+
+function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
   return (
@@ -75,8 +93,13 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         >
           {chooseLabel}
         </AppButton>
+        {/* The shell would send a signed-out customer to sign-in with no way back to the plan. */}
         <AppLinkButton
-          href={{ pathname: "/app/plans/[planId]", params: { planId: plan.id } }}
+          href={
+            authenticated
+              ? { pathname: "/app/plans/[planId]", params: { planId: plan.id } }
+              : { pathname: "/auth", params: { returnTo: planDetailsReturnTo(plan.id) } }
+          }
           variant="ghost"
           style={styles.button}
         >
@@ -99,10 +122,8 @@ export function OnboardingPlanRoute() {
   const plans = plansQuery.data;
 
   const proceed = useMutation({
-    mutationFn: async () => {
-      const plan = plans?.find((candidate) => candidate.id === chosenPlanId);
-      if (session === undefined || plan === undefined)
-        throw new Error("Choose a valid plan before continuing.");
+    mutationFn: async (plan: Plan | null) => {
+      if (session === undefined || plan === null) throw new Error("Choose a valid plan before continuing.");
       const withPlan = await moveOnboardingSession({
         sessionId: session.id,
         nextStep: "account",
@@ -139,6 +160,7 @@ export function OnboardingPlanRoute() {
   const catalogue = plans ?? [];
   const highlightedPlanId = chosenPlanId || session.selectedPlanId || null;
   const planState = getSelectedPlanState(session, plans);
+  const continuationPlan = resolveContinuationPlan(chosenPlanId, session, plans);
   const failure = proceed.error;
 
   return (
@@ -155,6 +177,7 @@ export function OnboardingPlanRoute() {
               plan={plan}
               session={session}
               highlighted={plan.id === highlightedPlanId}
+              authenticated={authenticated}
               onChoose={() => setChosenPlanId(plan.id)}
             />
           ))}
@@ -181,8 +204,8 @@ export function OnboardingPlanRoute() {
       ) : null}
       <AppButton
         busy={proceed.isPending}
-        disabled={chosenPlanId === ""}
-        onPress={() => runContinue(() => proceed.mutateAsync())}
+        disabled={continuationPlan === null}
+        onPress={() => runContinue(() => proceed.mutateAsync(continuationPlan))}
       >
         {authenticated ? "Continue to device readiness" : "Save plan and continue to account access"}
       </AppButton>
