@@ -63,6 +63,10 @@ export function AccountRoute() {
 
   if (profileQuery.isLoading) return <LoadingView message="Loading account..." />;
 
+  const saveForm = () => {
+    if (!save.isPending) runSave(() => save.mutateAsync(form));
+  };
+
   const setPreference = (key: keyof AccountForm["preferences"], value: string) =>
     setForm((current) => ({ ...current, preferences: { ...current.preferences, [key]: value } }));
 
@@ -92,6 +96,8 @@ export function AccountRoute() {
               label="Display name"
               value={form.displayName}
               onChangeText={(displayName) => setForm((current) => ({ ...current, displayName }))}
+              returnKeyType="done"
+              onSubmitEditing={saveForm}
             />
             <AppChoiceGroup
               label="Usage display"
@@ -106,7 +112,7 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
-            <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
+            <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences
             </AppButton>
           </AppCard>

@@ -43,6 +43,9 @@ export function ManualVerificationCard({
   });
 
   const blank = paymentReference.trim() === "" && providerIntentId.trim() === "";
+  const submit = () => {
+    if (!blank && !verification.isPending) runVerify(() => verification.mutateAsync());
+  };
 
   return (
     <AppCard>
@@ -58,6 +61,8 @@ export function ManualVerificationCard({
         autoCorrect={false}
         value={paymentReference}
         onChangeText={(text) => onInputsChange({ ...inputs, paymentReference: text })}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <AppInput
         label="Provider intent id"
@@ -66,13 +71,11 @@ export function ManualVerificationCard({
         autoCorrect={false}
         value={providerIntentId}
         onChangeText={(text) => onInputsChange({ ...inputs, providerIntentId: text })}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
-      <AppButton
-        busy={verification.isPending}
-        disabled={blank}
-        onPress={() => runVerify(() => verification.mutateAsync())}
-      >
+      <AppButton busy={verification.isPending} disabled={blank} onPress={submit}>
         Verify with backend
       </AppButton>
     </AppCard>

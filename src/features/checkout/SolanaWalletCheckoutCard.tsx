@@ -79,6 +79,11 @@ export function SolanaWalletCheckoutCard({
   const transfer = expectedTransfer(paymentSession);
   const verifying = verification.isPending;
   const paying = payment.isPending;
+  const canVerifyPasted = verificationEnabled && signature.trim() !== "" && !verifying;
+  // Enter in the field only ever verifies the pasted signature; it never starts a payment.
+  const verifyPasted = () => {
+    if (canVerifyPasted) runFallback(() => verification.mutateAsync(signature.trim()));
+  };
 
   return (
     <AppCard>
@@ -115,12 +120,14 @@ export function SolanaWalletCheckoutCard({
           autoCorrect={false}
           value={signature}
           onChangeText={setSignature}
+          returnKeyType="go"
+          onSubmitEditing={verifyPasted}
         />
         <AppButton
           variant="secondary"
           busy={verifying}
           disabled={!verificationEnabled || signature.trim() === ""}
-          onPress={() => runFallback(() => verification.mutateAsync(signature.trim()))}
+          onPress={verifyPasted}
         >
           Verify pasted signature
         </AppButton>

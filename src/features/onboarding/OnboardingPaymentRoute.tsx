@@ -23,6 +23,7 @@ import {
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
 import { getSelectedPlanState } from "./onboardingRouting";
 import { useOnboardingSessionQuery } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
@@ -101,6 +102,7 @@ export function OnboardingPaymentRoute() {
         <AppSectionTitle>Current payment state</AppSectionTitle>
         <StatusPill status={session.paymentStatus ?? "not_started"} />
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
+        {plan ? <PlanPriceLine plan={plan} /> : null}
       </AppCard>
       {planUnread ? (
         <AppReadFailure reads={[planQuery]} title="Could not load plan" tone="warning" />

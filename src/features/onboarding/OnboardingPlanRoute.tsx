@@ -7,6 +7,7 @@ import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
+import { encodePathSegment, linkableId } from "../../core/urlEncoding";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -22,10 +23,10 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
-import { linkableId } from "../../core/urlEncoding";
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
+  resolveContinuationPlan,
   resolveOnboardingRoute,
 } from "./onboardingRouting";
 import {
@@ -33,16 +34,30 @@ import {
   useOnboardingSessionQuery,
   type OnboardingSession,
 } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
 
 type PlanCardProps = {
   plan: Plan;
   session: OnboardingSession;
   highlighted: boolean;
+  authenticated: boolean;
   onChoose: () => void;
 };
 
-function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
+/**
+ * Where sign-in brings a signed-out customer who asked for a plan's details. The router decodes
+ * query values twice, so an id that only travels percent-encoded (or not at all: a lone
+ * surrogate) would come back as another path; such a customer returns to the plans here.
+ */
+function planDetailsReturnTo(planId: string): string {
+  const segment = encodePathSegment(planId);
+  return segment !== null && segment !== "" && segment === planId
+    ? `/app/plans/${segment}`
+    : "/get-started/plan";
+}
+
+function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
   const detailsId = linkableId(plan.id);
@@ -52,6 +67,7 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         <View style={styles.headerText}>
           <AppSectionTitle>{plan.name}</AppSectionTitle>
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
         </View>
         <StatusPill status={plan.productType} />
       </View>
@@ -77,9 +93,15 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         >
           {chooseLabel}
         </AppButton>
+        {/* An id no link can carry offers no details; a signed-out customer goes through sign-in,
+            since the shell would send them there with no way back to the plan. */}
         {detailsId !== null ? (
           <AppLinkButton
-            href={{ pathname: "/app/plans/[planId]", params: { planId: detailsId } }}
+            href={
+              authenticated
+                ? { pathname: "/app/plans/[planId]", params: { planId: detailsId } }
+                : { pathname: "/auth", params: { returnTo: planDetailsReturnTo(detailsId) } }
+            }
             variant="ghost"
             style={styles.button}
           >
@@ -103,10 +125,8 @@ export function OnboardingPlanRoute() {
   const plans = plansQuery.data;
 
   const proceed = useMutation({
-    mutationFn: async () => {
-      const plan = plans?.find((candidate) => candidate.id === chosenPlanId);
-      if (session === undefined || plan === undefined)
-        throw new Error("Choose a valid plan before continuing.");
+    mutationFn: async (plan: Plan | null) => {
+      if (session === undefined || plan === null) throw new Error("Choose a valid plan before continuing.");
       const withPlan = await moveOnboardingSession({
         sessionId: session.id,
         nextStep: "account",
@@ -160,6 +180,7 @@ export function OnboardingPlanRoute() {
   // A catalogue that was never read can neither offer plans nor prove the session's plan gone.
   const catalogueFailed = failedWithNothingHeld(plansQuery);
   const planState = getSelectedPlanState(session, plans);
+  const continuationPlan = resolveContinuationPlan(chosenPlanId, session, plans);
   const failure = proceed.error;
 
   return (
@@ -176,6 +197,7 @@ export function OnboardingPlanRoute() {
               plan={plan}
               session={session}
               highlighted={plan.id === highlightedPlanId}
+              authenticated={authenticated}
               onChoose={() => setChosenPlanId(plan.id)}
             />
           ))}
@@ -204,8 +226,8 @@ export function OnboardingPlanRoute() {
       ) : null}
       <AppButton
         busy={proceed.isPending}
-        disabled={chosenPlanId === ""}
-        onPress={() => runContinue(() => proceed.mutateAsync())}
+        disabled={continuationPlan === null}
+        onPress={() => runContinue(() => proceed.mutateAsync(continuationPlan))}
       >
         {authenticated ? "Continue to device readiness" : "Save plan and continue to account access"}
       </AppButton>

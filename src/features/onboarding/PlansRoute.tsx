@@ -1,6 +1,7 @@
 import { usePlansQuery } from "../../core/resources/plans";
 import { linkableId } from "../../core/urlEncoding";
 import { AppLinkButton, AppListScreen, AppSectionBody, AppSectionTitle, StatusPill } from "../../ui";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine } from "./planText";
 
 export function PlansRoute() {
@@ -22,6 +23,7 @@ export function PlansRoute() {
         <>
           <AppSectionTitle>{plan.name}</AppSectionTitle>
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
           <StatusPill status={plan.productType} />
           <PlanDetailsLink planId={plan.id} />
         </>

@@ -88,11 +88,14 @@ export function RewardsRoute() {
   });
   const codeText = displayedCode?.code ?? (referralCodeDegraded ? "Temporarily unavailable" : "Unavailable");
 
-  const submit = () =>
+  const canApply = codeInput.trim() !== "" && !apply.isPending;
+  const submit = () => {
+    if (!canApply) return;
     runApply(async () => {
       await apply.mutateAsync(codeInput);
       setCodeInput("");
     });
+  };
 
   return (
     <ScreenScaffold title={TITLE} description={DESCRIPTION}>
@@ -123,6 +126,8 @@ export function RewardsRoute() {
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
