@@ -38,7 +38,13 @@ describe("transport", () => {
     assert.equal(res.status, 204);
     assert.equal(res.headers.get("access-control-allow-origin"), "*");
     const headers = res.headers.get("access-control-allow-headers")!.split(/,\s*/);
-    assert.deepEqual(headers.sort(), ["authorization", "content-type", "solana-client", "x-anonymous-key"]);
+    assert.deepEqual(headers.sort(), [
+      "authorization",
+      "content-type",
+      "idempotency-key",
+      "solana-client",
+      "x-anonymous-key",
+    ]);
     assert.deepEqual(res.headers.get("access-control-allow-methods")!.split(/,\s*/).sort(), [
       "GET",
       "POST",
