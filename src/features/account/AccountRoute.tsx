@@ -13,6 +13,7 @@ import {
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -98,6 +99,7 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
+            <AppUnconfirmedWriteBanner state={save.unconfirmed} />
             <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
               Save account preferences
             </AppButton>

@@ -1,10 +1,10 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -13,6 +13,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -26,7 +27,7 @@ export function AuthRoute() {
   const [hint, setHint] = useState<string | null>(null);
   const runOnce = useSingleFlight();
 
-  const request = useMutation({
+  const request = useWriteMutation({
     mutationFn: (address: string) => requestEmailCode(address),
     onSuccess: (delivery, address) => {
       setHint(delivery.codeOrToken);
@@ -48,6 +49,7 @@ export function AuthRoute() {
         {isMobileApiError(request.error) ? (
           <InlineBanner title="Email request failed" message={request.error.details.message} tone="danger" />
         ) : null}
+        <AppUnconfirmedWriteBanner state={request.unconfirmed} />
         <AppInput
           label="Email address"
           placeholder="you@example.com"

@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
@@ -6,6 +5,7 @@ import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useBeginSession } from "../../core/useBeginSession";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -14,6 +14,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -32,7 +33,7 @@ export function AuthVerifyRoute() {
   const [code, setCode] = useState("");
   const runOnce = useSingleFlight();
 
-  const verify = useMutation({
+  const verify = useWriteMutation({
     mutationFn: async (typed: string) => {
       if (!isEmail) throw new Error("Wallet verification will be completed inside the native wallet flow.");
       const result = await verifyEmailCode(email, typed);
@@ -64,6 +65,7 @@ export function AuthVerifyRoute() {
             <InlineBanner title="Verification unavailable" message={verify.error.message} tone="warning" />
           )
         ) : null}
+        <AppUnconfirmedWriteBanner state={verify.unconfirmed} />
         {isEmail ? (
           <>
             <AppInput

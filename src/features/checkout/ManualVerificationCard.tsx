@@ -1,6 +1,5 @@
-import { useMutation } from "@tanstack/react-query";
-
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -8,8 +7,14 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
 } from "../../ui";
-import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent } from "./checkoutIntent";
+import {
+  buildManualVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type CheckoutIntent,
+} from "./checkoutIntent";
 
 export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
 
@@ -35,7 +40,8 @@ export function ManualVerificationCard({
   const { paymentReference, providerIntentId } = inputs;
   const runVerify = useSingleFlight();
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async () => {
       await verifyCheckoutPayment(checkoutIntentId, buildManualVerificationBody(intent, inputs));
       await onVerified();
@@ -68,6 +74,7 @@ export function ManualVerificationCard({
         onChangeText={(text) => onInputsChange({ ...inputs, providerIntentId: text })}
       />
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       <AppButton
         busy={verification.isPending}
         disabled={blank}

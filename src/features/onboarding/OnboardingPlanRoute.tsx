@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -7,12 +6,14 @@ import { isMobileApiError } from "../../core/apiError";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   EmptyState,
   InlineBanner,
   LoadingView,
@@ -27,6 +28,7 @@ import {
 } from "./onboardingRouting";
 import {
   moveOnboardingSession,
+  onboardingSessionKeys,
   useOnboardingSessionQuery,
   type OnboardingSession,
 } from "./onboardingSession";
@@ -96,7 +98,8 @@ export function OnboardingPlanRoute() {
   const session = sessionQuery.data ?? undefined;
   const plans = plansQuery.data;
 
-  const proceed = useMutation({
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("plan")],
     mutationFn: async () => {
       const plan = plans?.find((candidate) => candidate.id === chosenPlanId);
       if (session === undefined || plan === undefined)
@@ -177,6 +180,7 @@ export function OnboardingPlanRoute() {
           <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
         )
       ) : null}
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
         disabled={chosenPlanId === ""}
