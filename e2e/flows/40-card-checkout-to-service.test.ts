@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
 import {
   SCREENS,
@@ -17,10 +18,47 @@ import {
 } from "../support/app";
 import { INSTALL_DELAY_MS, PROVIDER_DELAY_MS } from "../support/customer";
 import { flow } from "../support/fixture";
+import { poll } from "../support/poll";
 import { sandbox } from "../support/sandbox";
 
 const PLAN = "USA Essentials 5 GB";
 const SUBSCRIPTION_POLL_MS = 20_000;
+
+/** What the provisioning screen may show together: its status pill, and each card's install line and pill. */
+const STAGES = {
+  not_started: { status: "NOT STARTED", cards: [] },
+  submitted: { status: "SUBMITTED", cards: [["Install: submitted to provider", "PROVISIONING"]] },
+  completed: { status: "COMPLETED", cards: [["Install: ready for install", "ACTIVE"]] },
+} as const;
+
+async function linesOfCard(page: Page, heading: string | RegExp): Promise<string[][]> {
+  const headings = page.getByRole("heading", { name: heading }).filter({ visible: true });
+  const cards: string[][] = [];
+  for (const title of await headings.all()) {
+    const text = await title.locator("xpath=..").innerText();
+    cards.push(
+      text
+        .split("\n")
+        .map((line) => line.trim())
+        .filter((line) => line !== ""),
+    );
+  }
+  return cards;
+}
+
+/** The provisioning screen's status and its subscription cards tell the one stage the sandbox is at. */
+async function expectProvisioningStage(page: Page, stage: keyof typeof STAGES): Promise<void> {
+  const read = async () => {
+    const [status] = await linesOfCard(page, "Provisioning status");
+    const cards = await linesOfCard(page, /^Subscription /);
+    // Heading, status pill, banner: the pill is the second line.
+    return { status: status?.[1], cards: cards.map(([, install, pill]) => [install, pill]) };
+  };
+  const expected = STAGES[stage];
+  await poll(read, (reading) => JSON.stringify(reading) === JSON.stringify(expected), {
+    message: `the provisioning screen should show the "${stage}" stage at this poll: ${JSON.stringify(expected)}`,
+  });
+}
 
 flow("a new customer pays by card and follows provisioning to an install-ready eSIM", async (app) => {
   const { page } = app;
@@ -93,6 +131,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, SCREENS.provisioning);
   await expectText(page, "Wait for explicit readiness");
   await expectText(page, "Waiting for service visibility");
+  await expectProvisioningStage(page, "not_started");
   await expectAccessible(page, "provisioning before the provider has the order");
   await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
@@ -106,9 +145,14 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, label);
   await expectText(page, "Install: submitted to provider");
   await expectNoText(page, "Waiting for service visibility");
+  await expectProvisioningStage(page, "submitted");
   await expectAccessible(page, "provisioning with the subscription submitted");
-  // One read for the interval; the checkout screen left behind reads nothing.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, [`GET ${intentPath}`]: 0 });
+  // The list and the session once each for the interval; the checkout screen left behind reads nothing.
+  await expectRequestCounts(app, mark, {
+    "GET /subscriptions": 1,
+    "GET /onboarding/session": 1,
+    [`GET ${intentPath}`]: 0,
+  });
 
   await sandbox.advanceClock(INSTALL_DELAY_MS);
   mark = app.requests.mark();
@@ -117,8 +161,8 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await listed;
   await expectText(page, "Install: ready for install");
   await expectText(page, "Active");
-  // The session was read once, as the screen opened; only the list is watched.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 0 });
+  await expectProvisioningStage(page, "completed");
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
   await control(page, "Open service").click();
   await expectPath(page, `/app/subscriptions/${submitted.subscriptionId}`);
@@ -130,5 +174,9 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   // The provisioning screen below stops watching once it is out of view.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 0, [`GET ${intentPath}`]: 0 });
+  await expectRequestCounts(app, mark, {
+    "GET /subscriptions": 0,
+    "GET /onboarding/session": 0,
+    [`GET ${intentPath}`]: 0,
+  });
 });

@@ -217,6 +217,7 @@ const RPC_METHODS = [
   "getVersion",
   "getHealth",
   "getGenesisHash",
+  "requestAirdrop",
 ];
 
 /** JSON-RPC requests whose parameters mix the fixture's real values with hostile ones. */

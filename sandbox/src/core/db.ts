@@ -256,6 +256,21 @@ const MIGRATIONS: Migration[] = [
   },
   {
     version: 6,
+    name: "swap_quote_use",
+    // A quote builds one transaction; quotes handed out before this were never marked, so stay usable.
+    up: (db) => db.exec("ALTER TABLE swap_quotes ADD COLUMN used_at INTEGER;"),
+  },
+  {
+    version: 7,
+    name: "number_status_follows_activation",
+    // Numbers were marked active while their line still waited for activation.
+    up: (db) =>
+      db.exec(
+        "UPDATE phone_numbers SET status = 'reserved' WHERE status = 'active' AND activation_state = 'pending_activation';",
+      ),
+  },
+  {
+    version: 8,
     name: "idempotency_records",
     up: (db) =>
       db.exec(`
