@@ -1,6 +1,7 @@
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
+import { formatBytes } from "../../src/features/service/formatBytes";
 import {
   SCREENS,
   button,
@@ -14,15 +15,20 @@ import {
   radio,
   readJson,
   requestCode,
+  storedSessionToken,
   uniqueEmail,
 } from "../support/app";
 import { INSTALL_DELAY_MS, PROVIDER_DELAY_MS } from "../support/customer";
 import { flow } from "../support/fixture";
 import { poll } from "../support/poll";
-import { sandbox } from "../support/sandbox";
+import { readShownQrCode } from "../support/qrCode";
+import { DAY_MS, sandbox } from "../support/sandbox";
 
 const PLAN = "USA Essentials 5 GB";
 const SUBSCRIPTION_POLL_MS = 20_000;
+const PRICE_LINE = /^\d+(\.\d+)? [A-Z]{3,}$/;
+
+type Json = Record<string, any>;
 
 /** What the provisioning screen may show together: its status pill, and each card's install line and pill. */
 const STAGES = {
@@ -69,6 +75,16 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, "Start a new onboarding path");
   await button(page, "Start onboarding").click();
   await expectPath(page, "/get-started/plan");
+
+  // The price shows on the plan's card before any checkout exists.
+  const catalogue = (await sandbox.get("/plans", "")).body as { plans: Json[] };
+  const catalogued = catalogue.plans.find((plan) => plan.name === PLAN)!;
+  const planCard = radio(page, `Use this plan: ${PLAN}`).locator(
+    "xpath=ancestor::div[.//*[@role='heading']][1]",
+  );
+  const cardPrice = (await planCard.getByText(PRICE_LINE).innerText()).trim();
+  assert.equal(cardPrice, `${catalogued.priceAmount} ${catalogued.priceCurrency}`);
+
   await radio(page, `Use this plan: ${PLAN}`).click();
   await button(page, "Save plan and continue to account access").click();
   await expectPath(page, "/auth");
@@ -82,6 +98,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await button(page, "Continue to payment readiness").click();
   await expectPath(page, "/get-started/payment");
   await expectText(page, SCREENS.payment);
+  await expectText(page, cardPrice);
 
   let mark = app.requests.mark();
   const created = nextResponse(app, "POST", "/checkout/intents");
@@ -93,6 +110,11 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
     paymentSession: { paymentIntentId: string };
   };
   const intentPath = `/checkout/intents/${intent.id}`;
+  assert.equal(
+    `${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`,
+    cardPrice,
+    "the card's price is what the checkout charges",
+  );
   await expectPath(page, `/app/checkout/${intent.id}`);
   await expectText(page, SCREENS.checkout);
   await expectText(page, "Awaiting payment confirmation");
@@ -179,4 +201,54 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
     "GET /onboarding/session": 0,
     [`GET ${intentPath}`]: 0,
   });
+
+  // Install details: the copied activation code is the stored one.
+  const token = (await storedSessionToken(page))!;
+  const id = submitted.subscriptionId;
+  const ready = ((await sandbox.get(`/subscriptions/${id}`, token)).body as Json).subscription as Json;
+  await app.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.appUrl });
+  await control(page, "Open activation guidance").click();
+  await expectPath(page, `/app/subscriptions/${id}/activate`);
+  await expectText(page, SCREENS.activation);
+  await button(page, "Copy activation code").click();
+  await expectText(page, "Copied");
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ready.activationCode);
+
+  // The code in both forms. Light on dark is inverted: a reader that does not invert cannot read it.
+  const stored = Buffer.from(ready.qrPayload as string, "utf8");
+  assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
+  assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
+  const darkOnLight = page.getByRole("switch", { name: "Dark on light" }).filter({ visible: true });
+  assert.equal(await darkOnLight.getAttribute("aria-checked"), "false");
+  await darkOnLight.click();
+  await poll(
+    () => darkOnLight.getAttribute("aria-checked"),
+    (checked) => checked === "true",
+    { message: "the switch is on" },
+  );
+  assert.deepEqual(
+    await readShownQrCode(page, "dontInvert"),
+    stored,
+    "dark on light reads without inversion",
+  );
+  await expectAccessible(page, "activation guidance, dark on light");
+
+  // Usage at a glance: two days on, the meter shows the sandbox's share of used plus remaining.
+  await sandbox.advanceClock(2 * DAY_MS);
+  const usage = ((await sandbox.get(`/subscriptions/${id}/usage`, token)).body as Json).usage as Json;
+  const whole = usage.usedBytes + usage.remainingBytes;
+  const share = Math.round((100 * usage.usedBytes) / whole);
+  assert.ok(share > 0 && share < 100, `two days of use are a share between the ends, got ${share}`);
+  await page.goBack();
+  await expectPath(page, `/app/subscriptions/${id}`);
+  await control(page, "Open usage detail").click();
+  await expectPath(page, `/app/subscriptions/${id}/usage`);
+  await expectText(page, `${share}% used · ${formatBytes(usage.usedBytes)} of ${formatBytes(whole)}`);
+  const meter = page.getByRole("progressbar", { name: "Data used" }).filter({ visible: true });
+  assert.equal(await meter.getAttribute("aria-valuenow"), String(share));
+  await page
+    .getByRole("img", { name: /^Bar chart of data used at \d+ measurements/ })
+    .filter({ visible: true })
+    .waitFor();
+  await expectAccessible(page, "usage with its meter and chart");
 });

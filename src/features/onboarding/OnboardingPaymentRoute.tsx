@@ -21,6 +21,7 @@ import {
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
 import { getSelectedPlanState } from "./onboardingRouting";
 import { onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
@@ -86,6 +87,7 @@ export function OnboardingPaymentRoute() {
         <AppSectionTitle>Current payment state</AppSectionTitle>
         <StatusPill status={session.paymentStatus ?? "not_started"} />
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
+        {plan ? <PlanPriceLine plan={plan} /> : null}
       </AppCard>
       {planState.kind !== "ready" ? (
         <InlineBanner

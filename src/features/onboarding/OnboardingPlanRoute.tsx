@@ -32,6 +32,7 @@ import {
   useOnboardingSessionQuery,
   type OnboardingSession,
 } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
 
 type PlanCardProps = {
@@ -50,6 +51,7 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         <View style={styles.headerText}>
           <AppSectionTitle>{plan.name}</AppSectionTitle>
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
         </View>
         <StatusPill status={plan.productType} />
       </View>

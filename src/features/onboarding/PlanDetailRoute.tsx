@@ -17,6 +17,7 @@ import {
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
 import { getOrStartOnboardingSession, moveOnboardingSession } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 
 export function PlanDetailRoute() {
@@ -54,6 +55,7 @@ export function PlanDetailRoute() {
         <AppCard>
           <StatusPill status={plan.productType} />
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           {/* A failed action shows nothing; the button simply becomes pressable again. */}
           <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />

@@ -32,6 +32,8 @@ function plan(id: string, availableOnIntents: string[] = ["plan"]): Plan {
     renewalBehavior: "no_renewal",
     purchaseType: "subscription",
     availableOnIntents,
+    priceAmount: null,
+    priceCurrency: null,
   };
 }
 
