@@ -13,6 +13,7 @@ import {
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -104,6 +105,7 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
+            <AppUnconfirmedWriteBanner state={save.unconfirmed} />
             <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences
             </AppButton>

@@ -1,15 +1,16 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -27,7 +28,7 @@ export function PlanDetailRoute() {
   const { status } = useSession();
   const runUse = useSingleFlight();
 
-  const applyPlan = useMutation({
+  const applyPlan = useWriteMutation({
     mutationFn: async (plan: Plan) => {
       const session = await getOrStartOnboardingSession();
       const moved = await moveOnboardingSession({
@@ -57,6 +58,7 @@ export function PlanDetailRoute() {
           <PlanPriceLine plan={plan} />
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           {/* A failed action shows nothing; the button simply becomes pressable again. */}
+          <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
           <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
             Use this plan
           </AppButton>

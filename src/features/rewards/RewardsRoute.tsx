@@ -10,6 +10,7 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -145,6 +146,7 @@ export function RewardsRoute() {
           onSubmitEditing={submit}
         />
         <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
+        <AppUnconfirmedWriteBanner state={apply.unconfirmed} />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
           Apply code
         </AppButton>
