@@ -46,7 +46,7 @@ flow(
     // The sandbox takes each request and holds it longer than any read waits.
     for (const screen of LIST_SCREENS) {
       for (const read of screen.reads)
-        await sandbox.addFault({ method: "GET", path: read, delayMs: 60_000, times: 100 });
+        await sandbox.fault({ method: "GET", path: read, delayMs: 60_000, times: 100 });
     }
     try {
       // The four screens wait side by side, each in its own tab of one signed-in browser.

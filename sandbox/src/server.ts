@@ -75,6 +75,8 @@ export interface SandboxServer {
 declare module "fastify" {
   interface FastifyRequest {
     correlationId: string;
+    /** Set by a fault: the answer waits this long after the request was handled. */
+    answerDelayMs: number;
   }
 }
 
@@ -180,6 +182,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   });
 
   app.decorateRequest("correlationId", "");
+  app.decorateRequest("answerDelayMs", 0);
 
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
@@ -206,6 +209,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     if (!path.startsWith("/sandbox/")) {
       const fault = faults.take(request.method, path);
       if (fault) {
+        request.answerDelayMs = fault.answerDelayMs;
         if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (fault.status) {
           return sendError(
@@ -221,6 +225,14 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
       }
     }
     return undefined;
+  });
+
+  // The request has run and its effects are stored; only its answer is late, as when a
+  // connection stalls on the way back.
+  app.addHook("onSend", async (request) => {
+    if (request.answerDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, request.answerDelayMs));
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -45,7 +45,13 @@ describe("browser pages", () => {
         assert.equal(res.status, 204);
         assert.equal(res.headers.get("access-control-allow-origin"), origin, `${origin} ${path}`);
         const allowed = res.headers.get("access-control-allow-headers")!.split(/,\s*/).sort();
-        assert.deepEqual(allowed, ["authorization", "content-type", "solana-client", "x-anonymous-key"]);
+        assert.deepEqual(allowed, [
+          "authorization",
+          "content-type",
+          "idempotency-key",
+          "solana-client",
+          "x-anonymous-key",
+        ]);
         assert.deepEqual(res.headers.get("access-control-allow-methods")!.split(/,\s*/).sort(), [
           "GET",
           "POST",
@@ -55,7 +61,7 @@ describe("browser pages", () => {
     }
     const plans = await fetch(`${server.url}/plans`, { headers: { origin: APP } });
     assert.equal(plans.headers.get("access-control-allow-origin"), APP);
-    assert.equal(plans.headers.get("access-control-expose-headers"), "x-correlation-id");
+    assert.equal(plans.headers.get("access-control-expose-headers"), "x-correlation-id, idempotent-replayed");
     const rpc = await post("/solana/rpc", APP, { jsonrpc: "2.0", id: 1, method: "getHealth" });
     assert.equal(rpc.headers.get("access-control-allow-origin"), APP);
     assert.equal(((await rpc.json()) as { result: string }).result, "ok");

@@ -1,4 +1,5 @@
 import { MobileApiError, normalizeApiError, unreadableErrorMessage } from "./apiError";
+import { writeKeys } from "./idempotencyKeys";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
@@ -35,12 +36,26 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
 
   const method = options.method ?? "GET";
+  const body = hasBody ? JSON.stringify(options.body) : undefined;
+  // A write that got no answer may have been stored; its retry carries the same key, so the
+  // backend can answer it without acting twice. A backend that ignores the header loses nothing.
+  const write =
+    method === "GET"
+      ? null
+      : writeKeys.attempt(
+          `${method} ${path}`,
+          JSON.stringify([headers.authorization ?? "", headers["x-anonymous-key"] ?? "", body ?? ""]),
+        );
+  if (write) headers["idempotency-key"] = write.key;
+
   const response = await timedFetch(
     `${backendApiUrl}${path}`,
-    { method, headers, ...(hasBody ? { body: JSON.stringify(options.body) } : {}) },
+    { method, headers, ...(body !== undefined ? { body } : {}) },
     // A read gets its verdict sooner, so that it and its one retry end well within 25 s.
     method === "GET" ? READ_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS,
   );
+  // Any answer settles the action, except a server failure, which says nothing of what was stored.
+  if (write && response.status < 500) write.answered();
   const text = await response.text();
   const parsed = parseBody(text);
 

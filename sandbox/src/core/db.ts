@@ -269,6 +269,22 @@ const MIGRATIONS: Migration[] = [
         "UPDATE phone_numbers SET status = 'reserved' WHERE status = 'active' AND activation_state = 'pending_activation';",
       ),
   },
+  {
+    version: 8,
+    name: "idempotency_records",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE idempotency_records (
+          scope TEXT NOT NULL,
+          key_hash TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          answer BLOB NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (scope, key_hash)
+        );
+        CREATE INDEX idempotency_records_created ON idempotency_records(created_at);
+      `),
+  },
 ];
 
 export function openDatabase(path: string): Db {

@@ -10,8 +10,9 @@ export const MAX_NESTING = 32;
 // names itself in a "solana-client" header on every request to the JSON-RPC endpoint.
 export const CORS_HEADERS = {
   "access-control-allow-methods": "GET, POST, PUT",
-  "access-control-allow-headers": "content-type, authorization, x-anonymous-key, solana-client",
-  "access-control-expose-headers": "x-correlation-id",
+  "access-control-allow-headers":
+    "content-type, authorization, x-anonymous-key, idempotency-key, solana-client",
+  "access-control-expose-headers": "x-correlation-id, idempotent-replayed",
   "access-control-max-age": "600",
 };
 

@@ -16,6 +16,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -112,6 +113,7 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
+            <AppUnconfirmedWriteBanner state={save.unconfirmed} />
             <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences
             </AppButton>

@@ -13,6 +13,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -53,6 +54,7 @@ export function AuthRoute() {
         {isMobileApiError(request.error) ? (
           <InlineBanner title="Email request failed" message={request.error.details.message} tone="danger" />
         ) : null}
+        <AppUnconfirmedWriteBanner state={request.unconfirmed} />
         <AppInput
           label="Email address"
           placeholder="you@example.com"

@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
@@ -6,6 +5,7 @@ import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useBeginSession } from "../../core/useBeginSession";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -14,6 +14,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -34,7 +35,7 @@ export function AuthVerifyRoute() {
   const runOnce = useSingleFlight();
   const hint = useDeliveredCodeHint(email);
 
-  const verify = useMutation({
+  const verify = useWriteMutation({
     mutationFn: async (typed: string) => {
       if (!isEmail) throw new Error("Wallet verification will be completed inside the native wallet flow.");
       const result = await verifyEmailCode(email, typed);
@@ -83,6 +84,7 @@ export function AuthVerifyRoute() {
             tone="warning"
           />
         ) : null}
+        <AppUnconfirmedWriteBanner state={verify.unconfirmed} />
         {isEmail ? (
           <>
             <AppInput

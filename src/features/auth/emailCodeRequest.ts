@@ -1,4 +1,6 @@
-import { useMutation, useMutationState } from "@tanstack/react-query";
+import { useMutationState } from "@tanstack/react-query";
+
+import { useWriteMutation } from "../../core/useWriteMutation";
 
 import { requestEmailCode, type EmailCodeDelivery } from "./authApi";
 
@@ -7,7 +9,7 @@ import { requestEmailCode, type EmailCodeDelivery } from "./authApi";
 const EMAIL_CODE_REQUEST_KEY = ["email-code-request"] as const;
 
 export function useEmailCodeRequest(onDelivered: (delivery: EmailCodeDelivery, email: string) => void) {
-  return useMutation({
+  return useWriteMutation({
     mutationKey: EMAIL_CODE_REQUEST_KEY,
     mutationFn: (email: string) => requestEmailCode(email),
     onSuccess: onDelivered,

@@ -1,6 +1,5 @@
-import { useMutation } from "@tanstack/react-query";
-
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -8,8 +7,14 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
 } from "../../ui";
-import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent } from "./checkoutIntent";
+import {
+  buildManualVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type CheckoutIntent,
+} from "./checkoutIntent";
 
 export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
 
@@ -35,7 +40,8 @@ export function ManualVerificationCard({
   const { paymentReference, providerIntentId } = inputs;
   const runVerify = useSingleFlight();
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async () => {
       await verifyCheckoutPayment(checkoutIntentId, buildManualVerificationBody(intent, inputs));
       await onVerified();
@@ -75,6 +81,7 @@ export function ManualVerificationCard({
         onSubmitEditing={submit}
       />
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       <AppButton busy={verification.isPending} disabled={blank} onPress={submit}>
         Verify with backend
       </AppButton>

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -10,12 +11,18 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   theme,
 } from "../../ui";
 import { amountLabel } from "../wallet/amounts";
 import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
-import { buildSolanaVerificationBody, verifyCheckoutPayment, type PaymentSession } from "./checkoutIntent";
+import {
+  buildSolanaVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type PaymentSession,
+} from "./checkoutIntent";
 
 export type SolanaWalletCheckoutCardProps = {
   checkoutIntentId: string;
@@ -53,7 +60,8 @@ export function SolanaWalletCheckoutCard({
   const runPayment = useSingleFlight();
   const runFallback = useSingleFlight();
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async (reference: string) => {
       await verifyCheckoutPayment(checkoutIntentId, buildSolanaVerificationBody(reference));
       await onVerified();
@@ -76,6 +84,9 @@ export function SolanaWalletCheckoutCard({
     },
   });
 
+  // A verification that timed out inside a payment shows as unconfirmed, not as a failed payment.
+  const paymentFailure =
+    verification.unconfirmed !== null && payment.error === verification.failureReason ? null : payment.error;
   const transfer = expectedTransfer(paymentSession);
   const verifying = verification.isPending;
   const paying = payment.isPending;
@@ -100,10 +111,11 @@ export function SolanaWalletCheckoutCard({
           tone="warning"
         />
       ) : null}
-      {payment.error ? (
-        <InlineBanner title="Wallet payment failed" message={failureMessage(payment.error)} tone="danger" />
+      {paymentFailure ? (
+        <InlineBanner title="Wallet payment failed" message={failureMessage(paymentFailure)} tone="danger" />
       ) : null}
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       <AppButton
         busy={paying || verifying}
         disabled={!verificationEnabled}

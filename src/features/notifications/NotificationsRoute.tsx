@@ -9,6 +9,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -53,6 +54,7 @@ export function NotificationsRoute() {
       {historyFailed ? null : (
         <AppBackendErrorBanner error={historyQuery.error} title="Could not load history" tone="warning" />
       )}
+      <AppUnconfirmedWriteBanner state={save.unconfirmed} />
       {preferences.map((preference, index) => {
         const { category, channel, enabled } = preference;
         return (

@@ -1,10 +1,10 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -12,6 +12,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -19,7 +20,7 @@ import {
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { moveOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import { moveOnboardingSession, onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";
@@ -43,7 +44,8 @@ export function OnboardingDeviceRoute() {
   const runContinue = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/device");
 
-  const proceed = useMutation({
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("device")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       // The button is disabled for "incompatible"; the backend is never told it.
@@ -98,6 +100,7 @@ export function OnboardingDeviceRoute() {
         />
       ) : null}
       <AppBackendErrorBanner error={proceed.error} title="Could not save device state" />
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
         disabled={chosen === "incompatible"}

@@ -1,9 +1,9 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -12,19 +12,25 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { startOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import {
+  onboardingSessionKeys,
+  startOnboardingSession,
+  useOnboardingSessionQuery,
+} from "./onboardingSession";
 
 export function OnboardingEntryRoute() {
   const sessionQuery = useOnboardingSessionQuery("entry");
   const runStart = useSingleFlight();
-  const start = useMutation({
+  const start = useWriteMutation({
     mutationFn: startOnboardingSession,
+    readBack: [onboardingSessionKeys.of("entry")],
     onSuccess: (session) => router.push(resolveOnboardingRoute(session)),
   });
 
@@ -40,6 +46,8 @@ export function OnboardingEntryRoute() {
       title="Get started"
       description="Start or resume the canonical backend-owned onboarding session."
     >
+      {/* Above both cards: the read-back may turn the start card into the resume card. */}
+      <AppUnconfirmedWriteBanner state={start.unconfirmed} />
       {failedWithNothingHeld(sessionQuery) ? (
         // Without an answer the app cannot tell a new customer from one halfway through:
         // offering "Start onboarding" here could begin a second session.

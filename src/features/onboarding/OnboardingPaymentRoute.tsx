@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 
@@ -7,6 +6,7 @@ import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -15,6 +15,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -22,7 +23,7 @@ import {
 } from "../../ui";
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
 import { getSelectedPlanState } from "./onboardingRouting";
-import { useOnboardingSessionQuery } from "./onboardingSession";
+import { onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
@@ -48,7 +49,8 @@ export function OnboardingPaymentRoute() {
   const runCreate = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/payment");
 
-  const create = useMutation({
+  const create = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("payment")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       const intent = await createCheckoutIntent({
@@ -146,6 +148,7 @@ export function OnboardingPaymentRoute() {
         />
       )}
       <AppBackendErrorBanner error={create.error} title="Could not create checkout" />
+      <AppUnconfirmedWriteBanner state={create.unconfirmed} />
       <AppButton
         busy={create.isPending}
         disabled={!authenticated || planState.kind !== "ready"}

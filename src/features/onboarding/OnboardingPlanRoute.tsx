@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
@@ -9,6 +8,7 @@ import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { encodePathSegment, linkableId } from "../../core/urlEncoding";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -16,6 +16,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   EmptyState,
   InlineBanner,
   LoadingView,
@@ -31,6 +32,7 @@ import {
 } from "./onboardingRouting";
 import {
   moveOnboardingSession,
+  onboardingSessionKeys,
   useOnboardingSessionQuery,
   type OnboardingSession,
 } from "./onboardingSession";
@@ -124,7 +126,8 @@ export function OnboardingPlanRoute() {
   const session = sessionQuery.data ?? undefined;
   const plans = plansQuery.data;
 
-  const proceed = useMutation({
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("plan")],
     mutationFn: async (plan: Plan | null) => {
       if (session === undefined || plan === null) throw new Error("Choose a valid plan before continuing.");
       const withPlan = await moveOnboardingSession({
@@ -224,6 +227,7 @@ export function OnboardingPlanRoute() {
           <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
         )
       ) : null}
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
         disabled={continuationPlan === null}

@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
@@ -6,12 +5,14 @@ import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppReadFailure,
   AppSectionBody,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -29,7 +30,7 @@ export function PlanDetailRoute() {
   const { status } = useSession();
   const runUse = useSingleFlight();
 
-  const applyPlan = useMutation({
+  const applyPlan = useWriteMutation({
     mutationFn: async (plan: Plan) => {
       const session = await getOrStartOnboardingSession();
       const moved = await moveOnboardingSession({
@@ -63,6 +64,7 @@ export function PlanDetailRoute() {
           <PlanPriceLine plan={plan} />
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           {/* A failed action shows nothing; the button simply becomes pressable again. */}
+          <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
           <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
             Use this plan
           </AppButton>

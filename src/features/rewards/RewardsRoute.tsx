@@ -12,6 +12,7 @@ import {
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -130,6 +131,7 @@ export function RewardsRoute() {
           onSubmitEditing={submit}
         />
         <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
+        <AppUnconfirmedWriteBanner state={apply.unconfirmed} />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
           Apply code
         </AppButton>

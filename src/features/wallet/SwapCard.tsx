@@ -129,7 +129,11 @@ export function SwapCard({ assets, walletAddress }: SwapCardProps) {
         Refresh quote
       </AppButton>
       {state.quoteFailure !== null ? (
-        <InlineBanner title="Swap quote unavailable" message={errorMessage(state.quoteFailure)} tone="danger" />
+        <InlineBanner
+          title="Swap quote unavailable"
+          message={errorMessage(state.quoteFailure)}
+          tone="danger"
+        />
       ) : null}
       {quote !== null ? (
         <>

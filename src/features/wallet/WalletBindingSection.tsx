@@ -1,15 +1,16 @@
 import { StyleSheet, View } from "react-native";
 
-import { AppButton, AppSectionBody, StatusPill, theme } from "../../ui";
+import { AppButton, AppSectionBody, AppUnconfirmedWriteBanner, StatusPill, theme } from "../../ui";
 import type { WalletIdentity } from "../../core/resources/profile";
 import { walletIdentityLine } from "./swapRules";
-import type { WalletAction } from "./useWalletConnection";
+import type { WalletBindAction } from "./useWalletConnection";
 
 /** Whether the backend has bound the device's wallet to this account, and the way to bind it. */
-export function WalletBindingSection({ bound, bind }: { bound: boolean; bind: WalletAction }) {
+export function WalletBindingSection({ bound, bind }: { bound: boolean; bind: WalletBindAction }) {
   return (
     <>
       <AppSectionBody>{`Backend binding: ${bound ? "bound to this account" : "not yet bound"}`}</AppSectionBody>
+      <AppUnconfirmedWriteBanner state={bind.unconfirmed} />
       {!bound ? (
         <AppButton busy={bind.busy} onPress={bind.run}>
           Bind wallet to this account

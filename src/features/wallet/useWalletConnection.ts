@@ -3,6 +3,7 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { profileKeys } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   bindSolanaMobileWalletToCurrentAccount,
   clearStoredSolanaWalletAuthorization,
@@ -24,7 +25,8 @@ export function useWalletConnection(refetchAuthorization: () => Promise<unknown>
     },
   });
 
-  const bind = useMutation({
+  const bind = useWriteMutation({
+    readBack: [profileKeys.all],
     mutationFn: async () => {
       const { result } = await bindSolanaMobileWalletToCurrentAccount();
       // Same account, new token: the cached reads stay, only the profile reads change.
@@ -49,7 +51,12 @@ export function useWalletConnection(refetchAuthorization: () => Promise<unknown>
       busy: connect.isPending,
       error: connect.error,
     },
-    bind: { run: () => runBind(() => bind.mutateAsync()), busy: bind.isPending, error: bind.error },
+    bind: {
+      run: () => runBind(() => bind.mutateAsync()),
+      busy: bind.isPending,
+      error: bind.error,
+      unconfirmed: bind.unconfirmed,
+    },
     disconnect: {
       run: () => runDisconnect(() => disconnect.mutateAsync()),
       busy: disconnect.isPending,
@@ -60,3 +67,4 @@ export function useWalletConnection(refetchAuthorization: () => Promise<unknown>
 
 export type WalletConnectionActions = ReturnType<typeof useWalletConnection>;
 export type WalletAction = WalletConnectionActions["connect"];
+export type WalletBindAction = WalletConnectionActions["bind"];
