@@ -1,9 +1,9 @@
-import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
-import type { TransactWithWallet, WalletAdapterSession } from "./walletAdapterTypes";
 import { Buffer } from "buffer";
 import { Platform, TurboModuleRegistry } from "react-native";
 
+import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
 import { connectSolanaMobileWallet } from "./mobileWallet";
+import type { TransactWithWallet, WalletAdapterSession } from "./walletAdapterTypes";
 import { MobileWalletError, WalletProtocolError } from "./walletErrors";
 
 type NativeRejection = { code: string; message: string; javaClass: string; userInfo?: object | null };
