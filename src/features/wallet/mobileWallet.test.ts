@@ -1,5 +1,10 @@
 import { ed25519 } from "@noble/curves/ed25519";
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from "@solana/spl-token";
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+} from "@solana/spl-token";
 import { Keypair, PublicKey, Transaction, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
@@ -389,6 +394,26 @@ describe("paying a Solana checkout", () => {
       [payer.toBase58(), true, true],
     ]);
     expect([...instruction!.data]).toEqual([12, ...u64le(12_500_000n), 6]);
+  });
+
+  it("sends byte for byte what web3.js and spl-token build for the same transfer", async () => {
+    const { wallet, payer } = setup();
+    await payWithSolanaMobileWallet("intent-1", liveSession);
+    const reference = new Transaction({ feePayer: payer, recentBlockhash: BLOCKHASH }).add(
+      createTransferCheckedInstruction(
+        getAssociatedTokenAddressSync(MINT, payer),
+        MINT,
+        DESTINATION,
+        payer,
+        12_500_000n,
+        6,
+      ),
+    );
+    expect(wallet.sentPayloads[0]).toBe(
+      Buffer.from(reference.serialize({ requireAllSignatures: false, verifySignatures: false })).toString(
+        "base64",
+      ),
+    );
   });
 
   it.each([

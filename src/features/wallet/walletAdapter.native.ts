@@ -90,7 +90,8 @@ export const transactWithWallet: TransactWithWallet = async <T>(
   work: (wallet: WalletAdapterSession) => Promise<T>,
 ) => {
   // Whatever `work` throws must leave unchanged: the client would re-wrap errors carrying a code.
-  let outcome: { failed: true; error: unknown } | { failed: false; value: T } | null = null;
+  type Outcome = { failed: true; error: unknown } | { failed: false; value: T };
+  let outcome: Outcome | null = null;
   try {
     return await transact(async (wallet) => {
       try {
@@ -103,7 +104,8 @@ export const transactWithWallet: TransactWithWallet = async <T>(
       }
     });
   } catch (error) {
-    const settled = outcome as typeof outcome;
+    // Set inside the callback, which the compiler cannot see run.
+    const settled = outcome as Outcome | null;
     if (settled?.failed) throw settled.error;
     // The work finished and only ending the session failed: what the wallet did stands (a
     // payment it sent is not undone), so its answer is not thrown away.
