@@ -24,6 +24,8 @@ export type StripeCheckoutCardProps = {
   publishableKey: string;
   paymentIntentId: string;
   verificationEnabled: boolean;
+  /** The checkout's status still takes a payment ("payment_verified" takes none). */
+  paymentEnabled: boolean;
   /** Reads the intent again; the card waits for it, so the buttons stay busy until the new status shows. */
   onVerified: () => Promise<unknown>;
 };
@@ -34,6 +36,7 @@ export function StripeCheckoutCard({
   publishableKey,
   paymentIntentId,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: StripeCheckoutCardProps) {
   const developmentStub = isStripeDevelopmentStub({ publishableKey, clientSecret });
@@ -120,7 +123,7 @@ export function StripeCheckoutCard({
       {developmentStub ? null : (
         <AppButton
           busy={verifying}
-          disabled={!verificationEnabled || !sheetReady}
+          disabled={!verificationEnabled || !paymentEnabled || !sheetReady}
           onPress={() => runOnce(presentAndVerify)}
         >
           Open payment sheet

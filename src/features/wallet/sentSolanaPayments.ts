@@ -5,7 +5,9 @@ import { getSecureItem, setSecureItem } from "../../core/secureStorage";
  * The transfers the wallet sent for checkouts, one per checkout, kept on the device until each
  * is known dead (failed, or expired unlanded) or the backend refused it. A sent transfer may
  * still land, so while one is kept the checkout offers to verify it and never a second
- * payment, also after the app was closed and opened again.
+ * payment, also after the app was closed and opened again. What this session learned is also
+ * held in memory, so a store that fails to write still leaves the checkout guarded until the
+ * app closes.
  */
 
 export const SENT_SOLANA_PAYMENTS_KEY = "vesk.mobile.solana.sentPayments";
@@ -52,6 +54,9 @@ async function readEntries(): Promise<Entries> {
   return entries;
 }
 
+// What this app session remembered (an entry) or forgot (null), by checkout.
+const known = new Map<string, SentSolanaPayment | null>();
+
 // One change at a time, so two checkouts writing at once do not drop each other's entry.
 let writes: Promise<unknown> = Promise.resolve();
 
@@ -67,6 +72,8 @@ function change(update: (entries: Entries) => Entries | null): Promise<void> {
 }
 
 export async function getSentSolanaPayment(checkoutIntentId: string): Promise<SentSolanaPayment | null> {
+  const remembered = known.get(checkoutIntentId);
+  if (remembered !== undefined) return remembered;
   await writes;
   return (await readEntries()).get(checkoutIntentId) ?? null;
 }
@@ -77,24 +84,28 @@ export function rememberSentSolanaPayment(
   lastValidBlockHeight: bigint,
   now: number = Date.now(),
 ): Promise<void> {
+  const entry = { signature, lastValidBlockHeight: lastValidBlockHeight.toString(), sentAt: now };
+  known.set(checkoutIntentId, entry);
   return change((entries) => {
-    for (const [id, entry] of entries) {
-      if (now - entry.sentAt >= KEPT_FOR_MS) entries.delete(id);
+    for (const [id, kept] of entries) {
+      if (now - kept.sentAt >= KEPT_FOR_MS) entries.delete(id);
     }
-    entries.set(checkoutIntentId, {
-      signature,
-      lastValidBlockHeight: lastValidBlockHeight.toString(),
-      sentAt: now,
-    });
+    entries.set(checkoutIntentId, entry);
     return entries;
   });
 }
 
 /** Forgets the checkout's transfer, only if it is still this signature. */
 export function forgetSentSolanaPayment(checkoutIntentId: string, signature: string): Promise<void> {
+  if (known.get(checkoutIntentId)?.signature === signature) known.set(checkoutIntentId, null);
   return change((entries) => {
     if (entries.get(checkoutIntentId)?.signature !== signature) return null;
     entries.delete(checkoutIntentId);
     return entries;
   });
+}
+
+/** Forgets what this session holds in memory, as a fresh start of the app does (tests). */
+export function resetSentSolanaPaymentsInMemory(): void {
+  known.clear();
 }

@@ -12,7 +12,7 @@ type Poll = string | null | Error;
 /** A connection double answering status polls and block heights in turn; the last repeats. */
 function setup(statuses: Poll[], heights: number[]) {
   const calls: string[] = [];
-  const next = <T,>(list: T[]) => (list.length > 1 ? list.shift()! : list[0]!);
+  const next = <T>(list: T[]) => (list.length > 1 ? list.shift()! : list[0]!);
   const connection = {
     async getSignatureStatus(_signature: string, options?: { searchTransactionHistory?: boolean }) {
       calls.push(options?.searchTransactionHistory ? "status (history)" : "status");
