@@ -1,4 +1,6 @@
-import type { ConfigContext, ExpoConfig } from "expo/config";
+import { ConfigError, type ConfigContext, type ExpoConfig } from "expo/config";
+
+import { checkReleaseBuild } from "./src/core/releaseBuildCheck";
 
 // Build-time values only: each key comes from its own build variable.
 function buildValue(value: string | undefined): string | undefined {
@@ -10,6 +12,21 @@ function buildValue(value: string | undefined): string | undefined {
 const DEFAULT_STRIPE_MERCHANT_IDENTIFIER = "merchant.com.veskmobile.app";
 const stripeMerchantIdentifier =
   buildValue(process.env.VESK_STRIPE_MERCHANT_IDENTIFIER) ?? DEFAULT_STRIPE_MERCHANT_IDENTIFIER;
+
+const extra = {
+  appEnvironment: buildValue(process.env.VESK_APP_ENVIRONMENT),
+  backendApiUrl: buildValue(process.env.VESK_BACKEND_API_URL),
+  buildProfile: buildValue(process.env.VESK_BUILD_PROFILE),
+  solanaRpcUrl: buildValue(process.env.VESK_SOLANA_RPC_URL),
+  walletConnectProjectId: buildValue(process.env.VESK_WALLETCONNECT_PROJECT_ID),
+  stripeMerchantIdentifier,
+};
+
+// Every tool that reads this config (the exports, the native build's config step, the dev
+// server) stops here on a release configuration the app could not safely use.
+const releaseBuild = checkReleaseBuild(extra);
+if (releaseBuild.refusal !== null) throw new ConfigError(releaseBuild.refusal, "INVALID_CONFIG");
+for (const notice of releaseBuild.notices) console.log(notice);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -36,12 +53,5 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   experiments: {
     typedRoutes: false,
   },
-  extra: {
-    appEnvironment: buildValue(process.env.VESK_APP_ENVIRONMENT),
-    backendApiUrl: buildValue(process.env.VESK_BACKEND_API_URL),
-    buildProfile: buildValue(process.env.VESK_BUILD_PROFILE),
-    solanaRpcUrl: buildValue(process.env.VESK_SOLANA_RPC_URL),
-    walletConnectProjectId: buildValue(process.env.VESK_WALLETCONNECT_PROJECT_ID),
-    stripeMerchantIdentifier,
-  },
+  extra,
 });

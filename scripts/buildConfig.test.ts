@@ -1,5 +1,6 @@
 // Two consecutive builds of each platform through the commands users run, with different values:
 // each build must carry its own run's values and none of the other's, whatever ran before it.
+// And a release configuration the app cannot use stops every build before it starts.
 import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -15,9 +16,9 @@ const RUNS = [
   { VESK_BACKEND_API_URL: "https://backend-first.example.test", VESK_APP_ENVIRONMENT: "env-first" },
   { VESK_BACKEND_API_URL: "https://backend-second.example.test", VESK_APP_ENVIRONMENT: "env-second" },
 ];
-const EVERY_VALUE = RUNS.flatMap((run) => Object.values(run));
+const EVERY_VALUE = RUNS.flatMap((values) => Object.values(values));
 
-type Run = (typeof RUNS)[number];
+type Run = Record<string, string>;
 
 /** The caller's environment without any VESK_* variable of its own, plus the run's. */
 function runEnvironment(run: Run): NodeJS.ProcessEnv {
@@ -26,20 +27,26 @@ function runEnvironment(run: Run): NodeJS.ProcessEnv {
   return { ...env, ...run };
 }
 
-function runOrFail(command: string, args: string[], run: Run): void {
+function run(command: string, args: string[], values: Run): { status: number | null; output: string } {
   const result = spawnSync(command, args, {
     cwd: ROOT,
-    env: runEnvironment(run),
+    env: runEnvironment(values),
     encoding: "utf8",
     timeout: BUILD_TIMEOUT_MS,
     maxBuffer: 64 * 1024 * 1024,
   });
-  const output = `${result.stdout ?? ""}${result.stderr ?? ""}`;
+  return { status: result.status, output: `${result.stdout ?? ""}${result.stderr ?? ""}` };
+}
+
+/** Runs the command to success and returns what it printed. */
+function runOrFail(command: string, args: string[], values: Run): string {
+  const { status, output } = run(command, args, values);
   assert.equal(
-    result.status,
+    status,
     0,
     `${command} ${args.join(" ")} failed:\n${output.split("\n").slice(-30).join("\n")}`,
   );
+  return output;
 }
 
 function filesUnder(dir: string): string[] {
@@ -80,23 +87,21 @@ function developmentWalletMarkersIn(text: string): string[] {
   return DEVELOPMENT_WALLET_MARKERS.map(([, marker]) => marker).filter((marker) => text.includes(marker));
 }
 
-/** The app config a native Android build writes into the APK (expo-constants' Gradle step). */
-function androidAppConfig(run: Run): string {
+/** The app config step of a native Android build (expo-constants' Gradle step), writing into `dir`. */
+function appConfigStep(dir: string): [string, string[]] {
+  const script = path.join(
+    path.dirname(require.resolve("expo-constants/package.json", { paths: [ROOT] })),
+    "scripts",
+    "getAppConfig.js",
+  );
+  return [process.execPath, [script, ROOT, dir]];
+}
+
+/** The app config a native Android build writes into the APK. */
+function androidAppConfig(values: Run): string {
   const dir = mkdtempSync(path.join(tmpdir(), "vesk-app-config-"));
   try {
-    runOrFail(
-      process.execPath,
-      [
-        path.join(
-          path.dirname(require.resolve("expo-constants/package.json", { paths: [ROOT] })),
-          "scripts",
-          "getAppConfig.js",
-        ),
-        ROOT,
-        dir,
-      ],
-      run,
-    );
+    runOrFail(...appConfigStep(dir), values);
     return readFileSync(path.join(dir, "app.config"), "utf8");
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -107,12 +112,17 @@ test(
   "each web build holds its own run's values and none of the other's",
   { timeout: 2 * BUILD_TIMEOUT_MS },
   () => {
-    for (const run of RUNS) {
-      runOrFail("npm", ["run", "build:web"], run);
+    for (const values of RUNS) {
+      const output = runOrFail("npm", ["run", "build:web"], values);
       const scripts = exportedScripts("dist");
-      assert.deepEqual(valuesIn(scripts), Object.values(run));
+      assert.deepEqual(valuesIn(scripts), Object.values(values));
       // Neither run is "dev": no chunk may hold the development wallet.
       assert.deepEqual(developmentWalletMarkersIn(scripts), []);
+      // Built without an RPC URL, a release says where its wallet will send transactions.
+      assert.match(
+        output,
+        /VESK_SOLANA_RPC_URL is not set: the wallet will use the public endpoint https:\/\/api\.mainnet-beta\.solana\.com\./,
+      );
     }
   },
 );
@@ -121,16 +131,38 @@ test(
   "each Android build runs with its own run's values and none of the other's",
   { timeout: 2 * BUILD_TIMEOUT_MS },
   () => {
-    for (const run of RUNS) {
-      runOrFail("npm", ["run", "build:android"], run);
+    for (const values of RUNS) {
+      runOrFail("npm", ["run", "build:android"], values);
       // The Android export carries no configuration of its own: the app reads the app config
       // that each native build writes afresh, so only that can hold the run's values.
-      const own = Object.values(run);
+      const own = Object.values(values);
       assert.deepEqual(
         valuesIn(exportedScripts("dist-android")).filter((value) => !own.includes(value)),
         [],
       );
-      assert.deepEqual(valuesIn(androidAppConfig(run)), own);
+      assert.deepEqual(valuesIn(androidAppConfig(values)), own);
     }
   },
 );
+
+test("a production build of either platform without a backend URL stops with the reason", () => {
+  const production = { VESK_APP_ENVIRONMENT: "production" };
+  const reason =
+    'Release build refused (VESK_APP_ENVIRONMENT "production"): VESK_BACKEND_API_URL is not set.';
+  const dir = mkdtempSync(path.join(tmpdir(), "vesk-app-config-"));
+  try {
+    const builds: [string, string[]][] = [
+      ["npm", ["run", "build:web"]],
+      ["npm", ["run", "build:android"]],
+      appConfigStep(dir),
+    ];
+    for (const [command, args] of builds) {
+      const { status, output } = run(command, args, production);
+      assert.notEqual(status, 0, `${command} ${args.join(" ")} went through without a backend URL`);
+      assert.ok(output.includes(reason), `${command} ${args.join(" ")} did not say why:\n${output}`);
+    }
+    assert.deepEqual(readdirSync(dir), [], "the config step wrote an app config");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -1,4 +1,5 @@
 import { MobileApiError, normalizeApiError } from "./apiError";
+import { writeKeys } from "./idempotencyKeys";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
@@ -32,11 +33,26 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (sentToken) headers.authorization = `Bearer ${token}`;
   if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
 
+  const method = options.method ?? "GET";
+  const body = hasBody ? JSON.stringify(options.body) : undefined;
+  // A write that got no answer may have been stored; its retry carries the same key, so the
+  // backend can answer it without acting twice. A backend that ignores the header loses nothing.
+  const write =
+    method === "GET"
+      ? null
+      : writeKeys.attempt(
+          `${method} ${path}`,
+          JSON.stringify([headers.authorization ?? "", headers["x-anonymous-key"] ?? "", body ?? ""]),
+        );
+  if (write) headers["idempotency-key"] = write.key;
+
   const response = await timedFetch(`${backendApiUrl}${path}`, {
-    method: options.method ?? "GET",
+    method,
     headers,
-    ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
+    ...(body !== undefined ? { body } : {}),
   });
+  // Any answer settles the action, except a server failure, which says nothing of what was stored.
+  if (write && response.status < 500) write.answered();
   const parsed = parseBody(await response.text());
 
   if (response.status >= 200 && response.status <= 299) return parsed;

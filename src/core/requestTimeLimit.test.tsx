@@ -31,7 +31,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe("a backend that never answers", () => {
-  it("frees an action's button once the time limit passes, without a banner", async () => {
+  it("frees an action's button once the time limit passes, showing the request as unconfirmed rather than failed", async () => {
     installFakeBackend();
     const requests = installSilentBackend();
     renderAppRoute({ "(entry)/auth/index": AuthRoute }, { initialUrl: "/auth" });
@@ -43,7 +43,8 @@ describe("a backend that never answers", () => {
     await waitOut(1500);
     expect(send()).not.toBeBusy();
     expect(send()).toBeEnabled();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("alert")).toHaveTextContent(/^Outcome not confirmed/);
+    expect(screen.queryByText("Email request failed")).toBeNull();
     expect(requests).toEqual(["POST /auth/email/request"]);
   });
 

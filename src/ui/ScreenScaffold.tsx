@@ -20,6 +20,11 @@ export type ScreenScaffoldProps = {
   description?: string;
   eyebrow?: string;
   actions?: readonly ScreenScaffoldAction[];
+  /**
+   * On the web the scrolling page is a Tab stop of its own, so a page without controls still
+   * scrolls by keyboard. A form turns it off, so that the first Tab reaches its first field.
+   */
+  focusableScroll?: boolean;
   children?: ReactNode;
 };
 
@@ -28,15 +33,15 @@ export function ScreenScaffold({
   description,
   eyebrow = "Vesk Mobile",
   actions = [],
+  focusableScroll = true,
   children,
 }: ScreenScaffoldProps) {
   return (
     <SafeAreaView edges={["top", "left", "right"]} style={styles.safeArea}>
-      {/* A page without links or buttons must still scroll by keyboard in a browser. */}
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        focusable={Platform.OS === "web"}
+        focusable={Platform.OS === "web" && focusableScroll}
       >
         <View style={styles.hero}>
           {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}

@@ -20,6 +20,8 @@ export { AppSectionTitle } from "./AppSectionTitle";
 export type { AppSectionTitleProps } from "./AppSectionTitle";
 export { AppTextLink } from "./AppTextLink";
 export type { AppTextLinkProps } from "./AppTextLink";
+export { AppUnconfirmedWriteBanner } from "./AppUnconfirmedWriteBanner";
+export type { AppUnconfirmedWriteBannerProps } from "./AppUnconfirmedWriteBanner";
 export { EmptyState } from "./EmptyState";
 export type { EmptyStateProps } from "./EmptyState";
 export { formatStatusLabel } from "./formatStatusLabel";

@@ -2,10 +2,23 @@ import { renderRouter } from "expo-router/testing-library";
 import type { ComponentType } from "react";
 
 import { RootLayout } from "../../features/shell/RootLayout";
-import { AppLayout } from "../../features/shell/AppLayout";
+import { AppLayout, SHELL_ENTRIES } from "../../features/shell/AppLayout";
 import { HeaderlessStackLayout } from "../../features/shell/HeaderlessStackLayout";
 import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import { testEnvironment } from "./testEnvironment";
+
+const SHELL_DIRECTORY = "(app)/app";
+
+function UnrenderedShellScreen() {
+  return null;
+}
+
+// The shell layout declares each of its screens, as in the app. A tree holding only a test's
+// own screens would leave the other declarations without a route, so every shell screen the
+// test does not give stands in as an empty one.
+const SHELL_PLACEHOLDERS: Record<string, ComponentType> = Object.fromEntries(
+  SHELL_ENTRIES.map((entry) => [`${SHELL_DIRECTORY}/${entry.name}`, UnrenderedShellScreen]),
+);
 
 /**
  * Renders the real root and shell layouts with the given screens (route file names as keys),
@@ -19,8 +32,9 @@ export function renderAppRoute(
   return renderRouter(
     {
       _layout: RootLayout,
-      "(app)/app/_layout": AppLayout,
+      [`${SHELL_DIRECTORY}/_layout`]: AppLayout,
       "(entry)/_layout": HeaderlessStackLayout,
+      ...SHELL_PLACEHOLDERS,
       ...screens,
     },
     { initialUrl },

@@ -13,6 +13,7 @@ import {
   AppLinkButton,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -60,6 +61,10 @@ export function AccountRoute() {
 
   if (profileQuery.isLoading) return <LoadingView message="Loading account..." />;
 
+  const saveForm = () => {
+    if (!save.isPending) runSave(() => save.mutateAsync(form));
+  };
+
   const setPreference = (key: keyof AccountForm["preferences"], value: string) =>
     setForm((current) => ({ ...current, preferences: { ...current.preferences, [key]: value } }));
 
@@ -84,6 +89,8 @@ export function AccountRoute() {
               label="Display name"
               value={form.displayName}
               onChangeText={(displayName) => setForm((current) => ({ ...current, displayName }))}
+              returnKeyType="done"
+              onSubmitEditing={saveForm}
             />
             <AppChoiceGroup
               label="Usage display"
@@ -98,7 +105,8 @@ export function AccountRoute() {
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
             <AppBackendErrorBanner error={save.error} title="Profile update failed" />
-            <AppButton busy={save.isPending} onPress={() => runSave(() => save.mutateAsync(form))}>
+            <AppUnconfirmedWriteBanner state={save.unconfirmed} />
+            <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences
             </AppButton>
           </AppCard>

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -10,13 +11,19 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   theme,
 } from "../../ui";
 import { amountLabel } from "../wallet/amounts";
 import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
 import { useSentSolanaPayment } from "../wallet/useSentSolanaPayment";
-import { buildSolanaVerificationBody, verifyCheckoutPayment, type PaymentSession } from "./checkoutIntent";
+import {
+  buildSolanaVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type PaymentSession,
+} from "./checkoutIntent";
 import {
   describeSolanaPayOffer,
   isVerificationRefusal,
@@ -94,7 +101,8 @@ export function SolanaWalletCheckoutCard({
   const runVerification = useSingleFlight();
   const sent = useSentSolanaPayment(checkoutIntentId, { watching: verificationEnabled && paymentEnabled });
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async (reference: string) => {
       try {
         await verifyCheckoutPayment(checkoutIntentId, buildSolanaVerificationBody(reference));
@@ -128,9 +136,17 @@ export function SolanaWalletCheckoutCard({
     },
   });
 
+  // A verification that timed out inside a payment shows as unconfirmed, not as a failed payment.
+  const paymentFailure =
+    verification.unconfirmed !== null && payment.error === verification.failureReason ? null : payment.error;
   const transfer = expectedTransfer(paymentSession);
   const verifying = verification.isPending;
   const paying = payment.isPending;
+  const canVerifyPasted = verificationEnabled && signature.trim() !== "" && !verifying;
+  // Enter in the field only ever verifies the pasted signature; it never starts a payment.
+  const verifyPasted = () => {
+    if (canVerifyPasted) runVerification(() => verification.mutateAsync(signature.trim()));
+  };
   const offer = describeSolanaPayOffer({ paymentEnabled, note: sent.note, transfer: sent.transfer });
   const notice = offer.notice === null ? null : NOTICES[offer.notice];
   const sentSignature = sent.payment?.signature ?? null;
@@ -161,10 +177,11 @@ export function SolanaWalletCheckoutCard({
           tone="warning"
         />
       ) : null}
-      {payment.error ? (
-        <InlineBanner title="Wallet payment failed" message={failureMessage(payment.error)} tone="danger" />
+      {paymentFailure ? (
+        <InlineBanner title="Wallet payment failed" message={failureMessage(paymentFailure)} tone="danger" />
       ) : null}
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       {notice !== null ? (
         <InlineBanner title={notice.title} message={notice.message} tone={notice.tone} />
       ) : null}
@@ -191,12 +208,14 @@ export function SolanaWalletCheckoutCard({
           autoCorrect={false}
           value={signature}
           onChangeText={setSignature}
+          returnKeyType="go"
+          onSubmitEditing={verifyPasted}
         />
         <AppButton
           variant="secondary"
           busy={verifying}
           disabled={!verificationEnabled || signature.trim() === ""}
-          onPress={() => runVerification(() => verification.mutateAsync(signature.trim()))}
+          onPress={verifyPasted}
         >
           Verify pasted signature
         </AppButton>

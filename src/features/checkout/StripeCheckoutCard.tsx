@@ -1,16 +1,17 @@
-import { useMutation } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
 } from "../../ui";
-import { buildCardVerificationBody, verifyCheckoutPayment } from "./checkoutIntent";
+import { buildCardVerificationBody, checkoutIntentKeys, verifyCheckoutPayment } from "./checkoutIntent";
 import { isStripeDevelopmentStub } from "./checkoutRules";
 import { initializePaymentSheet, presentPaymentSheet } from "./paymentSheet";
 
@@ -79,7 +80,8 @@ export function StripeCheckoutCard({
     };
   }, [clientSecret, developmentStub]);
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async () => {
       await verifyCheckoutPayment(checkoutIntentId, buildCardVerificationBody(paymentIntentId));
       await onVerified();
@@ -120,6 +122,7 @@ export function StripeCheckoutCard({
         <InlineBanner title="Stripe payment sheet unavailable" message={sheetMessage} tone="danger" />
       ) : null}
       <AppBackendErrorBanner error={verification.error} title="Stripe verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       {developmentStub ? null : (
         <AppButton
           busy={verifying}

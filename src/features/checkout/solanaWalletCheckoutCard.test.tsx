@@ -1,11 +1,13 @@
 import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import bs58 from "bs58";
 
 import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { SENT_SOLANA_PAYMENTS_KEY, resetSentSolanaPaymentsInMemory } from "../wallet/sentSolanaPayments";
 import {
   createFakeWallet,
@@ -335,5 +337,32 @@ describe("the pasted-signature fallback", () => {
     fireEvent.press(verifyPasted());
     await waitFor(() => expect(verifyPasted()).toBeEnabled());
     expect(screen.queryByText("Verification failed")).toBeNull();
+  });
+});
+
+describe("a verification whose answer never comes", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("shows the payment as unconfirmed, not as a failed payment, and verifies again with the same key", async () => {
+    const { onVerified } = setup({ paymentSession: STUB });
+    loseNextAnswer("/verify-payment");
+    await pressPay();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    });
+    expect(await screen.findByText("Outcome not confirmed")).toBeTruthy();
+    expect(screen.queryByText("Wallet payment failed")).toBeNull();
+    expect(onVerified).not.toHaveBeenCalled();
+
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    const keys = (global.fetch as jest.Mock).mock.calls
+      .filter(([url]) => String(url).endsWith("/verify-payment"))
+      .map(
+        ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers["idempotency-key"],
+      );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

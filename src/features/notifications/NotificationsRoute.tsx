@@ -7,6 +7,7 @@ import {
   AppCard,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -37,6 +38,7 @@ export function NotificationsRoute() {
     >
       <AppBackendErrorBanner error={preferencesQuery.error} title="Could not load preferences" />
       <AppBackendErrorBanner error={historyQuery.error} title="Could not load history" tone="warning" />
+      <AppUnconfirmedWriteBanner state={save.unconfirmed} />
       {preferences.map((preference, index) => {
         const { category, channel, enabled } = preference;
         return (

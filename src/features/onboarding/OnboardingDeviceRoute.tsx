@@ -1,15 +1,16 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -17,7 +18,7 @@ import {
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { moveOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import { moveOnboardingSession, onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";
@@ -41,7 +42,8 @@ export function OnboardingDeviceRoute() {
   const runContinue = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/device");
 
-  const proceed = useMutation({
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("device")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       // The button is disabled for "incompatible"; the backend is never told it.
@@ -92,6 +94,7 @@ export function OnboardingDeviceRoute() {
         />
       ) : null}
       <AppBackendErrorBanner error={proceed.error} title="Could not save device state" />
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
         disabled={chosen === "incompatible"}

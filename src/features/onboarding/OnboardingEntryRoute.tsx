@@ -1,8 +1,8 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -10,19 +10,25 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { startOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import {
+  onboardingSessionKeys,
+  startOnboardingSession,
+  useOnboardingSessionQuery,
+} from "./onboardingSession";
 
 export function OnboardingEntryRoute() {
   const sessionQuery = useOnboardingSessionQuery("entry");
   const runStart = useSingleFlight();
-  const start = useMutation({
+  const start = useWriteMutation({
     mutationFn: startOnboardingSession,
+    readBack: [onboardingSessionKeys.of("entry")],
     onSuccess: (session) => router.push(resolveOnboardingRoute(session)),
   });
 
@@ -38,6 +44,8 @@ export function OnboardingEntryRoute() {
       title="Get started"
       description="Start or resume the canonical backend-owned onboarding session."
     >
+      {/* Above both cards: the read-back may turn the start card into the resume card. */}
+      <AppUnconfirmedWriteBanner state={start.unconfirmed} />
       {session ? (
         <AppCard>
           <AppSectionTitle>A resumable onboarding session is available</AppSectionTitle>

@@ -1,10 +1,10 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -12,6 +12,7 @@ import {
   AppChoiceGroup,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -19,7 +20,8 @@ import {
 } from "../../ui";
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
 import { getSelectedPlanState } from "./onboardingRouting";
-import { useOnboardingSessionQuery } from "./onboardingSession";
+import { onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
@@ -44,7 +46,8 @@ export function OnboardingPaymentRoute() {
   const runCreate = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/payment");
 
-  const create = useMutation({
+  const create = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("payment")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       const intent = await createCheckoutIntent({
@@ -84,6 +87,7 @@ export function OnboardingPaymentRoute() {
         <AppSectionTitle>Current payment state</AppSectionTitle>
         <StatusPill status={session.paymentStatus ?? "not_started"} />
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
+        {plan ? <PlanPriceLine plan={plan} /> : null}
       </AppCard>
       {planState.kind !== "ready" ? (
         <InlineBanner
@@ -125,6 +129,7 @@ export function OnboardingPaymentRoute() {
         />
       )}
       <AppBackendErrorBanner error={create.error} title="Could not create checkout" />
+      <AppUnconfirmedWriteBanner state={create.unconfirmed} />
       <AppButton
         busy={create.isPending}
         disabled={!authenticated || planState.kind !== "ready"}

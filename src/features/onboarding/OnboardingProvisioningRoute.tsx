@@ -18,12 +18,13 @@ import { useOnboardingSessionQuery } from "./onboardingSession";
 export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
 
 export function OnboardingProvisioningRoute() {
-  const sessionQuery = useOnboardingSessionQuery("provisioning");
   // The screen stays mounted below the service screens it opens; only the screen in view polls.
   const focused = useIsFocused();
-  const subscriptionsQuery = useSubscriptionsQuery("provisioning", {
-    refetchInterval: focused ? PROVISIONING_POLLING_INTERVAL_MS : undefined,
-  });
+  const refetchInterval = focused ? PROVISIONING_POLLING_INTERVAL_MS : undefined;
+  // The backend moves the provisioning status with the subscription: read both at each poll, or
+  // the status pill would still say "submitted" beside a subscription that is ready.
+  const sessionQuery = useOnboardingSessionQuery("provisioning", { refetchInterval });
+  const subscriptionsQuery = useSubscriptionsQuery("provisioning", { refetchInterval });
 
   if (sessionQuery.isLoading || subscriptionsQuery.isLoading) {
     return <LoadingView message="Checking provisioning and service visibility..." />;

@@ -1,5 +1,6 @@
 import { usePlansQuery } from "../../core/resources/plans";
 import { AppLinkButton, AppListScreen, AppSectionBody, AppSectionTitle, StatusPill } from "../../ui";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine } from "./planText";
 
 export function PlansRoute() {
@@ -21,6 +22,7 @@ export function PlansRoute() {
         <>
           <AppSectionTitle>{plan.name}</AppSectionTitle>
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
           <StatusPill status={plan.productType} />
           <AppLinkButton
             href={{ pathname: "/app/plans/[planId]", params: { planId: plan.id } }}

@@ -156,15 +156,56 @@ describe("onboarding plan screen", () => {
     expect(steps().every((request) => request.headers.authorization === "Bearer tok")).toBe(true);
   });
 
-  it("highlights the session's plan but waits for a choice before continuing", async () => {
-    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) }, { token: "tok" });
-    expect(await screen.findByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
-    expect(choose("g")).not.toBeChecked();
-    expect(continueButton("Continue to device readiness")).toBeDisabled();
-    expect(screen.queryByText("Selected plan is no longer available")).toBeNull();
-    fireEvent.press(choose("g"));
-    expect(screen.getByRole("radio", { name: "Use this plan: Plan a" })).not.toBeChecked();
-    expect(continueButton("Continue to device readiness")).toBeEnabled();
+  it.each<[string, string | null, string, string | null]>([
+    ["the saved plan", "a", "", "a"],
+    ["a plan pressed over the saved one", "a", "g", "g"],
+    ["nothing, with no plan saved", null, "", null],
+    ["nothing, with a saved plan not offered on this path", "b", "", null],
+  ])("continues with %s", async (_name, saved, pressed, sent) => {
+    const { router, steps } = setup(
+      { body: sessionJson({ currentStep: "account", selectedPlanId: saved }) },
+      {
+        token: "tok",
+        step: [
+          { body: sessionJson({ currentStep: "account", selectedPlanId: sent }) },
+          { body: sessionJson({ currentStep: "device_check", selectedPlanId: sent }) },
+        ],
+      },
+    );
+    await screen.findByText("Renewal: no renewal · Availability: switch");
+    if (saved !== null) {
+      expect(screen.getByRole("radio", { name: `Selected for continuation: Plan ${saved}` })).toBeChecked();
+    }
+    if (pressed !== "") fireEvent.press(choose(pressed));
+    const proceed = continueButton("Continue to device readiness");
+    if (sent === null) {
+      expect(proceed).toBeDisabled();
+      return;
+    }
+    expect(screen.getByRole("radio", { name: `Selected for continuation: Plan ${sent}` })).toBeChecked();
+    fireEvent.press(proceed);
+    await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
+    expect(steps()[0]!.body).toMatchObject({ nextStep: "account", selectedPlanId: sent });
+  });
+
+  it.each<[string, string, string]>([
+    ["a plan", "a", "/app/plans/a"],
+    // Query values are decoded twice on the way, so an escaped id would come back as another path.
+    ["a plan whose id needs encoding", "x/y?z", "/get-started/plan"],
+    ["a plan with an empty id", "", "/get-started/plan"],
+  ])("signed out, the details of %s go through sign-in with a way back", async (_name, id, back) => {
+    const { router } = setup({ body: sessionJson() }, { plans: { body: { plans: [planJson(id)] } } });
+    const [details] = await screen.findAllByRole("link", { name: "Open details" });
+    fireEvent.press(details!);
+    await waitFor(() => expect(router.getPathname()).toBe("/auth"));
+    expect(router.getSearchParams()).toEqual({ returnTo: back });
+  });
+
+  it("signed in, the details open the plan itself", async () => {
+    const { router } = setup({ body: sessionJson() }, { token: "tok" });
+    const [details] = await screen.findAllByRole("link", { name: "Open details" });
+    fireEvent.press(details!);
+    await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a"));
   });
 
   it.each<[string, BackendReply, number, boolean]>([
@@ -177,6 +218,7 @@ describe("onboarding plan screen", () => {
     ).toBeTruthy();
     expect(screen.queryAllByRole("radio")).toHaveLength(cards);
     expect(screen.queryByRole("radio", { checked: true })).toBeNull();
+    expect(continueButton("Save plan and continue to account access")).toBeDisabled();
     expect(screen.queryByText("No eligible plans") !== null).toBe(empty);
     expect(screen.queryByText("Catalogue down.")).toBeNull();
   });

@@ -95,11 +95,18 @@ export async function getOrStartOnboardingSession(): Promise<OnboardingSession> 
   return held ?? startOnboardingSession();
 }
 
-/** Never polled and never invalidated: each screen sees the session as its own read last left it. */
-export function useOnboardingSessionQuery(reader: OnboardingSessionReader) {
+/**
+ * Never invalidated: each screen sees the session as its own read last left it. Only a screen
+ * that watches something the session moves with polls it (the provisioning screen, beside its list).
+ */
+export function useOnboardingSessionQuery(
+  reader: OnboardingSessionReader,
+  options: { refetchInterval?: number } = {},
+) {
   return useQuery({
     queryKey: onboardingSessionKeys.of(reader),
     queryFn: fetchOnboardingSession,
+    refetchInterval: options.refetchInterval,
     ...(READERS_WITHOUT_RETRY.has(reader) ? { retry: false } : {}),
   });
 }

@@ -119,3 +119,47 @@ describe("plan detail", () => {
     await waitFor(() => expect(steps()).toHaveLength(2));
   });
 });
+
+describe("price lines", () => {
+  const PRICED = planJson("a", {
+    name: "Priced",
+    priceAmount: "15.00",
+    priceCurrency: "USD",
+    currency: "USD",
+  });
+  // The older "currency" member alone names no price.
+  const UNPRICED = planJson("b", { name: "Unpriced", priceAmount: "9.00", currency: "USD" });
+  const catalogue: BackendReply = { body: { plans: [PRICED, UNPRICED] } };
+  const atPayment = (planId: string): BackendRoutes => ({
+    [SESSION_READ]: { body: sessionJson({ currentStep: "payment", selectedPlanId: planId }) },
+  });
+
+  it.each<[string, string, BackendRoutes, string[]]>([
+    ["the plans tab", "/app/plans", { "GET /plans": catalogue }, ["15.00 USD"]],
+    [
+      "the onboarding plan cards",
+      "/get-started/plan",
+      { [SESSION_READ]: { body: sessionJson() }, "GET /plans": catalogue },
+      ["15.00 USD"],
+    ],
+    ["a priced plan's detail", "/app/plans/a", { "GET /plans/a": { body: { plan: PRICED } } }, ["15.00 USD"]],
+    ["an unpriced plan's detail", "/app/plans/b", { "GET /plans/b": { body: { plan: UNPRICED } } }, []],
+    [
+      "payment readiness for a priced plan",
+      "/get-started/payment",
+      { ...atPayment("a"), "GET /plans/a": { body: { plan: PRICED } } },
+      ["15.00 USD"],
+    ],
+    [
+      "payment readiness for an unpriced plan",
+      "/get-started/payment",
+      { ...atPayment("b"), "GET /plans/b": { body: { plan: UNPRICED } } },
+      [],
+    ],
+  ])("%s shows a price only where the plan has one", async (_name, url, routes, prices) => {
+    renderOnboarding(url, { token: "tok", routes });
+    // Waits for the plan to show, wherever the screen puts its name.
+    await screen.findAllByText(/Priced|Unpriced/, {}, { timeout: RETRY_WINDOW_MS });
+    expect(screen.queryAllByText(/\b(USD|9\.00)\b/).map((line) => line.props.children)).toEqual(prices);
+  });
+});

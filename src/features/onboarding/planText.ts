@@ -36,3 +36,10 @@ export function getPlanTermsLine(plan: Pick<Plan, "renewalBehavior" | "purchaseT
 export function getPlanAvailabilityLine(plan: Pick<Plan, "renewalBehavior" | "availableOnIntents">): string {
   return `Renewal: ${spacedWords(plan.renewalBehavior)} · Availability: ${plan.availableOnIntents.join(", ")}`;
 }
+
+/** "{priceAmount} {priceCurrency}", or null unless the backend sent both: an amount alone names no price. */
+export function getPlanPriceLabel(plan: Pick<Plan, "priceAmount" | "priceCurrency">): string | null {
+  const currency = plan.priceCurrency?.trim() ?? "";
+  if (plan.priceAmount === null || currency === "") return null;
+  return `${plan.priceAmount} ${plan.priceCurrency}`;
+}

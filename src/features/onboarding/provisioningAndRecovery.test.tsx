@@ -136,7 +136,7 @@ describe("provisioning", () => {
       jest.useRealTimers();
     });
 
-    it("reads the list every 20 seconds whatever it answered, and stops once the screen is left", async () => {
+    it("reads the list and the session every 20 seconds whatever they answered, and stops once the screen is left", async () => {
       const { count, backend } = setup("/get-started/provisioning", {
         [SESSION_READ]: AT_PROVISIONING,
         [LIST]: [
@@ -151,17 +151,28 @@ describe("provisioning", () => {
       // The failed read and, a second later, the cache's one retry.
       expect(count(LIST)).toBe(3);
       expect(screen.getByText("Provider feed paused.")).toBeTruthy();
-      backend.set(LIST, { body: { subscriptions: [subscription("sub_late")] } });
+      expect(screen.getByText("Submitted")).toBeTruthy();
+      backend.set(LIST, {
+        body: { subscriptions: [subscription("sub_late", { installState: "ready_for_install" })] },
+      });
+      backend.set(SESSION_READ, {
+        body: sessionJson({ status: "completed", currentStep: "dashboard", provisioningStatus: "completed" }),
+      });
       await waitOut(20000);
       expect(count(LIST)).toBe(4);
+      expect(count(SESSION_READ)).toBe(3);
+      // The status moved with the subscription, so the screen tells one stage.
       expect(screen.getByText("Subscription sub_late")).toBeTruthy();
-      expect(count(SESSION_READ)).toBe(1);
+      expect(screen.getByText("Install: ready for install")).toBeTruthy();
+      expect(screen.getByText("Completed")).toBeTruthy();
+      expect(screen.queryByText("Submitted")).toBeNull();
 
       fireEvent.press(screen.getByRole("link", { name: "Open service" }));
       await waitOut(0);
       expect(screen.getByText("Landed on /app/subscriptions/sub_late")).toBeTruthy();
       await waitOut(60000);
       expect(count(LIST)).toBe(4);
+      expect(count(SESSION_READ)).toBe(3);
     });
   });
 });

@@ -10,6 +10,7 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -103,11 +104,14 @@ export function RewardsRoute() {
   });
   const codeText = displayedCode?.code ?? (referralCodeDegraded ? "Temporarily unavailable" : "Unavailable");
 
-  const submit = () =>
+  const canApply = codeInput.trim() !== "" && !apply.isPending;
+  const submit = () => {
+    if (!canApply) return;
     runApply(async () => {
       await apply.mutateAsync(codeInput);
       setCodeInput("");
     });
+  };
 
   return (
     <ScreenScaffold title={TITLE} description={DESCRIPTION}>
@@ -138,8 +142,11 @@ export function RewardsRoute() {
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"
+          returnKeyType="go"
+          onSubmitEditing={submit}
         />
         <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
+        <AppUnconfirmedWriteBanner state={apply.unconfirmed} />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
           Apply code
         </AppButton>

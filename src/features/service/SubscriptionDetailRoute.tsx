@@ -14,6 +14,8 @@ import {
   StatusPill,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
+import { UsageMeter } from "./UsageMeter";
+import { readUsageMeter } from "./usageMeter";
 
 export function SubscriptionDetailRoute() {
   const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
@@ -22,6 +24,8 @@ export function SubscriptionDetailRoute() {
   if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;
 
   const subscription = query.data;
+  // The record says what is used of the allowance, not what remains.
+  const meter = subscription ? readUsageMeter(subscription.usedBytes, subscription.totalBytes) : null;
 
   return (
     <ScreenScaffold
@@ -40,6 +44,7 @@ export function SubscriptionDetailRoute() {
             <AppSectionBody>
               {`Usage: ${formatBytes(subscription.usedBytes)} used / ${formatBytes(subscription.totalBytes)} total`}
             </AppSectionBody>
+            {meter ? <UsageMeter reading={meter} /> : null}
           </AppCard>
           <AppCard>
             <AppSectionTitle>Actions</AppSectionTitle>

@@ -15,6 +15,9 @@ import {
 import { formatBytes } from "./formatBytes";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
+import { UsageHistoryChart } from "./UsageHistoryChart";
+import { UsageMeter } from "./UsageMeter";
+import { readRemainingUsageMeter } from "./usageMeter";
 
 function usageLine(usedBytes: number | null, remainingBytes: number | null): string {
   return `Used: ${formatBytes(usedBytes)} · Remaining: ${formatBytes(remainingBytes)}`;
@@ -27,6 +30,7 @@ export function SubscriptionUsageRoute() {
   if (query.isLoading) return <LoadingView message="Loading usage..." />;
 
   const usage = query.data;
+  const meter = usage ? readRemainingUsageMeter(usage.usedBytes, usage.remainingBytes) : null;
 
   return (
     <ScreenScaffold
@@ -39,7 +43,9 @@ export function SubscriptionUsageRoute() {
           <AppCard>
             <StatusPill status={usage.usageStatus} />
             <AppSectionBody>{usageLine(usage.usedBytes, usage.remainingBytes)}</AppSectionBody>
+            {meter ? <UsageMeter reading={meter} /> : null}
             <AppSectionBody>{`Freshness: ${usage.snapshotFreshness}`}</AppSectionBody>
+            <UsageHistoryChart history={usage.usageHistory} />
           </AppCard>
           {usage.usageHistory.length > 0 ? (
             usage.usageHistory.map((point, index) => (

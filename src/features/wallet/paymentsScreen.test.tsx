@@ -437,14 +437,149 @@ describe("submission", () => {
     expect(wallet.sentPayloads).toEqual([swapTransaction(wallet.publicKey)]);
   });
 
-  it("keeps the last signature when a new submission fails", async () => {
-    const { backend, signature } = setup({ connected: true });
+  it("runs a quote once: the next swap needs a new quote", async () => {
+    const { backend, wallet, signature } = setup({ connected: true });
     await submitSwap(signature);
-    backend.set(PREPARE, apiFailure(400, "quote_expired", "The quote has expired. Request a fresh quote."));
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+    expect(screen.queryByText("1.2346 USDC")).toBeNull();
+
+    backend.set(QUOTE, { body: quoteBody({ quoteId: "quote_2" }) });
+    press("Refresh quote");
+    await screen.findByText("1.2346 USDC");
+    press("Review and confirm in wallet");
+    await screen.findByText("Quote used");
+    expect(
+      bodiesOf(backend, "POST", "/wallet/solana/swap/transaction").map(
+        (body) => (body as { quoteId: string }).quoteId,
+      ),
+    ).toEqual(["quote_1", "quote_2"]);
+    expect(wallet.sentPayloads).toHaveLength(2);
+  });
+
+  it.each<[string, (context: ReturnType<typeof setup>) => void, string, string | null]>([
+    [
+      "the backend refusing a second build of the quote",
+      ({ backend }) =>
+        backend.set(
+          PREPARE,
+          apiFailure(409, "quote_already_used", "This quote already built its swap transaction."),
+        ),
+      "This quote was already used for a swap. Refresh the quote to swap again.",
+      "This quote already built its swap transaction.",
+    ],
+    [
+      "a wallet without SOL",
+      ({ wallet }) => {
+        wallet.signAndSendFailure = () =>
+          new WalletProtocolError(
+            -4,
+            "Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.",
+          );
+      },
+      "The wallet does not hold enough SOL for this swap.",
+      "Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.",
+    ],
+    [
+      "a refusal at the wallet's prompt",
+      ({ wallet }) => {
+        wallet.signAndSendFailure = () =>
+          new WalletProtocolError(-3, "The user declined to sign the transaction.");
+      },
+      "The user declined to sign the transaction.",
+      null,
+    ],
+  ])("shows %s in plain words, and the quote as spent", async (_case, arm, message, details) => {
+    const context = setup({ connected: true });
+    arm(context);
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
     press("Review and confirm in wallet");
     expect(await screen.findByText("Swap submission failed")).toBeTruthy();
-    expect(screen.getByText("The quote has expired. Request a fresh quote.")).toBeTruthy();
-    expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (details === null) expect(screen.queryByText(/^Details: /)).toBeNull();
+    else expect(screen.getByText(`Details: ${details}`)).toBeTruthy();
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+  });
+
+  it("asks for a new quote when the amount or the pair changes", async () => {
+    const { backend } = setup({ connected: true });
+    await requestQuote("1.5");
+    await screen.findByText("1.2346 USDC");
+    // The same amount written another way is the same quote.
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.50");
+    expect(screen.getByText("1.2346 USDC")).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "2");
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+    // Back to the quoted amount: the dropped quote does not come back.
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.5");
+    expect(screen.getByText("No active quote")).toBeTruthy();
+
+    press("Refresh quote");
+    await screen.findByText("1.2346 USDC");
+    fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
+    expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(0);
+  });
+
+  it("drops a quote that arrives for an amount changed while it was asked", async () => {
+    setup({ connected: true });
+    await screen.findByText("No active quote");
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // Answer the quote only once the amount has moved on.
+    const realFetch = global.fetch;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith("/wallet/solana/swap/quote")) await held;
+      return realFetch(url, init);
+    }) as unknown as typeof fetch;
+    await requestQuote("1.5");
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "3");
+    answer();
+    await waitFor(() => expect(buttonNamed("Refresh quote")).not.toBeBusy());
+    expect(screen.queryByText("1.2346 USDC")).toBeNull();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+  });
+
+  it("runs the quote from the amount field's Enter only when it may", async () => {
+    const { backend } = setup();
+    const field = await screen.findByLabelText("Amount in SOL");
+    expect(field.props.returnKeyType).toBe("go");
+    fireEvent(field, "submitEditing");
+    expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(0);
+    fireEvent.changeText(field, "1.5");
+    fireEvent(field, "submitEditing");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(1);
+  });
+
+  it("checks the quote's time again after the build, before the wallet is asked", async () => {
+    const { backend, wallet } = setup({ connected: true });
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    const clock = jest.spyOn(Date, "now");
+    // The build answers after the quote's minute has run out.
+    backend.set(PREPARE, () => {
+      clock.mockReturnValue(Date.now() + 61_000);
+      return { body: { swap: { serializedTransaction: swapTransaction(wallet.publicKey) } } };
+    });
+    try {
+      press("Review and confirm in wallet");
+      expect(
+        await screen.findByText("The current quote expired. Refresh it before submitting."),
+      ).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(1);
+    expect(wallet.sentPayloads).toEqual([]);
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
   });
 
   it("refuses an expired quote, even one that was still valid when drawn", async () => {
@@ -542,19 +677,16 @@ describe("following a swap", () => {
     expect(backend.count("GET", "/profile")).toBe(profileReads + 1);
   });
 
-  it("keeps the quote when switching assets, formatted for the new output, and stops following", async () => {
+  it("drops the quote and stops following when another asset is chosen", async () => {
     const { signature, backend, statusPath } = setup({
       connected: true,
       routes: { [ASSETS]: { body: { assets: [SOL, USDC, BONK] } } },
     });
     await submitSwap(signature);
-    expect(screen.getByText("1.2346 USDC")).toBeTruthy();
     fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
     expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "USDC" })).toBeChecked();
-    // The same atomic amounts, read now with the 9 decimals of the new output asset.
-    expect(screen.getByText("0.0012 USDC")).toBeTruthy();
-    expect(screen.getByText("Minimum out: 0.0012 USDC")).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
     expect(screen.queryByText(`Signature: ${signature}`)).toBeNull();
     const reads = backend.count("GET", statusPath);
     await wait(9000);
