@@ -16,7 +16,11 @@ import {
   StatusPill,
 } from "../../ui";
 import { useCheckoutIntentQuery, type CheckoutIntent } from "./checkoutIntent";
-import { describeCheckoutStatus, selectCheckoutPaymentCard } from "./checkoutRules";
+import {
+  describeCheckoutStatus,
+  isCheckoutAwaitingPayment,
+  selectCheckoutPaymentCard,
+} from "./checkoutRules";
 import { ManualVerificationCard, type ManualVerificationInputs } from "./ManualVerificationCard";
 import { PaymentSheetProvider } from "./paymentSheet";
 import { SolanaWalletCheckoutCard } from "./SolanaWalletCheckoutCard";
@@ -46,6 +50,7 @@ export function CheckoutIntentRoute() {
   const state = describeCheckoutStatus(intent);
   const card = selectCheckoutPaymentCard(intent, state.canVerifyPayment);
   const session = intent.paymentSession;
+  const paymentEnabled = isCheckoutAwaitingPayment(intent.status);
   const onVerified = () => query.refetch();
 
   return (
@@ -71,6 +76,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           intent={intent}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -79,6 +85,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           paymentSession={session}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -108,11 +115,13 @@ function CardPayment({
   checkoutIntentId,
   intent,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: {
   checkoutIntentId: string;
   intent: CheckoutIntent;
   verificationEnabled: boolean;
+  paymentEnabled: boolean;
   onVerified: () => Promise<unknown>;
 }) {
   const session = intent.paymentSession!;
@@ -125,6 +134,7 @@ function CardPayment({
         publishableKey={publishableKey}
         paymentIntentId={session.paymentIntentId ?? ""}
         verificationEnabled={verificationEnabled}
+        paymentEnabled={paymentEnabled}
         onVerified={onVerified}
       />
     </PaymentSheetProvider>
