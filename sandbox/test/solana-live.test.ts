@@ -15,7 +15,12 @@ import {
 } from "@solana/web3.js";
 import bs58 from "bs58";
 import fc from "fast-check";
-import { buildPaymentTransfer, payerTokenAccount } from "../../src/features/wallet/solanaTransfer";
+import {
+  buildPaymentTransfer,
+  payerTokenAccount,
+  readAddress,
+  serializeUnsignedTransfer,
+} from "../../src/features/wallet/solanaTransfer";
 import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
 
 const SOL = "So11111111111111111111111111111111111111112";
@@ -411,17 +416,23 @@ describe("live Solana checkouts", () => {
     session: any,
     change: Partial<Record<"mint" | "destination" | "amountAtomic", string>> = {},
   ) {
-    const mint = new PublicKey(change.mint ?? session.paymentAssetAddress);
-    const tx = buildPaymentTransfer({
-      payer: payer.publicKey,
-      source: payerTokenAccount(payer.publicKey, mint),
+    const owner = readAddress(payer.publicKey.toBase58(), "payer");
+    const mint = readAddress(change.mint ?? session.paymentAssetAddress, "mint");
+    const transfer = buildPaymentTransfer({
+      payer: owner,
+      source: await payerTokenAccount(owner, mint),
       mint,
-      destination: new PublicKey(change.destination ?? session.paymentDestinationTokenAccount),
+      destination: readAddress(change.destination ?? session.paymentDestinationTokenAccount, "destination"),
       amountAtomic: change.amountAtomic ?? session.paymentAmountAtomic,
-      decimals: mint.toBase58() === BONK ? 5 : session.paymentAssetDecimals,
+      decimals: mint === BONK ? 5 : session.paymentAssetDecimals,
     });
-    tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
-    tx.feePayer = payer.publicKey;
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash();
+    const unsigned = serializeUnsignedTransfer(transfer, owner, {
+      blockhash,
+      lastValidBlockHeight: BigInt(lastValidBlockHeight),
+    });
+    // Signed as a wallet app would sign what the app hands it.
+    const tx = Transaction.from(unsigned);
     tx.sign(payer);
     return connection.sendRawTransaction(tx.serialize());
   }

@@ -18,7 +18,11 @@ import {
   StatusPill,
 } from "../../ui";
 import { useCheckoutIntentQuery, type CheckoutIntent } from "./checkoutIntent";
-import { describeCheckoutStatus, selectCheckoutPaymentCard } from "./checkoutRules";
+import {
+  describeCheckoutStatus,
+  isCheckoutAwaitingPayment,
+  selectCheckoutPaymentCard,
+} from "./checkoutRules";
 import { ManualVerificationCard, type ManualVerificationInputs } from "./ManualVerificationCard";
 import { PaymentSheetProvider } from "./paymentSheet";
 import { SolanaWalletCheckoutCard } from "./SolanaWalletCheckoutCard";
@@ -55,6 +59,7 @@ export function CheckoutIntentRoute() {
   const state = describeCheckoutStatus(intent);
   const card = selectCheckoutPaymentCard(intent, state.canVerifyPayment);
   const session = intent.paymentSession;
+  const paymentEnabled = isCheckoutAwaitingPayment(intent.status);
   const onVerified = () => query.refetch();
 
   return (
@@ -80,6 +85,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           intent={intent}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -88,6 +94,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           paymentSession={session}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -117,11 +124,13 @@ function CardPayment({
   checkoutIntentId,
   intent,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: {
   checkoutIntentId: string;
   intent: CheckoutIntent;
   verificationEnabled: boolean;
+  paymentEnabled: boolean;
   onVerified: () => Promise<unknown>;
 }) {
   const session = intent.paymentSession!;
@@ -134,6 +143,7 @@ function CardPayment({
         publishableKey={publishableKey}
         paymentIntentId={session.paymentIntentId ?? ""}
         verificationEnabled={verificationEnabled}
+        paymentEnabled={paymentEnabled}
         onVerified={onVerified}
       />
     </PaymentSheetProvider>

@@ -25,6 +25,8 @@ export type StripeCheckoutCardProps = {
   publishableKey: string;
   paymentIntentId: string;
   verificationEnabled: boolean;
+  /** The checkout's status still takes a payment ("payment_verified" takes none). */
+  paymentEnabled: boolean;
   /** Reads the intent again; the card waits for it, so the buttons stay busy until the new status shows. */
   onVerified: () => Promise<unknown>;
 };
@@ -35,6 +37,7 @@ export function StripeCheckoutCard({
   publishableKey,
   paymentIntentId,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: StripeCheckoutCardProps) {
   const developmentStub = isStripeDevelopmentStub({ publishableKey, clientSecret });
@@ -123,7 +126,7 @@ export function StripeCheckoutCard({
       {developmentStub ? null : (
         <AppButton
           busy={verifying}
-          disabled={!verificationEnabled || !sheetReady}
+          disabled={!verificationEnabled || !paymentEnabled || !sheetReady}
           onPress={() => runOnce(presentAndVerify)}
         >
           Open payment sheet

@@ -146,6 +146,33 @@ describe("the checkout screen", () => {
   );
 });
 
+describe("paying only while the checkout awaits a payment", () => {
+  const LIVE_CARD = { ...CARD_SESSION, clientSecret: "pi_1_secret_live", publishableKey: "pk_test_live" };
+
+  it.each([
+    ["payment_pending", true],
+    ["payment_verified", false],
+  ])("in %s, the pay buttons are enabled: %s, and verification is offered", async (status, payable) => {
+    setup({ [READ]: intent(status, { paymentSession: LIVE_CARD }) });
+    expect(await screen.findByText("Pay with Stripe")).toBeTruthy();
+    await fakePaymentSheet.answerInitialisation("pi_1_secret_live", { ok: true });
+    await waitFor(() => expect(button("Verify latest Stripe payment")).toBeEnabled());
+    if (payable) expect(button("Open payment sheet")).toBeEnabled();
+    else expect(button("Open payment sheet")).toBeDisabled();
+  });
+
+  it.each([
+    ["payment_pending", true],
+    ["payment_verified", false],
+  ])("in %s, paying with the Solana wallet is enabled: %s", async (status, payable) => {
+    setup({ [READ]: intent(status, { paymentChain: "solana", paymentSession: SOLANA_SESSION }) });
+    fireEvent.changeText(await screen.findByLabelText("Transaction signature"), "sig");
+    await waitFor(() => expect(button("Verify pasted signature")).toBeEnabled());
+    if (payable) await waitFor(() => expect(button("Pay with Solana wallet")).toBeEnabled());
+    else expect(button("Pay with Solana wallet")).toBeDisabled();
+  });
+});
+
 describe("continuing", () => {
   it.each<[string, string]>([
     ["", "/get-started/provisioning"],

@@ -12,6 +12,7 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   StatusPill,
   theme,
@@ -86,7 +87,7 @@ export function SwapCard({ assets, walletAddress }: SwapCardProps) {
   const output = resolveOppositeAsset(assets, input);
   // Read afresh at every draw: nothing redraws at the moment of expiry, and submission checks again.
   // eslint-disable-next-line react-hooks/purity
-  const view = viewSwapFlow(state, { now: Date.now(), walletConnected: walletAddress !== null });
+  const view = viewSwapFlow(state, { now: Date.now(), walletAddress });
   const { quote } = view;
   const outputDecimals = output?.decimals ?? FALLBACK_OUTPUT_DECIMALS;
   const submitFailure =
@@ -160,6 +161,16 @@ export function SwapCard({ assets, walletAddress }: SwapCardProps) {
           <AppButton busy={view.submitting} disabled={!view.canReview} onPress={flow.review}>
             Review and confirm in wallet
           </AppButton>
+          {view.buildUnconfirmed ? (
+            <>
+              {/* Once the quote has expired there is nothing left to retry. */}
+              <AppUnconfirmedWriteBanner state={view.quoteExpired ? null : "unchecked"} />
+              <AppSectionBody>
+                Vesk may have prepared the swap, but your wallet was not asked to sign it, so no tokens have
+                moved.
+              </AppSectionBody>
+            </>
+          ) : null}
         </>
       ) : null}
       {submitFailure !== null ? (

@@ -6,11 +6,14 @@ import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
+import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
+import { MobileRequestTimeoutError, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
 import { shortenWalletAddress } from "./amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
+import { SWAP_STATUS_POLL_MS } from "./swaps";
 import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
 import { createWalletAuthBackend } from "./testing/walletAuthBackend";
 import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
@@ -692,5 +695,119 @@ describe("following a swap", () => {
     const reads = backend.count("GET", statusPath);
     await wait(9000);
     expect(backend.count("GET", statusPath)).toBe(reads);
+  });
+});
+
+describe("a swap request whose answer never comes", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
+  async function waitOut(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  /** The backend's rule: a key's first answer is replayed, and a quote builds one transaction. */
+  function oneBuildPerQuote(serializedTransaction: string) {
+    const answers = new Map<string, { status?: number; body?: unknown }>();
+    return (request: RecordedRequest) => {
+      const key = request.headers["idempotency-key"] ?? "";
+      const answer =
+        answers.get(key) ??
+        (answers.size > 0
+          ? apiFailure(409, "quote_used", "This quote has already built its swap transaction.")
+          : { body: { swap: { serializedTransaction } } });
+      answers.set(key, answer);
+      return answer;
+    };
+  }
+
+  const NOT_ASKED =
+    "Vesk may have prepared the swap, but your wallet was not asked to sign it, so no tokens have moved.";
+  const builds = (backend: { requests: RecordedRequest[] }) =>
+    backend.requests.filter((r) => `${r.method} ${r.path}` === PREPARE);
+
+  it("shows a timed-out build as unconfirmed; its retry is the same request, gets the one build and reaches the wallet once", async () => {
+    const { backend, wallet, signature } = setup({ connected: true });
+    backend.set(PREPARE, oneBuildPerQuote(swapTransaction(wallet.publicKey)));
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+
+    loseNextAnswer("/wallet/solana/swap/transaction");
+    press("Review and confirm in wallet");
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(screen.getByText("Outcome not confirmed")).toBeTruthy();
+    expect(screen.getByText(NOT_ASKED)).toBeTruthy();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(screen.queryByText("Quote used")).toBeNull();
+    expect(buttonNamed("Review and confirm in wallet")).toBeEnabled();
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
+
+    press("Review and confirm in wallet");
+    expect(await screen.findByText(`Signature: ${signature}`)).toBeTruthy();
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    const [first, retry] = builds(backend);
+    expect(builds(backend)).toHaveLength(2);
+    expect(retry?.body).toEqual(first?.body);
+    expect(retry?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
+    expect(wallet.sentPayloads).toEqual([swapTransaction(wallet.publicKey)]);
+    expect(wallet.events.filter((event) => event === "sign_and_send_transactions")).toHaveLength(1);
+  });
+
+  it("offers no retry once the quote has expired, and never asks the wallet", async () => {
+    const { backend, wallet } = setup({
+      connected: true,
+      routes: { [QUOTE]: { body: quoteBody({ expiresAt: new Date(Date.now() + 20_000).toISOString() }) } },
+    });
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    loseNextAnswer("/wallet/solana/swap/transaction");
+    press("Review and confirm in wallet");
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(
+      screen.getByText(
+        "Refresh the quote before confirming the swap so the backend can rebuild a fresh transaction.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(NOT_ASKED)).toBeTruthy();
+    // Nothing to try again, so no banner that says to.
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(buttonNamed("Review and confirm in wallet")).toBeDisabled();
+    expect(builds(backend)).toHaveLength(1);
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
+  });
+
+  it("keeps following a swap through a status read that timed out", async () => {
+    const { backend, signature, statusPath } = setup({ connected: true });
+    backend.set(`GET ${statusPath}`, [
+      { body: { transaction: { confirmationStatus: "submitted" } } },
+      { body: { transaction: { confirmationStatus: "finalized" } } },
+    ]);
+    await submitSwap(signature);
+    await screen.findByText("Swap submitted");
+    loseNextAnswer(statusPath);
+    await waitOut(SWAP_STATUS_POLL_MS + REQUEST_TIME_LIMIT_MS);
+    expect(screen.getByText("Swap submitted")).toBeTruthy();
+    expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
+    await waitOut(SWAP_STATUS_POLL_MS);
+    expect(screen.getByText("Swap finalized")).toBeTruthy();
+  });
+
+  it("shows a timed-out quote request as no quote, and the next press quotes", async () => {
+    setup({ connected: true });
+    loseNextAnswer("/wallet/solana/swap/quote");
+    await requestQuote();
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(screen.getByText("Swap quote unavailable")).toBeTruthy();
+    expect(screen.getByText(new MobileRequestTimeoutError(REQUEST_TIME_LIMIT_MS).message)).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    press("Refresh quote");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    expect(screen.queryByText("Swap quote unavailable")).toBeNull();
   });
 });

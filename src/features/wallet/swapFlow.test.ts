@@ -6,6 +6,8 @@ import {
   type SwapFlowEvent,
   type SwapFlowState,
 } from "./swapFlow";
+import { MobileApiError } from "../../core/apiError";
+import { MobileRequestTimeoutError } from "../../core/timedFetch";
 import type { SwapQuote } from "./swaps";
 
 const SOL = { symbol: "SOL", mintAddress: "So111", decimals: 9 };
@@ -16,6 +18,8 @@ const assets = [SOL, USDC];
 const NOW = Date.parse("2030-05-01T12:00:00.000Z");
 const EXPIRY = NOW + 30_000;
 const LATER = EXPIRY + 1;
+const WALLET = "WaLLet1";
+const OTHER_WALLET = "WaLLet2";
 
 const quote: SwapQuote = {
   quoteId: "quote_1",
@@ -34,10 +38,10 @@ const run = (events: SwapFlowEvent[], from: SwapFlowState = initialSwapFlow) =>
 const typed = run([{ type: "amountEdited", text: "1.5", assets }]);
 const quoting = run([{ type: "quoteRequested", assets }], typed);
 const quoted = run([{ type: "quoteReceived", quote }], quoting);
-const building = run([{ type: "reviewPressed", now: NOW, walletConnected: true }], quoted);
+const building = run([{ type: "reviewPressed", now: NOW, walletAddress: WALLET }], quoted);
 const signing = run([{ type: "transactionBuilt", now: NOW }], building);
 const sent = run([{ type: "signed", signature: "sig_1" }], signing);
-const expired = run([{ type: "reviewPressed", now: LATER, walletConnected: true }], quoted);
+const expired = run([{ type: "reviewPressed", now: LATER, walletAddress: WALLET }], quoted);
 // The next swap's quote is asked for while the last swap's signature is still followed.
 const requoting = run(
   [
@@ -46,6 +50,10 @@ const requoting = run(
   ],
   sent,
 );
+
+const timedOut = new MobileRequestTimeoutError(30_000);
+const unconfirmed = run([{ type: "buildFailed", error: timedOut }], building);
+const retrying = run([{ type: "reviewPressed", now: NOW, walletAddress: WALLET }], unconfirmed);
 
 const overPrecise = run([{ type: "amountEdited", text: "0.1234567891", assets }]);
 
@@ -59,6 +67,8 @@ const STATES = {
   sent,
   expired,
   requoting,
+  unconfirmed,
+  retrying,
   overPrecise,
 };
 
@@ -207,37 +217,37 @@ describe("the swap flow", () => {
     [
       "no wallet",
       "quoted",
-      { type: "reviewPressed", now: NOW, walletConnected: false },
+      { type: "reviewPressed", now: NOW, walletAddress: null },
       { phase: "quoted", submitFailure: SAYS.noWallet },
     ],
     [
       "no quote",
       "typed",
-      { type: "reviewPressed", now: NOW, walletConnected: true },
+      { type: "reviewPressed", now: NOW, walletAddress: WALLET },
       { phase: "idle", submitFailure: SAYS.noQuote },
     ],
     [
       "no quote while one is requested",
       "quoting",
-      { type: "reviewPressed", now: NOW, walletConnected: true },
+      { type: "reviewPressed", now: NOW, walletAddress: WALLET },
       { phase: "quoting", submitFailure: SAYS.noQuote },
     ],
     [
       "a quote past its time at the press",
       "quoted",
-      { type: "reviewPressed", now: EXPIRY, walletConnected: true },
+      { type: "reviewPressed", now: EXPIRY, walletAddress: WALLET },
       { phase: "expired", submitFailure: SAYS.expired },
     ],
     [
       "an expired quote pressed again",
       "expired",
-      { type: "reviewPressed", now: NOW, walletConnected: true },
+      { type: "reviewPressed", now: NOW, walletAddress: WALLET },
       { phase: "expired", submitFailure: SAYS.expired },
     ],
     [
       "a quote that already ran",
       "sent",
-      { type: "reviewPressed", now: NOW, walletConnected: true },
+      { type: "reviewPressed", now: NOW, walletAddress: WALLET },
       { phase: "used", submitFailure: SAYS.used },
     ],
 
@@ -278,15 +288,112 @@ describe("the swap flow", () => {
       { type: "signed", signature: "sig_9" },
       { phase: "quoted", tracked: null },
     ],
+
+    // A build whose answer never came: not failed, and only the same build may follow.
+    [
+      "a build that times out is unconfirmed, not failed",
+      "building",
+      { type: "buildFailed", error: timedOut },
+      { phase: "unconfirmed", submitFailure: null },
+    ],
+    [
+      "its retry with the same wallet builds again",
+      "unconfirmed",
+      { type: "reviewPressed", now: NOW, walletAddress: WALLET },
+      { phase: "building", submitFailure: null },
+    ],
+    [
+      "its retry after the quote expired drops it",
+      "unconfirmed",
+      { type: "reviewPressed", now: EXPIRY, walletAddress: WALLET },
+      { phase: "expired", submitFailure: SAYS.expired },
+    ],
+    [
+      "its retry with another wallet is refused",
+      "unconfirmed",
+      { type: "reviewPressed", now: NOW, walletAddress: OTHER_WALLET },
+      { phase: "unconfirmed", submitFailure: SAYS.walletChanged },
+    ],
+    [
+      "its retry without a wallet is refused",
+      "unconfirmed",
+      { type: "reviewPressed", now: NOW, walletAddress: null },
+      { phase: "unconfirmed", submitFailure: SAYS.noWallet },
+    ],
+    [
+      "a new amount drops the unanswered quote",
+      "unconfirmed",
+      { type: "amountEdited", text: "2", assets },
+      { phase: "idle" },
+    ],
+    [
+      "the same amount written otherwise keeps it",
+      "unconfirmed",
+      { type: "amountEdited", text: "1.50", assets },
+      { phase: "unconfirmed" },
+    ],
+    [
+      "another input asset drops it",
+      "unconfirmed",
+      { type: "assetSelected", symbol: "USDC", assets },
+      { phase: "idle" },
+    ],
+    ["a new quote may replace it", "unconfirmed", { type: "quoteRequested", assets }, { phase: "quoting" }],
+    [
+      "no transaction arrives for it",
+      "unconfirmed",
+      { type: "transactionBuilt", now: NOW },
+      { phase: "unconfirmed" },
+    ],
+    [
+      "no wallet answer counts for it",
+      "unconfirmed",
+      { type: "signed", signature: "sig_9" },
+      { phase: "unconfirmed", tracked: null },
+    ],
+    [
+      "a retry that times out again stays unconfirmed",
+      "retrying",
+      { type: "buildFailed", error: timedOut },
+      { phase: "unconfirmed", submitFailure: null },
+    ],
+    [
+      "a retry the backend refuses spends the quote",
+      "retrying",
+      {
+        type: "buildFailed",
+        error: new MobileApiError({
+          code: "quote_used",
+          message: "This quote has already built its swap transaction.",
+          retryable: false,
+          recoveryAction: null,
+          correlationId: null,
+          statusCode: 409,
+        }),
+      },
+      { phase: "used", submitFailure: "This quote has already built its swap transaction." },
+    ],
+    [
+      "a time-out once the wallet was asked still spends the quote",
+      "signing",
+      { type: "signFailed", error: timedOut },
+      { phase: "used", submitFailure: timedOut.message },
+    ],
+    [
+      "a quote request that times out leaves no quote",
+      "quoting",
+      { type: "quoteFailed", error: timedOut },
+      { phase: "idle", quoteFailure: timedOut.message },
+    ],
   ])("%s", (_case, from, event, expected) => {
     check(reduceSwapFlow(STATES[from], event), expected);
   });
 
   it("refuses a second press while the first submission runs, and keeps its terms to the wallet", () => {
-    expect(reduceSwapFlow(building, { type: "reviewPressed", now: NOW, walletConnected: true })).toBe(
+    expect(reduceSwapFlow(building, { type: "reviewPressed", now: NOW, walletAddress: WALLET })).toBe(
       building,
     );
-    expect(reduceSwapFlow(signing, { type: "reviewPressed", now: NOW, walletConnected: true })).toBe(signing);
+    expect(reduceSwapFlow(signing, { type: "reviewPressed", now: NOW, walletAddress: WALLET })).toBe(signing);
     const moved = run(
       [
         { type: "amountEdited", text: "2", assets },
@@ -295,6 +402,25 @@ describe("the swap flow", () => {
       building,
     );
     check(moved, { phase: "used", submitFailure: SAYS.termsChanged });
+  });
+
+  it("retries an unanswered build as the very same request, and the quote then runs once", () => {
+    // Same quote, terms and wallet: the same request body, so the same key.
+    expect(retrying.phase).toEqual(building.phase);
+    expect(retrying.phase).toMatchObject({ name: "building", walletAddress: WALLET });
+
+    const signed = run(
+      [
+        { type: "transactionBuilt", now: NOW },
+        { type: "signed", signature: "sig_1" },
+      ],
+      retrying,
+    );
+    check(signed, { phase: "used", tracked: "sig_1" });
+    check(reduceSwapFlow(signed, { type: "reviewPressed", now: NOW, walletAddress: WALLET }), {
+      phase: "used",
+      submitFailure: SAYS.used,
+    });
   });
 
   it("drops an answer that comes for an amount changed while it was asked", () => {
@@ -315,33 +441,60 @@ describe("the swap flow", () => {
 });
 
 describe("what the swap card may offer", () => {
-  it.each<[string, keyof typeof STATES, number, boolean, Partial<ReturnType<typeof viewSwapFlow>>]>([
+  it.each<[string, keyof typeof STATES, number, string | null, Partial<ReturnType<typeof viewSwapFlow>>]>([
     [
       "a fresh quote with a wallet",
       "quoted",
       NOW,
-      true,
-      { canReview: true, quoteExpired: false, canRequestQuote: true },
+      WALLET,
+      { canReview: true, quoteExpired: false, canRequestQuote: true, buildUnconfirmed: false },
     ],
-    ["a quote drawn after its expiry", "quoted", EXPIRY, true, { canReview: false, quoteExpired: true }],
-    ["a quote without a wallet", "quoted", NOW, false, { canReview: false, quoteExpired: false }],
+    ["a quote drawn after its expiry", "quoted", EXPIRY, WALLET, { canReview: false, quoteExpired: true }],
+    ["a quote without a wallet", "quoted", NOW, null, { canReview: false, quoteExpired: false }],
     [
       "a swap being built",
       "building",
       NOW,
-      true,
+      WALLET,
       { canReview: false, submitting: true, canRequestQuote: false },
     ],
-    ["a quote being asked for", "quoting", NOW, true, { quote: null, quoting: true, canRequestQuote: false }],
+    [
+      "a quote being asked for",
+      "quoting",
+      NOW,
+      WALLET,
+      { quote: null, quoting: true, canRequestQuote: false },
+    ],
     [
       "a used quote",
       "sent",
       NOW,
-      true,
+      WALLET,
       { quote: null, quoteUsed: true, canReview: false, canRequestQuote: true },
     ],
-    ["a blank amount", "initial", NOW, true, { quote: null, canRequestQuote: false }],
-  ])("%s", (_case, from, now, walletConnected, expected) => {
-    expect(viewSwapFlow(STATES[from], { now, walletConnected })).toMatchObject(expected);
+    ["a blank amount", "initial", NOW, WALLET, { quote: null, canRequestQuote: false }],
+    [
+      "an unanswered build, with the wallet it was asked for",
+      "unconfirmed",
+      NOW,
+      WALLET,
+      { quote, buildUnconfirmed: true, canReview: true, submitting: false, quoteUsed: false },
+    ],
+    [
+      "an unanswered build, with no wallet",
+      "unconfirmed",
+      NOW,
+      null,
+      { quote, buildUnconfirmed: true, canReview: false },
+    ],
+    [
+      "an unanswered build drawn after the quote's expiry",
+      "unconfirmed",
+      EXPIRY,
+      WALLET,
+      { quote, buildUnconfirmed: true, quoteExpired: true, canReview: false, canRequestQuote: true },
+    ],
+  ])("%s", (_case, from, now, walletAddress, expected) => {
+    expect(viewSwapFlow(STATES[from], { now, walletAddress })).toMatchObject(expected);
   });
 });

@@ -1,3 +1,4 @@
+import { MobileRequestTimeoutError } from "../../core/timedFetch";
 import { toAtomicAmount } from "./amounts";
 import { isQuoteExpired, resolveInputAsset, resolveOppositeAsset, resolveSelectedSymbol } from "./swapRules";
 import type { SwapAsset, SwapQuote } from "./swaps";
@@ -14,6 +15,9 @@ export type QuoteTerms = { inputMint: string; outputMint: string; amountAtomic: 
 
 type HeldQuote = { quote: SwapQuote; terms: QuoteTerms; inputSymbol: string };
 
+/** A quote whose transaction was asked for, and the wallet it was asked for. */
+type Submission = HeldQuote & { walletAddress: string };
+
 export type SwapFlowPhase =
   /** No quote: the customer may ask for one. */
   | { name: "idle" }
@@ -23,10 +27,19 @@ export type SwapFlowPhase =
   | ({ name: "quoted" } & HeldQuote)
   /** A check found the quote past its time: only a new quote helps. */
   | ({ name: "expired" } & HeldQuote)
-  /** The backend builds the quote's transaction. From here on the quote is spent. */
-  | ({ name: "building" } & HeldQuote)
+  /**
+   * The backend builds the quote's transaction. From here on the quote is spent, except for a
+   * repeat of this very build when its answer never came.
+   */
+  | ({ name: "building" } & Submission)
+  /**
+   * The build got no answer in time: the backend may have built it, and builds one transaction
+   * per quote. The wallet was not asked. Only the same build again (same quote, same wallet,
+   * hence the same request and key) may follow, so the backend can answer with what it built.
+   */
+  | ({ name: "unconfirmed" } & Submission)
   /** The wallet is asked to sign and send. */
-  | ({ name: "signing" } & HeldQuote)
+  | ({ name: "signing" } & Submission)
   /** The quote ran once (sent, or refused after its build): another swap needs a new quote. */
   | ({ name: "used" } & HeldQuote);
 
@@ -50,7 +63,8 @@ export type SwapFlowEvent =
   | { type: "quoteRequested"; assets: readonly SwapAsset[] }
   | { type: "quoteReceived"; quote: SwapQuote }
   | { type: "quoteFailed"; error: unknown }
-  | { type: "reviewPressed"; now: number; walletConnected: boolean }
+  /** The stored wallet's address, or null when none is connected. */
+  | { type: "reviewPressed"; now: number; walletAddress: string | null }
   | { type: "transactionBuilt"; now: number }
   | { type: "buildFailed"; error: unknown }
   | { type: "signed"; signature: string }
@@ -63,6 +77,8 @@ export const SWAP_FLOW_MESSAGES = {
   expired: "The current quote expired. Refresh it before submitting.",
   used: "This quote was already used for a swap. Refresh the quote to swap again.",
   termsChanged: "The amount or the assets changed after this quote. Refresh the quote before submitting.",
+  walletChanged:
+    "This quote's transaction was asked for another wallet. Connect that wallet again to retry, or refresh the quote.",
 } as const;
 
 export const initialSwapFlow: SwapFlowState = {
@@ -116,7 +132,11 @@ function withForm(
   const read = readTerms(pairOf(assets, selectedSymbol), amountText);
   const terms = read instanceof Error ? null : read;
   const { phase } = state;
-  const waiting = phase.name === "quoted" || phase.name === "expired" || phase.name === "used";
+  const waiting =
+    phase.name === "quoted" ||
+    phase.name === "expired" ||
+    phase.name === "unconfirmed" ||
+    phase.name === "used";
   const dropped = waiting && !sameTerms(phase.terms, terms);
   if (
     amountText === state.amountText &&
@@ -187,7 +207,8 @@ export function reduceSwapFlow(state: SwapFlowState, event: SwapFlowEvent): Swap
           inputSymbol: holdsQuote(phase) ? phase.inputSymbol : null,
         },
       });
-      if (!event.walletConnected) return refuse(SWAP_FLOW_MESSAGES.noWallet);
+      const { walletAddress } = event;
+      if (walletAddress === null) return refuse(SWAP_FLOW_MESSAGES.noWallet);
       if (!holdsQuote(phase)) return refuse(SWAP_FLOW_MESSAGES.noQuote);
       if (phase.name === "used") return refuse(SWAP_FLOW_MESSAGES.used);
       if (!sameTerms(phase.terms, state.terms))
@@ -195,7 +216,10 @@ export function reduceSwapFlow(state: SwapFlowState, event: SwapFlowEvent): Swap
       if (phase.name === "expired" || isQuoteExpired(phase.quote.expiresAt, event.now)) {
         return refuse(SWAP_FLOW_MESSAGES.expired, { ...phase, name: "expired" });
       }
-      return { ...state, phase: { ...phase, name: "building" }, submitFailure: null };
+      // A build for another wallet would be another request for a quote that may have built already.
+      if (phase.name === "unconfirmed" && walletAddress !== phase.walletAddress)
+        return refuse(SWAP_FLOW_MESSAGES.walletChanged);
+      return { ...state, phase: { ...phase, name: "building", walletAddress }, submitFailure: null };
     }
 
     case "transactionBuilt": {
@@ -216,6 +240,10 @@ export function reduceSwapFlow(state: SwapFlowState, event: SwapFlowEvent): Swap
     case "signFailed": {
       const step = event.type === "buildFailed" ? "building" : "signing";
       if (phase.name !== step) return state;
+      if (event.type === "buildFailed" && event.error instanceof MobileRequestTimeoutError) {
+        // Not a failure: the outcome is unknown, and the same build again is safe to offer.
+        return { ...state, phase: { ...phase, name: "unconfirmed" }, submitFailure: null };
+      }
       // The backend may have built the transaction already: one quote builds one transaction.
       return {
         ...state,
@@ -238,6 +266,8 @@ export type SwapFlowView = {
   quoting: boolean;
   /** A submission runs: the form and the quote button wait for it. */
   submitting: boolean;
+  /** The last build got no answer in time; the wallet was not asked. */
+  buildUnconfirmed: boolean;
   /** The wallet may be asked to sign at this moment. */
   canReview: boolean;
   /** Enter in the amount field and the quote button. */
@@ -247,12 +277,13 @@ export type SwapFlowView = {
 /** What the screen draws from the state; expiry is read from the clock of this draw. */
 export function viewSwapFlow(
   state: SwapFlowState,
-  { now, walletConnected }: { now: number; walletConnected: boolean },
+  { now, walletAddress }: { now: number; walletAddress: string | null },
 ): SwapFlowView {
   const { phase } = state;
   const quote = holdsQuote(phase) && phase.name !== "used" ? phase.quote : null;
   const quoteExpired =
-    phase.name === "expired" || (phase.name === "quoted" && isQuoteExpired(phase.quote.expiresAt, now));
+    phase.name === "expired" ||
+    ((phase.name === "quoted" || phase.name === "unconfirmed") && isQuoteExpired(phase.quote.expiresAt, now));
   const submitting = busy(phase);
   return {
     quote,
@@ -260,7 +291,10 @@ export function viewSwapFlow(
     quoteUsed: phase.name === "used",
     quoting: phase.name === "quoting",
     submitting,
-    canReview: phase.name === "quoted" && !quoteExpired && walletConnected,
+    buildUnconfirmed: phase.name === "unconfirmed",
+    // Another wallet than an unanswered build's is refused at the press, with the reason.
+    canReview:
+      (phase.name === "quoted" || phase.name === "unconfirmed") && !quoteExpired && walletAddress !== null,
     canRequestQuote: !submitting && phase.name !== "quoting" && state.amountText.trim() !== "",
   };
 }

@@ -61,15 +61,13 @@ export function useSwapFlow(assets: readonly SwapAsset[], walletAddress: string 
 
   const review = () =>
     runSubmit(async () => {
-      const { before, after } = store.send({
-        type: "reviewPressed",
-        now: Date.now(),
-        walletConnected: walletAddress !== null,
-      });
-      if (after.phase === before.phase || after.phase.name !== "building" || walletAddress === null) return;
+      const { before, after } = store.send({ type: "reviewPressed", now: Date.now(), walletAddress });
+      if (after.phase === before.phase || after.phase.name !== "building") return;
       let serializedTransaction: string;
       try {
-        serializedTransaction = await prepareSwapTransaction(walletAddress, after.phase.quote);
+        // The wallet and quote the machine holds: a retry of an unanswered build must be the very
+        // same request, so that it carries the same key and the backend answers what it built.
+        serializedTransaction = await prepareSwapTransaction(after.phase.walletAddress, after.phase.quote);
       } catch (error) {
         store.send({ type: "buildFailed", error });
         return;
