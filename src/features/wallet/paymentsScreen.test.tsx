@@ -9,7 +9,7 @@ import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core
 import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
-import { MobileRequestTimeoutError, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
+import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
 import { shortenWalletAddress } from "./amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
@@ -790,7 +790,8 @@ describe("a swap request whose answer never comes", () => {
     await submitSwap(signature);
     await screen.findByText("Swap submitted");
     loseNextAnswer(statusPath);
-    await waitOut(SWAP_STATUS_POLL_MS + REQUEST_TIME_LIMIT_MS);
+    // A status read is a read: it gives up after the read time limit, and the cache retries it.
+    await waitOut(SWAP_STATUS_POLL_MS + READ_TIME_LIMIT_MS);
     expect(screen.getByText("Swap submitted")).toBeTruthy();
     expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
     await waitOut(SWAP_STATUS_POLL_MS);
