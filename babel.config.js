@@ -1,8 +1,30 @@
-module.exports = function (api) {
-  api.cache.using(() => process.env.NODE_ENV);
+// The web development wallet is built into development builds only. Decided here, from the same
+// variable the app config reads (unset or empty means "dev"), so that Metro's constant folding
+// drops every import of its code from the bundles of any other environment.
+const developmentWallet = [undefined, "", "dev"].includes(process.env.VESK_APP_ENVIRONMENT);
+
+/** Replaces `__DEVELOPMENT_WALLET__` with the build's answer. */
+function inlineDevelopmentWalletFlag({ types }) {
   return {
-    presets: ["babel-preset-expo"],
-    // Jest runs modules as CommonJS without a loader for import(); bundles keep their lazy chunks.
-    plugins: process.env.NODE_ENV === "test" ? ["dynamic-import-node"] : [],
+    visitor: {
+      Identifier(path, state) {
+        if (path.node.name === "__DEVELOPMENT_WALLET__" && path.isReferencedIdentifier()) {
+          path.replaceWith(types.booleanLiteral(state.opts.included));
+        }
+      },
+    },
+  };
+}
+
+module.exports = function (api) {
+  api.cache.using(() => `${process.env.NODE_ENV}:${developmentWallet}`);
+  return {
+    // No worklets to compile: reanimated and worklets are left out of the bundles (metro.config.js).
+    presets: [["babel-preset-expo", { worklets: false, reanimated: false }]],
+    plugins: [
+      [inlineDevelopmentWalletFlag, { included: developmentWallet }],
+      // Jest runs modules as CommonJS without a loader for import(); bundles keep their lazy chunks.
+      ...(process.env.NODE_ENV === "test" ? ["dynamic-import-node"] : []),
+    ],
   };
 };

@@ -1,21 +1,39 @@
 // The Solana libraries ship ES modules as .mjs, which need the preset's own Babel set-up.
 const jsTransform = require("jest-expo/jest-preset").transform["\\.[jt]sx?$"];
 
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: "jest-expo",
+// Files named *.android.test.ts(x) run with Android's module resolution instead.
+const ANDROID_TESTS = "\\.android\\.test\\.tsx?$";
+
+const shared = {
   roots: ["<rootDir>/src", "<rootDir>/bench"],
   // The baseline app is built by the bench, not tested; its package.json must not join the module map.
   modulePathIgnorePatterns: ["<rootDir>/bench/baseline/"],
   setupFilesAfterEnv: ["<rootDir>/jest.setup.ts"],
-  testTimeout: 30000,
   transform: {
     "\\.mjs$": jsTransform,
   },
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-qrcode-svg|@tanstack|@solana|@solana-mobile|@noble|@wallet-standard|uuid|superstruct|rpc-websockets|jayson|bs58|base-x|@stripe|standard-navigation))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack|@solana|@solana-mobile|@solana-program|litesvm|@noble|@wallet-standard|uuid|superstruct|rpc-websockets|jayson|bs58|base-x|@stripe|standard-navigation))",
   ],
   moduleNameMapper: {
     "^rpc-websockets$": "<rootDir>/node_modules/rpc-websockets/dist/index.browser.cjs",
   },
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  testTimeout: 30000,
+  projects: [
+    { ...shared, preset: "jest-expo", testPathIgnorePatterns: ["/node_modules/", ANDROID_TESTS] },
+    {
+      ...shared,
+      preset: "jest-expo/android",
+      testMatch: ["**/*.android.test.ts?(x)"],
+      moduleNameMapper: {
+        ...shared.moduleNameMapper,
+        // As in the bundles (metro.config.js): requiring either fails as for a missing package.
+        "^react-native-(reanimated|worklets)(/.*)?$": "<rootDir>/metro.leftOutPackage.js",
+      },
+    },
+  ],
 };

@@ -1,5 +1,6 @@
 // Learn more: https://docs.expo.dev/guides/customizing-metro/
 const { createHash } = require("node:crypto");
+const path = require("node:path");
 const { getConfig } = require("expo/config");
 const { getDefaultConfig } = require("expo/metro-config");
 
@@ -15,5 +16,17 @@ config.cacheVersion = [
   config.cacheVersion,
   createHash("sha256").update(JSON.stringify(exp)).digest("hex"),
 ].join(":");
+
+// Reanimated and worklets reach the bundles only through optional requires (gesture handler's
+// and Expo UI's, each in a try/catch that carries on without them), and nothing the app runs
+// animates with them. Left out, they cost the Android bundle nothing; a require of either fails
+// as if the package were not installed.
+const LEFT_OUT = /^react-native-(reanimated|worklets)(\/.*)?$/;
+const LEFT_OUT_MODULE = path.join(__dirname, "metro.leftOutPackage.js");
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (LEFT_OUT.test(moduleName)) return { type: "sourceFile", filePath: LEFT_OUT_MODULE };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -98,9 +98,9 @@ describe("findHeavyImports", () => {
       "a barrel re-exporting a QR piece",
       {
         "src/ui/index.ts": `export { AppButton } from "./AppButton";\nexport * from "./AppQrCode";\n`,
-        "src/ui/AppQrCode.tsx": `import QRCode from "react-native-qrcode-svg";\nexport const AppQrCode = QRCode;\n`,
+        "src/ui/AppQrCode.tsx": `import { create } from "qrcode";\nexport const AppQrCode = create;\n`,
       },
-      ["android /auth react-native-qrcode-svg", "web /auth react-native-qrcode-svg"],
+      ["android /auth qrcode", "web /auth qrcode"],
     ],
     [
       "a require() call",
@@ -181,10 +181,10 @@ describe("findHeavyImports", () => {
   it("says which files lead to the import", () => {
     const app = fixture({
       "src/ui/index.ts": `export * from "./AppQrCode";\n`,
-      "src/ui/AppQrCode.tsx": `export { default as AppQrCode } from "react-native-qrcode-svg";\n`,
+      "src/ui/AppQrCode.tsx": `export { create as AppQrCode } from "qrcode";\n`,
     });
     expect(app.details("web").map(describeHeavyImport)).toEqual([
-      "/auth (web) loads react-native-qrcode-svg: src/routes/(entry)/auth/index.tsx → src/features/auth/AuthRoute.tsx → src/ui/index.ts → src/ui/AppQrCode.tsx → react-native-qrcode-svg",
+      "/auth (web) loads qrcode: src/routes/(entry)/auth/index.tsx → src/features/auth/AuthRoute.tsx → src/ui/index.ts → src/ui/AppQrCode.tsx → qrcode",
     ]);
   });
 

@@ -12,12 +12,16 @@ import {
 
 export type Platform = RoutePlatform;
 
-/** Libraries only the screens that use them may load: the wallet, the card sheet, the QR encoder. */
+/**
+ * Libraries only the screens that use them may load: the wallet, the card sheet, the QR
+ * encoder and the SVG elements it draws with.
+ */
 export const HEAVY_PACKAGES: readonly RegExp[] = [
   /^@solana\//,
   /^@solana-mobile\//,
   /^@stripe\/stripe-react-native$/,
-  /^react-native-qrcode-svg$/,
+  /^qrcode$/,
+  /^react-native-svg$/,
 ];
 
 const SOURCE_EXTENSIONS = [".tsx", ".ts", ".jsx", ".js"];

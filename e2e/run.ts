@@ -80,13 +80,20 @@ function tail(file: string, lines = 40): string {
   }
 }
 
-async function startSandbox(port: number): Promise<{ url: string; child: ChildProcess }> {
+/** The sandbox answers browser pages of `appOrigin` only: the served export's own. */
+async function startSandbox(port: number, appOrigin: string): Promise<{ url: string; child: ChildProcess }> {
   const logFile = path.join(ARTIFACTS_DIR, "sandbox.log");
   const logStream = createWriteStream(logFile);
   const child = track(
     spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
       cwd: ROOT,
-      env: { ...process.env, PORT: String(port), SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "live" },
+      env: {
+        ...process.env,
+        PORT: String(port),
+        SANDBOX_DB: ":memory:",
+        SANDBOX_SOLANA: "live",
+        SANDBOX_ALLOWED_ORIGINS: appOrigin,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     }),
     false,
@@ -190,36 +197,38 @@ async function main(): Promise<number> {
   const chromiumPath = findChromium();
   const skipBuild = process.env.E2E_SKIP_BUILD === "1";
 
-  // A reused build still points at the backend it was built with, so the sandbox must take that port.
-  const requestedPort = parsePort(process.env.E2E_SANDBOX_PORT);
-  let sandbox: { url: string; child: ChildProcess };
-  if (requestedPort !== undefined) {
-    sandbox = await startSandbox(requestedPort);
-  } else if (skipBuild) {
-    sandbox = await startSandbox(Number(new URL(readBuildMarker().backendUrl).port));
-  } else {
-    sandbox = await startSandbox(PREFERRED_SANDBOX_PORT).catch(() => {
-      log(`port ${PREFERRED_SANDBOX_PORT} is taken; the sandbox takes a free one`);
-      return startSandbox(0);
-    });
-  }
-  log(`sandbox at ${sandbox.url}`);
-
-  if (skipBuild) {
-    const built = readBuildMarker().backendUrl;
-    if (built !== sandbox.url)
-      throw new Error(`The reused build targets ${built}, the sandbox is at ${sandbox.url}`);
-    log(`reusing the web export in ${BUILD_DIR}`);
-  } else {
-    const began = Date.now();
-    await buildWeb(sandbox.url);
-    log(`web export built in ${((Date.now() - began) / 1000).toFixed(1)} s`);
-  }
-
-  let server: StaticServer | undefined;
+  // The app's server listens first, so the sandbox can be told the one origin it answers.
+  const server: StaticServer = await serveStatic(BUILD_DIR, parsePort(process.env.E2E_APP_PORT) ?? 0, {
+    beforeExport: true,
+  });
   try {
-    server = await serveStatic(BUILD_DIR, parsePort(process.env.E2E_APP_PORT) ?? 0);
     log(`app at ${server.url}`);
+
+    // A reused build still points at the backend it was built with, so the sandbox must take that port.
+    const requestedPort = parsePort(process.env.E2E_SANDBOX_PORT);
+    let sandbox: { url: string; child: ChildProcess };
+    if (requestedPort !== undefined) {
+      sandbox = await startSandbox(requestedPort, server.url);
+    } else if (skipBuild) {
+      sandbox = await startSandbox(Number(new URL(readBuildMarker().backendUrl).port), server.url);
+    } else {
+      sandbox = await startSandbox(PREFERRED_SANDBOX_PORT, server.url).catch(() => {
+        log(`port ${PREFERRED_SANDBOX_PORT} is taken; the sandbox takes a free one`);
+        return startSandbox(0, server.url);
+      });
+    }
+    log(`sandbox at ${sandbox.url}`);
+
+    if (skipBuild) {
+      const built = readBuildMarker().backendUrl;
+      if (built !== sandbox.url)
+        throw new Error(`The reused build targets ${built}, the sandbox is at ${sandbox.url}`);
+      log(`reusing the web export in ${BUILD_DIR}`);
+    } else {
+      const began = Date.now();
+      await buildWeb(sandbox.url);
+      log(`web export built in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+    }
 
     const runner = track(
       spawn(
@@ -248,7 +257,7 @@ async function main(): Promise<number> {
     );
     return await waitForExit(runner);
   } finally {
-    await server?.close();
+    await server.close();
   }
 }
 

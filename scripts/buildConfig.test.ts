@@ -66,6 +66,27 @@ function valuesIn(text: string): string[] {
   return EVERY_VALUE.filter((value) => text.includes(value));
 }
 
+/**
+ * Texts only the web development wallet holds: its seed setting, its auth tokens' prefix and
+ * its approval dialog's first question. Each is checked against the sources, so a renamed one
+ * fails here instead of passing unnoticed.
+ */
+const DEVELOPMENT_WALLET_MARKERS = [
+  ["src/features/wallet/devWallet.ts", "vesk.devWallet.seed"],
+  ["src/features/wallet/devWallet.ts", "vesk-dev-wallet-auth:"],
+  ["src/features/wallet/DevWalletApprovalDialog.tsx", "Connect to the development wallet?"],
+] as const;
+
+function developmentWalletMarkersIn(text: string): string[] {
+  for (const [file, marker] of DEVELOPMENT_WALLET_MARKERS) {
+    assert.ok(
+      readFileSync(path.join(ROOT, file), "utf8").includes(marker),
+      `${file} no longer holds ${marker}`,
+    );
+  }
+  return DEVELOPMENT_WALLET_MARKERS.map(([, marker]) => marker).filter((marker) => text.includes(marker));
+}
+
 /** The app config step of a native Android build (expo-constants' Gradle step), writing into `dir`. */
 function appConfigStep(dir: string): [string, string[]] {
   const script = path.join(
@@ -93,7 +114,10 @@ test(
   () => {
     for (const values of RUNS) {
       const output = runOrFail("npm", ["run", "build:web"], values);
-      assert.deepEqual(valuesIn(exportedScripts("dist")), Object.values(values));
+      const scripts = exportedScripts("dist");
+      assert.deepEqual(valuesIn(scripts), Object.values(values));
+      // Neither run is "dev": no chunk may hold the development wallet.
+      assert.deepEqual(developmentWalletMarkersIn(scripts), []);
       // Built without an RPC URL, a release says where its wallet will send transactions.
       assert.match(
         output,

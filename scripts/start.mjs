@@ -4,7 +4,29 @@ import { spawn } from "node:child_process";
 
 const port = process.env.PORT ?? "8787";
 const backendUrl = process.env.VESK_BACKEND_API_URL ?? `http://127.0.0.1:${port}`;
+const expoArgs = process.argv.slice(2);
 const children = [];
+
+/** The port the Expo dev server serves the web app on: its own flag, then its own default. */
+function expoPort(args) {
+  for (let i = 0; i < args.length; i += 1) {
+    const match = /^--port=(\d+)$/.exec(args[i]);
+    if (match) return match[1];
+    if ((args[i] === "--port" || args[i] === "-p") && /^\d+$/.test(args[i + 1] ?? "")) return args[i + 1];
+  }
+  return process.env.RCT_METRO_PORT || "8081";
+}
+
+// The sandbox answers browser pages of these origins only: the web app as the dev server serves
+// it (it opens "localhost"; 127.0.0.1 reaches the same server), and any the developer lists.
+const appPort = expoPort(expoArgs);
+const allowedOrigins = [
+  process.env.SANDBOX_ALLOWED_ORIGINS,
+  `http://localhost:${appPort}`,
+  `http://127.0.0.1:${appPort}`,
+]
+  .filter(Boolean)
+  .join(",");
 
 function stopAll(code) {
   for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
@@ -16,7 +38,12 @@ process.on("SIGTERM", () => stopAll(143));
 // The sandbox runs its Solana runtime, and the app's RPC endpoint is that runtime's, so the
 // development wallet can pay and swap out of the box.
 const sandbox = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
-  env: { ...process.env, PORT: port, SANDBOX_SOLANA: process.env.SANDBOX_SOLANA ?? "live" },
+  env: {
+    ...process.env,
+    PORT: port,
+    SANDBOX_SOLANA: process.env.SANDBOX_SOLANA ?? "live",
+    SANDBOX_ALLOWED_ORIGINS: allowedOrigins,
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 children.push(sandbox);
@@ -36,12 +63,7 @@ function browserCanOpen() {
 }
 
 function webAppUrl(args) {
-  let port = process.env.RCT_METRO_PORT ?? "8081";
-  args.forEach((arg, index) => {
-    if (arg === "--port" || arg === "-p") port = args[index + 1] ?? port;
-    else if (arg.startsWith("--port=")) port = arg.slice("--port=".length);
-  });
-  return `http://localhost:${port}`;
+  return `http://localhost:${expoPort(args)}`;
 }
 
 async function printWebAppUrlWhenUp(url) {
@@ -62,8 +84,7 @@ sandbox.stdout.on("data", (chunk) => {
   process.stdout.write(chunk);
   if (!started && chunk.includes("Sandbox backend listening on")) {
     started = true;
-    const given = process.argv.slice(2);
-    const args = given.length > 0 ? given : ["--web"];
+    const args = expoArgs.length > 0 ? expoArgs : ["--web"];
     const opensBrowser = browserCanOpen();
     const expo = spawn("npx", ["expo", "start", ...args], {
       env: {

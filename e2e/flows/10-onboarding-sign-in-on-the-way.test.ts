@@ -82,8 +82,7 @@ flow("a new installation walks from the entry to device readiness, signing in on
   await expectAccessible(page, "plan selection, signed in");
   await expectRequestCounts(app, mark, { "GET /onboarding/session": 1 });
 
-  await radio(page, `Use this plan: Europe Traveller 10 GB`).click();
-  await radio(page, `Use this plan: ${PLAN}`).click();
+  // The plan saved before signing in is the chosen one: no second press is needed.
   mark = app.requests.mark();
   await button(page, "Continue to device readiness").click();
   await expectPath(page, "/get-started/device");

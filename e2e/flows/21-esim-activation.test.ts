@@ -1,5 +1,4 @@
 import assert from "node:assert/strict";
-import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
@@ -7,8 +6,8 @@ import { SCREENS, button, control, expectNoText, expectPath, expectText } from "
 import { installReadyCustomer, openAs, submittedCustomer } from "../support/customer";
 import { flow } from "../support/fixture";
 import { poll } from "../support/poll";
+import { QR_NAME, readShownQrCode } from "../support/qrCode";
 
-const QR_NAME = "eSIM activation QR code";
 const HANDOFF_EVENT = "vesk:url-handoff";
 
 /** Records every hand-off the web URL opener announces, from the first script of each load. */
@@ -45,22 +44,11 @@ async function blurredPixels(page: Page): Promise<number> {
   return blurred;
 }
 
-/** What a camera would read: the code and its margin as drawn, decoded from a screenshot. */
+/** The code as drawn, light modules on a dark ground: the reader must try the inverted image. */
 async function decodeShownQrCode(page: Page): Promise<Buffer> {
-  const panel = page.getByRole("img", { name: QR_NAME }).filter({ visible: true });
-  await panel.waitFor({ state: "visible" });
-  await poll(
-    () => panel.locator("svg path").count(),
-    (count) => count > 0,
-    { message: "the QR code is drawn" },
-  );
-  const png = PNG.sync.read(await panel.screenshot());
-  // Light modules on a dark ground: the decoder must try the inverted image.
-  const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height, {
-    inversionAttempts: "attemptBoth",
-  });
-  assert.ok(code, `no QR code could be decoded from the ${png.width}×${png.height} screenshot`);
-  return Buffer.from(code.binaryData);
+  const code = await readShownQrCode(page, "attemptBoth");
+  assert.ok(code, "no QR code could be decoded from the screenshot");
+  return code;
 }
 
 flow("an install-ready eSIM shows a scannable QR code and hands its payload to the system", async (app) => {
@@ -75,7 +63,9 @@ flow("an install-ready eSIM shows a scannable QR code and hands its payload to t
   await openAs(app, customer, `/app/subscriptions/${id}`);
   await expectText(page, SCREENS.subscriptionDetail);
   const encoderChunk = (name: string) => name.startsWith("ActivationQrCode");
+  const drawingChunk = (name: string) => name.startsWith("SvgDrawing");
   assert.deepEqual(scripts().filter(encoderChunk), [], "the QR encoder stays off the way in");
+  assert.deepEqual(scripts().filter(drawingChunk), [], "so do the SVG elements");
   await control(page, "Open activation guidance").click();
   await expectPath(page, `/app/subscriptions/${id}/activate`);
   await expectText(page, SCREENS.activation);
@@ -90,6 +80,7 @@ flow("an install-ready eSIM shows a scannable QR code and hands its payload to t
   assert.deepEqual(decoded, Buffer.from(payload, "utf8"), `decoded ${JSON.stringify(decoded.toString())}`);
   assert.equal(await blurredPixels(page), 0, "module edges are drawn crisp, without grey seams");
   assert.equal(scripts().filter(encoderChunk).length, 1, "the QR encoder loads with the activation screen");
+  assert.equal(scripts().filter(drawingChunk).length, 1, "and the SVG elements it draws with");
   await expectAccessible(page, "activation guidance");
 
   await button(page, "Tap to activate").click();

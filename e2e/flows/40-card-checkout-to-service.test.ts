@@ -1,5 +1,7 @@
 import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
+import { formatBytes } from "../../src/features/service/formatBytes";
 import {
   SCREENS,
   button,
@@ -13,14 +15,56 @@ import {
   radio,
   readJson,
   requestCode,
+  storedSessionToken,
   uniqueEmail,
 } from "../support/app";
 import { INSTALL_DELAY_MS, PROVIDER_DELAY_MS } from "../support/customer";
 import { flow } from "../support/fixture";
-import { sandbox } from "../support/sandbox";
+import { poll } from "../support/poll";
+import { readShownQrCode } from "../support/qrCode";
+import { DAY_MS, sandbox } from "../support/sandbox";
 
 const PLAN = "USA Essentials 5 GB";
 const SUBSCRIPTION_POLL_MS = 20_000;
+const PRICE_LINE = /^\d+(\.\d+)? [A-Z]{3,}$/;
+
+type Json = Record<string, any>;
+
+/** What the provisioning screen may show together: its status pill, and each card's install line and pill. */
+const STAGES = {
+  not_started: { status: "NOT STARTED", cards: [] },
+  submitted: { status: "SUBMITTED", cards: [["Install: submitted to provider", "PROVISIONING"]] },
+  completed: { status: "COMPLETED", cards: [["Install: ready for install", "ACTIVE"]] },
+} as const;
+
+async function linesOfCard(page: Page, heading: string | RegExp): Promise<string[][]> {
+  const headings = page.getByRole("heading", { name: heading }).filter({ visible: true });
+  const cards: string[][] = [];
+  for (const title of await headings.all()) {
+    const text = await title.locator("xpath=..").innerText();
+    cards.push(
+      text
+        .split("\n")
+        .map((line) => line.trim())
+        .filter((line) => line !== ""),
+    );
+  }
+  return cards;
+}
+
+/** The provisioning screen's status and its subscription cards tell the one stage the sandbox is at. */
+async function expectProvisioningStage(page: Page, stage: keyof typeof STAGES): Promise<void> {
+  const read = async () => {
+    const [status] = await linesOfCard(page, "Provisioning status");
+    const cards = await linesOfCard(page, /^Subscription /);
+    // Heading, status pill, banner: the pill is the second line.
+    return { status: status?.[1], cards: cards.map(([, install, pill]) => [install, pill]) };
+  };
+  const expected = STAGES[stage];
+  await poll(read, (reading) => JSON.stringify(reading) === JSON.stringify(expected), {
+    message: `the provisioning screen should show the "${stage}" stage at this poll: ${JSON.stringify(expected)}`,
+  });
+}
 
 flow("a new customer pays by card and follows provisioning to an install-ready eSIM", async (app) => {
   const { page } = app;
@@ -31,6 +75,16 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, "Start a new onboarding path");
   await button(page, "Start onboarding").click();
   await expectPath(page, "/get-started/plan");
+
+  // The price shows on the plan's card before any checkout exists.
+  const catalogue = (await sandbox.get("/plans", "")).body as { plans: Json[] };
+  const catalogued = catalogue.plans.find((plan) => plan.name === PLAN)!;
+  const planCard = radio(page, `Use this plan: ${PLAN}`).locator(
+    "xpath=ancestor::div[.//*[@role='heading']][1]",
+  );
+  const cardPrice = (await planCard.getByText(PRICE_LINE).innerText()).trim();
+  assert.equal(cardPrice, `${catalogued.priceAmount} ${catalogued.priceCurrency}`);
+
   await radio(page, `Use this plan: ${PLAN}`).click();
   await button(page, "Save plan and continue to account access").click();
   await expectPath(page, "/auth");
@@ -44,6 +98,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await button(page, "Continue to payment readiness").click();
   await expectPath(page, "/get-started/payment");
   await expectText(page, SCREENS.payment);
+  await expectText(page, cardPrice);
 
   let mark = app.requests.mark();
   const created = nextResponse(app, "POST", "/checkout/intents");
@@ -55,6 +110,11 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
     paymentSession: { paymentIntentId: string };
   };
   const intentPath = `/checkout/intents/${intent.id}`;
+  assert.equal(
+    `${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`,
+    cardPrice,
+    "the card's price is what the checkout charges",
+  );
   await expectPath(page, `/app/checkout/${intent.id}`);
   await expectText(page, SCREENS.checkout);
   await expectText(page, "Awaiting payment confirmation");
@@ -93,6 +153,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, SCREENS.provisioning);
   await expectText(page, "Wait for explicit readiness");
   await expectText(page, "Waiting for service visibility");
+  await expectProvisioningStage(page, "not_started");
   await expectAccessible(page, "provisioning before the provider has the order");
   await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
@@ -106,9 +167,14 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await expectText(page, label);
   await expectText(page, "Install: submitted to provider");
   await expectNoText(page, "Waiting for service visibility");
+  await expectProvisioningStage(page, "submitted");
   await expectAccessible(page, "provisioning with the subscription submitted");
-  // One read for the interval; the checkout screen left behind reads nothing.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, [`GET ${intentPath}`]: 0 });
+  // The list and the session once each for the interval; the checkout screen left behind reads nothing.
+  await expectRequestCounts(app, mark, {
+    "GET /subscriptions": 1,
+    "GET /onboarding/session": 1,
+    [`GET ${intentPath}`]: 0,
+  });
 
   await sandbox.advanceClock(INSTALL_DELAY_MS);
   mark = app.requests.mark();
@@ -117,8 +183,8 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await listed;
   await expectText(page, "Install: ready for install");
   await expectText(page, "Active");
-  // The session was read once, as the screen opened; only the list is watched.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 0 });
+  await expectProvisioningStage(page, "completed");
+  await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
   await control(page, "Open service").click();
   await expectPath(page, `/app/subscriptions/${submitted.subscriptionId}`);
@@ -130,5 +196,59 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   // The provisioning screen below stops watching once it is out of view.
-  await expectRequestCounts(app, mark, { "GET /subscriptions": 0, [`GET ${intentPath}`]: 0 });
+  await expectRequestCounts(app, mark, {
+    "GET /subscriptions": 0,
+    "GET /onboarding/session": 0,
+    [`GET ${intentPath}`]: 0,
+  });
+
+  // Install details: the copied activation code is the stored one.
+  const token = (await storedSessionToken(page))!;
+  const id = submitted.subscriptionId;
+  const ready = ((await sandbox.get(`/subscriptions/${id}`, token)).body as Json).subscription as Json;
+  await app.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: app.appUrl });
+  await control(page, "Open activation guidance").click();
+  await expectPath(page, `/app/subscriptions/${id}/activate`);
+  await expectText(page, SCREENS.activation);
+  await button(page, "Copy activation code").click();
+  await expectText(page, "Copied");
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ready.activationCode);
+
+  // The code in both forms. Light on dark is inverted: a reader that does not invert cannot read it.
+  const stored = Buffer.from(ready.qrPayload as string, "utf8");
+  assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
+  assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
+  const darkOnLight = page.getByRole("switch", { name: "Dark on light" }).filter({ visible: true });
+  assert.equal(await darkOnLight.getAttribute("aria-checked"), "false");
+  await darkOnLight.click();
+  await poll(
+    () => darkOnLight.getAttribute("aria-checked"),
+    (checked) => checked === "true",
+    { message: "the switch is on" },
+  );
+  assert.deepEqual(
+    await readShownQrCode(page, "dontInvert"),
+    stored,
+    "dark on light reads without inversion",
+  );
+  await expectAccessible(page, "activation guidance, dark on light");
+
+  // Usage at a glance: two days on, the meter shows the sandbox's share of used plus remaining.
+  await sandbox.advanceClock(2 * DAY_MS);
+  const usage = ((await sandbox.get(`/subscriptions/${id}/usage`, token)).body as Json).usage as Json;
+  const whole = usage.usedBytes + usage.remainingBytes;
+  const share = Math.round((100 * usage.usedBytes) / whole);
+  assert.ok(share > 0 && share < 100, `two days of use are a share between the ends, got ${share}`);
+  await page.goBack();
+  await expectPath(page, `/app/subscriptions/${id}`);
+  await control(page, "Open usage detail").click();
+  await expectPath(page, `/app/subscriptions/${id}/usage`);
+  await expectText(page, `${share}% used · ${formatBytes(usage.usedBytes)} of ${formatBytes(whole)}`);
+  const meter = page.getByRole("progressbar", { name: "Data used" }).filter({ visible: true });
+  assert.equal(await meter.getAttribute("aria-valuenow"), String(share));
+  await page
+    .getByRole("img", { name: /^Bar chart of data used at \d+ measurements/ })
+    .filter({ visible: true })
+    .waitFor();
+  await expectAccessible(page, "usage with its meter and chart");
 });

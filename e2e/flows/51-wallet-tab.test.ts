@@ -87,12 +87,12 @@ flow(
     await expectText(page, "verified");
     await expectAccessible(page, "the Wallet tab with a bound wallet");
 
-    // Quote: the typed amount goes out in the input asset's smallest units.
+    // Quote from the keyboard: Enter in the amount field asks for it, in smallest units.
     await expectChosen(page, "SOL", "USDC", "BONK");
     await expectText(page, "Route: SOL to USDC");
     await textbox(page, "Amount in SOL").fill("1.5");
     const quoted = nextResponse(app, "POST", "/wallet/solana/swap/quote");
-    await button(page, "Refresh quote").click();
+    await textbox(page, "Amount in SOL").press("Enter");
     const response = await quoted;
     assert.equal(response.status(), 200);
     assert.deepEqual(response.request().postDataJSON(), {
@@ -133,12 +133,21 @@ flow(
     await expectNoText(page, "Quote expired");
     assert.equal(await button(page, "Review and confirm in wallet").isEnabled(), true);
 
-    // Another asset keeps the quote, now read with the 9 decimals of its new output, SOL.
+    // A quote belongs to its amount and pair: changing either drops it, and review needs a new one.
+    await textbox(page, "Amount in SOL").fill("2");
+    await expectText(page, "No active quote");
+    await expectNoText(page, `Quote expires at: ${fresh.expiresAt}`);
+    assert.equal(await button(page, "Review and confirm in wallet").count(), 0);
+    const forTwo = nextResponse(app, "POST", "/wallet/solana/swap/quote");
+    await textbox(page, "Amount in SOL").press("Enter");
+    assert.equal((await forTwo).request().postDataJSON().amountAtomic, "2000000000");
+    await expectText(page, /^Quote expires at: /);
     await radio(page, "USDC").click();
     await expectChosen(page, "USDC", "SOL", "BONK");
     await expectText(page, "Route: USDC to SOL");
-    await expectText(page, `Quote expires at: ${fresh.expiresAt}`);
-    await expectText(page, /^0\.\d{1,4} USDC$/);
+    await expectText(page, "No active quote");
+    await expectNoText(page, /^Quote expires at: /);
+    await expectRequestCounts(app, since, { "POST /wallet/solana/swap/transaction": 0 });
 
     // Disconnecting forgets the device authorization; the backend's binding stays listed.
     await button(page, "Disconnect on this device").click();

@@ -9,9 +9,10 @@ import {
   nextResponse,
   readJson,
   textbox,
+  visibleText,
 } from "../support/app";
 import { openAs, signInCustomer } from "../support/customer";
-import { WALLET_TITLES, answerWallet, useDevWallet } from "../support/devWallet";
+import { WALLET_TITLES, answerWallet, approvalDialog, useDevWallet } from "../support/devWallet";
 import { flow, type AppPage } from "../support/fixture";
 import { sandbox } from "../support/sandbox";
 import { USDC_MINT, fundWallet, solanaRpc, tokenUnits } from "../support/solana";
@@ -47,16 +48,22 @@ flow(
     const { page } = app;
     const wallet = await useDevWallet(page);
     await connectWalletTab(app, "swap-runtime");
-    await fundWallet(wallet.address, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
-    const lamportsBefore = (await solanaRpc("getBalance", [wallet.address])).value as number;
 
     const offer = await quote(app, "0.5 SOL");
     await expectText(page, "Route: SOL to USDC");
 
+    const since = app.requests.mark();
     const built = nextResponse(app, "POST", "/wallet/solana/swap/transaction");
     await button(page, "Review and confirm in wallet").click();
     assert.equal((await built).status(), 200);
     await expectText(page, "Waiting for signature handoff");
+
+    // The new wallet holds nothing; its prompt funds it from the sandbox through the app's RPC endpoint.
+    await expectText(page, WALLET_TITLES.signTransaction);
+    await approvalDialog(page).getByRole("button", { name: "Fund from sandbox", exact: true }).click();
+    await expectText(page, "The sandbox sent 2 SOL and 1,000 USDC to this wallet.");
+    assert.equal((await solanaRpc("getBalance", [wallet.address])).value, 2_000_000_000);
+    assert.equal(await tokenUnits(wallet.address, USDC_MINT), 1_000_000_000n);
     const asked = await answerWallet(page, WALLET_TITLES.signTransaction, "Approve", { audit: true });
     assert.match(asked, new RegExp(`Fee payer: ${wallet.address}`));
 
@@ -72,14 +79,22 @@ flow(
     await expectAccessible(page, "the Wallet tab with a confirmed swap");
 
     // The runtime executed the exchange: the quoted USDC arrived, the SOL left.
-    assert.equal(await tokenUnits(wallet.address, USDC_MINT), BigInt(offer.outAmountAtomic!));
+    assert.equal(
+      await tokenUnits(wallet.address, USDC_MINT),
+      1_000_000_000n + BigInt(offer.outAmountAtomic!),
+    );
     const lamportsAfter = (await solanaRpc("getBalance", [wallet.address])).value as number;
     assert.ok(
-      lamportsBefore - lamportsAfter >= 500_000_000,
-      `spent ${lamportsBefore - lamportsAfter} lamports`,
+      2_000_000_000 - lamportsAfter >= 500_000_000,
+      `spent ${2_000_000_000 - lamportsAfter} lamports`,
     );
     const status = await solanaRpc("getSignatureStatuses", [[signature]]);
     assert.equal(status.value[0].err, null);
+
+    // The quote ran once: nothing on screen can run it again.
+    await expectText(page, "Quote used");
+    assert.equal(await button(page, "Review and confirm in wallet").count(), 0);
+    await expectRequestCounts(app, since, { "POST /wallet/solana/swap/transaction": 1 });
 
     await sandbox.advanceClock(FINALIZE_MS);
     await expectText(page, "Swap finalized", POLL_MS * 3);
@@ -88,28 +103,78 @@ flow(
     await expectAccessible(page, "the Wallet tab with a finalized swap");
 
     // A final status ends the polling.
-    const since = app.requests.mark();
+    const polled = app.requests.mark();
     await expectRequestCounts(
       app,
-      since,
+      polled,
       { [`GET /wallet/solana/transactions/${signature}`]: 0 },
       POLL_MS * 2 + 1_000,
     );
   },
 );
 
-flow("a swap the wallet cannot pay is refused by the runtime, with its reason on screen", async (app) => {
+/** Presses "Review and confirm in wallet" and answers where on the screen it was pressed. */
+async function reviewAndApprove(app: AppPage): Promise<number> {
+  const review = button(app.page, "Review and confirm in wallet");
+  await review.scrollIntoViewIfNeeded();
+  const pressed = await review.boundingBox();
+  assert.ok(pressed !== null);
+  await review.click();
+  await answerWallet(app.page, WALLET_TITLES.signTransaction, "Approve");
+  return pressed.y;
+}
+
+/**
+ * The refusal's plain words are on screen where the customer pressed (in view, and no further
+ * than a few lines from the button), with the raw text beneath.
+ */
+async function expectRefusal(app: AppPage, pressedAt: number, message: string, details: RegExp) {
   const { page } = app;
-  const wallet = await useDevWallet(page);
-  await connectWalletTab(app, "swap-unfunded");
-  await fundWallet(wallet.address, { lamports: 100_000_000, tokenAmountAtomic: "0" });
-  await page.getByRole("radio", { name: "USDC", exact: true }).click();
-  await quote(app, "5 USDC");
-  await button(page, "Review and confirm in wallet").click();
-  await answerWallet(page, WALLET_TITLES.signTransaction, "Approve");
   await expectText(page, "Swap submission failed");
-  await expectText(page, /^Transaction simulation failed: Error processing Instruction \d+: /);
-  await expectAccessible(page, "the Wallet tab with a refused swap");
-  const lamports = (await solanaRpc("getBalance", [wallet.address])).value as number;
-  assert.equal(lamports, 100_000_000, "refused at preflight: not even a fee was taken");
-});
+  await expectText(page, message);
+  await expectText(page, details);
+  const box = await visibleText(page, message).boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(
+    box !== null && viewport !== null && box.y >= 0 && box.y + box.height <= viewport.height,
+    `the refusal is in view: ${JSON.stringify(box)} in ${JSON.stringify(viewport)}`,
+  );
+  assert.ok(
+    Math.abs(box.y - pressedAt) <= 200,
+    `the refusal at ${box.y} is beside the button at ${pressedAt}`,
+  );
+  await expectText(page, "Quote used");
+}
+
+flow(
+  "a swap the wallet cannot pay is refused by the runtime, in plain words beside the button",
+  async (app) => {
+    const { page } = app;
+    const wallet = await useDevWallet(page);
+    await connectWalletTab(app, "swap-unfunded");
+
+    // Not a lamport to its name.
+    await quote(app, "0.5 SOL");
+    await expectRefusal(
+      app,
+      await reviewAndApprove(app),
+      "The wallet does not hold enough SOL for this swap.",
+      /^Details: Transaction simulation failed: Attempt to debit an account but found no record of a prior credit\.$/,
+    );
+    await expectAccessible(page, "the Wallet tab with a refused swap");
+
+    // SOL for fees, but no USDC at all.
+    await fundWallet(wallet.address, { lamports: 100_000_000, tokenAmountAtomic: "0" });
+    await page.getByRole("radio", { name: "USDC", exact: true }).click();
+    await expectText(page, "No active quote");
+    await quote(app, "5 USDC");
+    await expectRefusal(
+      app,
+      await reviewAndApprove(app),
+      "The wallet holds no USDC to swap.",
+      /^Details: Transaction simulation failed: Error processing Instruction \d+: /,
+    );
+    const lamports = (await solanaRpc("getBalance", [wallet.address])).value as number;
+    assert.equal(lamports, 100_000_000, "refused at preflight: not even a fee was taken");
+  },
+);

@@ -36,6 +36,16 @@ async function control(path: string, body: unknown): Promise<void> {
   }
 }
 
+export interface SandboxFault {
+  method: "GET" | "POST" | "PUT" | "*";
+  path: string;
+  status?: number;
+  times?: number;
+  delayMs?: number;
+  /** The request runs (and is stored); only its answer waits this long. */
+  answerDelayMs?: number;
+}
+
 export type SandboxState =
   | { onboardingSessionId: string; status?: string; paymentStatus?: string; provisioningStatus?: string }
   | { checkoutIntentId: string; status: string };
@@ -46,6 +56,18 @@ export const sandbox = {
   /** Puts a session or checkout into a state the real API cannot reach (a failure, say). */
   setState: (state: SandboxState) => control("/sandbox/state", state),
   reset: () => control("/sandbox/reset", {}),
+  /** Arms a fault for the next matching requests. */
+  fault: (fault: SandboxFault) => control("/sandbox/faults", fault),
+  /** Every checkout intent of an onboarding session, cancelled ones included, oldest first. */
+  checkoutIntents: async (onboardingSessionId: string) => {
+    const response = await call(
+      `/sandbox/checkout-intents?onboardingSessionId=${encodeURIComponent(onboardingSessionId)}`,
+    );
+    if (response.status !== 200) throw new Error(`checkout intents answered ${response.status}`);
+    return (response.body as { checkoutIntents: { id: string; status: string }[] }).checkoutIntents;
+  },
+  /** Lifts every armed fault; the store stays as it was. */
+  clearFaults: () => control("/sandbox/faults/clear", {}),
   get: (path: string, token: string) => call(path, { token }),
 };
 

@@ -41,12 +41,17 @@ async function isFile(file: string): Promise<boolean> {
 
 /**
  * Serves a single-page export: real files as they are, every other path as index.html,
- * so deep links reach the client-side router.
+ * so deep links reach the client-side router. With `beforeExport`, it may listen before the
+ * export exists, so its origin is known to the backend the export is then built against.
  */
-export async function serveStatic(rootDir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  rootDir: string,
+  port = 0,
+  { beforeExport = false }: { beforeExport?: boolean } = {},
+): Promise<StaticServer> {
   const root = path.resolve(rootDir);
   const indexFile = path.join(root, "index.html");
-  if (!(await isFile(indexFile))) throw new Error(`No index.html in ${root}`);
+  if (!beforeExport && !(await isFile(indexFile))) throw new Error(`No index.html in ${root}`);
 
   const server: Server = createServer((req, res) => {
     void (async () => {

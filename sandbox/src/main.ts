@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { parseAllowedOrigins } from "./http/cors";
 import { createSandboxServer } from "./server";
 
 function readPort(raw: string | undefined): number {
@@ -20,9 +21,10 @@ function readSolanaMode(raw: string | undefined): "live" | "off" {
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const solana = readSolanaMode(process.env.SANDBOX_SOLANA);
+  const allowedOrigins = parseAllowedOrigins(process.env.SANDBOX_ALLOWED_ORIGINS);
   const dbPath = process.env.SANDBOX_DB || ".sandbox/vesk.db";
   if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
-  const server = createSandboxServer({ dbPath, solana });
+  const server = createSandboxServer({ dbPath, solana, allowedOrigins });
   const { url } = await server.listen(port);
   console.log(`Sandbox backend listening on ${url}`);
 

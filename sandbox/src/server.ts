@@ -18,6 +18,7 @@ import { openDatabase, type Db } from "./core/db";
 import { ApiError, envelope, newCorrelationId } from "./core/errors";
 import { storeSecret } from "./core/secret";
 import { iso } from "./core/util";
+import { corsHeaders } from "./http/cors";
 import { createRegistrar } from "./http/routes";
 import {
   answerHeaders,
@@ -52,6 +53,12 @@ export interface SandboxOptions {
    * Solana checkouts are then verified and swaps executed on it. Off by default.
    */
   solana?: "live" | "off";
+  /**
+   * Origins of the pages that may call the app's routes and the JSON-RPC endpoint from a browser
+   * ("http://127.0.0.1:8081"), as `parseAllowedOrigins` reads them. None by default; the
+   * /sandbox/ routes answer no page whatever this holds.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 export interface SandboxServer {
@@ -68,6 +75,8 @@ export interface SandboxServer {
 declare module "fastify" {
   interface FastifyRequest {
     correlationId: string;
+    /** Set by a fault: the answer waits this long after the request was handled. */
+    answerDelayMs: number;
   }
 }
 
@@ -117,6 +126,18 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const timings: SandboxTimings = { ...DEFAULT_TIMINGS, ...options.timings };
   const clock = new SandboxClock(stores.controls, options.clock ?? Date.now);
   const faults = new FaultBoard();
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const cors = (request: FastifyRequest) => {
+    const path = request.url.split("?")[0] ?? "";
+    let decoded: string | undefined;
+    try {
+      decoded = decodeURIComponent(path);
+    } catch {
+      decoded = undefined;
+    }
+    // However the path is spelled (a preflight reaches no route, so its decoded path counts).
+    return corsHeaders(allowedOrigins, request.headers.origin, [path, decoded, request.routeOptions?.url]);
+  };
   const solana =
     options.solana === "live"
       ? new SolanaRuntime(clock.now(), timings.swapFinalizeMs, stores.solana, options.dbPath !== ":memory:")
@@ -136,7 +157,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     // Errors raised before routing (a malformed URL) get the same envelope as the rest.
     frameworkErrors: (error, request, reply) => {
       if (!request.correlationId) request.correlationId = newCorrelationId();
-      reply.headers(answerHeaders(request.correlationId));
+      reply.headers({ ...answerHeaders(request.correlationId), ...cors(request) });
       void sendError(reply, request, translateFrameworkError(error));
     },
   });
@@ -161,6 +182,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   });
 
   app.decorateRequest("correlationId", "");
+  app.decorateRequest("answerDelayMs", 0);
 
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
@@ -173,7 +195,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
 
   app.addHook("onRequest", async (request, reply) => {
     request.correlationId = newCorrelationId();
-    reply.headers(answerHeaders(request.correlationId));
+    reply.headers({ ...answerHeaders(request.correlationId), ...cors(request) });
     if (request.method === "OPTIONS") return reply.code(204).send();
     if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
       return sendError(
@@ -187,6 +209,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
     if (!path.startsWith("/sandbox/")) {
       const fault = faults.take(request.method, path);
       if (fault) {
+        request.answerDelayMs = fault.answerDelayMs;
         if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (fault.status) {
           return sendError(
@@ -202,6 +225,14 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
       }
     }
     return undefined;
+  });
+
+  // The request has run and its effects are stored; only its answer is late, as when a
+  // connection stalls on the way back.
+  app.addHook("onSend", async (request) => {
+    if (request.answerDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, request.answerDelayMs));
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

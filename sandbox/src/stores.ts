@@ -3,6 +3,7 @@ import { openAuthStore } from "./auth/store";
 import { openCheckoutStore } from "./checkout/store";
 import { openControlStore } from "./controls/store";
 import type { Db } from "./core/db";
+import { openIdempotencyStore } from "./idempotency/store";
 import { openNotificationStore } from "./notifications/store";
 import { openOnboardingStore } from "./onboarding/store";
 import { openPlanStore } from "./plans/store";
@@ -25,6 +26,7 @@ export function openStores(db: Db, secret: Buffer) {
     swaps: openSwapStore(db),
     solana: openSolanaStore(db),
     controls: openControlStore(db),
+    idempotency: openIdempotencyStore(db, secret),
   };
 }
 

@@ -120,6 +120,44 @@ describe("checkout rails", () => {
   }
 });
 
+describe("plan prices", () => {
+  test("every plan's catalogue price is what its card checkout charges", async () => {
+    const { plans } = (await server.api("GET", "/plans")).body;
+    assert.ok(plans.length > 1);
+    for (const plan of plans) {
+      assert.match(plan.priceAmount, /^\d+\.\d{2}$/, plan.id);
+      // The older member stays for callers that read it.
+      assert.equal(plan.currency, plan.priceCurrency, plan.id);
+      const anonymousKey = newAnonymousKey();
+      const started = await server.api("POST", "/onboarding/start", {
+        body: { intent: plan.availableOnIntents[0], anonymousKey },
+        anonymousKey,
+      });
+      const sessionId = started.body.session.id;
+      for (const step of [
+        { nextStep: "account", selectedPlanId: plan.id },
+        { nextStep: "device_check" },
+        { nextStep: "payment", deviceCompatibilityStatus: "compatible" },
+      ]) {
+        const moved = await server.api("POST", "/onboarding/step", {
+          body: { sessionId, ...step },
+          token,
+          anonymousKey,
+        });
+        assert.equal(moved.status, 200, JSON.stringify(moved.body));
+      }
+      const intent = await createIntent(server.api, token, sessionId, { paymentMethodType: "stripe" });
+      assert.deepEqual(
+        [intent.expectedAmount, intent.expectedCurrencyOrAsset],
+        [plan.priceAmount, plan.priceCurrency],
+        plan.id,
+      );
+      const detail = (await server.api("GET", `/plans/${plan.id}`)).body.plan;
+      assert.deepEqual([detail.priceAmount, detail.priceCurrency], [plan.priceAmount, plan.priceCurrency]);
+    }
+  });
+});
+
 describe("checkout lifecycle", () => {
   test("an unpaid intent expires after 30 minutes and can no longer be verified", async () => {
     const { sessionId } = await onboardToPayment(server.api, token);

@@ -1,6 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { newAnonymousKey, startTestServer, type TestServer } from "./helpers";
+import {
+  createIntent,
+  newAnonymousKey,
+  onboardToPayment,
+  signInByEmail,
+  startTestServer,
+  type TestServer,
+} from "./helpers";
 
 let server: TestServer;
 before(async () => {
@@ -95,7 +102,7 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   await advance(5_000);
   const submitted = await api("GET", `/checkout/intents/${intent.id}`, { token });
   assert.equal(submitted.body.checkoutIntent.status, "awaiting_provider");
-  const provisioning = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  const provisioning = (await api("GET", keyQuery, { anonymousKey, token })).body.session;
   assert.equal(provisioning.currentStep, "provisioning");
   assert.equal(provisioning.provisioningStatus, "submitted");
   const [pending] = (await api("GET", "/subscriptions", { token })).body.subscriptions;
@@ -113,7 +120,12 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   assert.equal(numbers.length, 1);
   assert.match(numbers[0].e164Number, /^\+\d{8,15}$/);
   assert.equal(numbers[0].subscriptionId, ready.subscriptionId);
-  const done = (await api("GET", keyQuery, { anonymousKey })).body.session;
+  // Reserved for the line until the line is activated on the network.
+  assert.deepEqual(
+    [numbers[0].status, numbers[0].serviceState.activationState],
+    ["reserved", "pending_activation"],
+  );
+  const done = (await api("GET", keyQuery, { anonymousKey, token })).body.session;
   assert.equal(done.status, "completed");
   assert.equal(done.currentStep, "dashboard");
 
@@ -122,7 +134,7 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   assert.deepEqual(profile.service, {
     activeSubscriptionCount: 1,
     installReadySubscriptionCount: 1,
-    activeNumberCount: 1,
+    activeNumberCount: 0,
     recoveryRequiredSubscriptionCount: 0,
   });
   assert.deepEqual(profile.paymentMethods, [
@@ -153,4 +165,75 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
     anonymousKey,
   });
   assert.notEqual(next.body.session.id, sessionId);
+});
+
+test("at every moment of provisioning, the session, the subscription and the number tell one stage", async () => {
+  const { api, advance } = server;
+  const token = await signInByEmail(api, "stages@example.com");
+  const { sessionId, anonymousKey } = await onboardToPayment(api, token);
+  const intent = await createIntent(api, token, sessionId, { paymentMethodType: "stripe" });
+  await api("POST", `/checkout/intents/${intent.id}/verify-payment`, {
+    body: { paymentProviderIntentId: intent.paymentSession.paymentIntentId },
+    token,
+  });
+
+  // What a screen may see together, by the session's provisioning status.
+  const stages: Record<string, { subscription: string[] | null; number: string[] | null }> = {
+    not_started: { subscription: null, number: null },
+    submitted: { subscription: ["provisioning", "submitted_to_provider", "false"], number: null },
+    completed: {
+      subscription: ["active", "ready_for_install", "true"],
+      number: ["reserved", "pending_activation"],
+    },
+  };
+  const seen: string[] = [];
+  for (let second = 0; second <= 20; second += 1) {
+    const session = (
+      await api("GET", `/onboarding/session?anonymousKey=${anonymousKey}`, { anonymousKey, token })
+    ).body.session;
+    const [sub] = (await api("GET", "/subscriptions", { token })).body.subscriptions;
+    const [number] = (await api("GET", "/numbers", { token })).body.numbers;
+    const reading = {
+      subscription: sub
+        ? [sub.subscriptionStatus, sub.installState, String(sub.isReadyForInstallation)]
+        : null,
+      number: number ? [number.status, number.serviceState.activationState] : null,
+    };
+    assert.deepEqual(
+      reading,
+      stages[session.provisioningStatus],
+      `${second} s: ${session.provisioningStatus}`,
+    );
+    if (seen.at(-1) !== session.provisioningStatus) seen.push(session.provisioningStatus);
+    await advance(1_000);
+  }
+  assert.deepEqual(seen, ["not_started", "submitted", "completed"]);
+});
+
+test("usage freshness reads as a person would write it, on the sandbox clock", async () => {
+  const { api, advance } = server;
+  const token = await signInByEmail(api, "freshness@example.com");
+  const { sessionId } = await onboardToPayment(api, token);
+  const intent = await createIntent(api, token, sessionId, { paymentMethodType: "stripe" });
+  await api("POST", `/checkout/intents/${intent.id}/verify-payment`, {
+    body: { paymentProviderIntentId: intent.paymentSession.paymentIntentId },
+    token,
+  });
+  const freshness = async () => {
+    const [sub] = (await api("GET", "/subscriptions", { token })).body.subscriptions;
+    const usage = (await api("GET", `/subscriptions/${sub.subscriptionId}/usage`, { token })).body.usage;
+    assert.equal(sub.snapshotFreshness, usage.snapshotFreshness);
+    return usage.snapshotFreshness as string;
+  };
+  await advance(5_000);
+  assert.equal(await freshness(), "No usage measured yet");
+  await advance(10_000);
+  assert.equal(await freshness(), "Measured just now");
+  await advance(4 * 60_000);
+  assert.equal(await freshness(), "Measured 4 minutes ago");
+  // Figures are taken every 15 minutes, so a new measurement resets the age.
+  const { now } = (await api("GET", "/sandbox/clock")).body.clock;
+  const nextSnapshot = Math.ceil(Date.parse(now) / 900_000) * 900_000;
+  await advance(nextSnapshot - Date.parse(now) + 61_000);
+  assert.equal(await freshness(), "Measured 1 minute ago");
 });

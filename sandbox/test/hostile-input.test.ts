@@ -60,6 +60,7 @@ interface Probe {
   contentType?: string | null;
   authorization?: string;
   anonymousKey?: string;
+  idempotencyKey?: string;
 }
 
 const PROTO_NAMES = ["__proto__", "constructor", "toString", "hasOwnProperty", "valueOf", "prototype"];
@@ -216,6 +217,7 @@ const RPC_METHODS = [
   "getVersion",
   "getHealth",
   "getGenesisHash",
+  "requestAirdrop",
 ];
 
 /** JSON-RPC requests whose parameters mix the fixture's real values with hostile ones. */
@@ -452,8 +454,10 @@ const ROUTES: RouteModel[] = [
         status: mostly(400, 503, 599),
         times: mostly(1, 1000),
         delayMs: mostly(0, 1),
+        answerDelayMs: mostly(0, 1),
       }),
   },
+  { method: "POST", path: fixed("/sandbox/faults/clear"), late: true, body: () => bodyOf({}) },
   {
     method: "POST",
     path: fixed("/sandbox/state"),
@@ -512,6 +516,12 @@ function probeAt(route: RouteModel, f: Fixture, at: Installation): fc.Arbitrary<
     { weight: 1, arbitrary: fc.constant(f.installations[0]!.key) },
     { weight: 1, arbitrary: headerText },
   );
+  // A few shared keys make repeats and reused keys (replays, 422s) meet every route.
+  const idempotencyKey = fc.oneof(
+    { weight: 8, arbitrary: fc.constant(undefined) },
+    { weight: 2, arbitrary: fc.constantFrom("key-1", "key-2") },
+    { weight: 1, arbitrary: headerText },
+  );
   const body = route.body
     ? fc.oneof(
         { weight: 8, arbitrary: route.body(f, at).map((value) => ({ body: value, raw: undefined })) },
@@ -523,22 +533,32 @@ function probeAt(route: RouteModel, f: Fixture, at: Installation): fc.Arbitrary<
     { weight: 1, arbitrary: fc.constantFrom<string | null>(...CONTENT_TYPES, null) },
   );
   return fc
-    .record({ path: route.path(f, at), body, authorization, anonymousKey, contentType })
-    .map(({ path, body: b, authorization: auth, anonymousKey: key, contentType: type }) => ({
-      route: `${route.method} ${path
-        .split("?")[0]!
-        .replace(
-          /^(\/(?:plans|checkout\/intents|subscriptions|wallet\/solana\/transactions)\/)[^/]+/,
-          "$1:id",
-        )}`,
-      method: route.method,
-      path,
-      body: b.body,
-      raw: b.raw,
-      contentType: route.method === "GET" ? null : type,
-      authorization: auth,
-      anonymousKey: key,
-    }));
+    .record({ path: route.path(f, at), body, authorization, anonymousKey, idempotencyKey, contentType })
+    .map(
+      ({
+        path,
+        body: b,
+        authorization: auth,
+        anonymousKey: key,
+        idempotencyKey: repeat,
+        contentType: type,
+      }) => ({
+        route: `${route.method} ${path
+          .split("?")[0]!
+          .replace(
+            /^(\/(?:plans|checkout\/intents|subscriptions|wallet\/solana\/transactions)\/)[^/]+/,
+            "$1:id",
+          )}`,
+        method: route.method,
+        path,
+        body: b.body,
+        raw: b.raw,
+        contentType: route.method === "GET" ? null : type,
+        authorization: auth,
+        anonymousKey: key,
+        idempotencyKey: repeat,
+      }),
+    );
 }
 
 function payloadOf(probe: Probe): string | undefined {
@@ -584,6 +604,7 @@ async function send(url: string, probe: Probe): Promise<Fault | null | "unsent">
     headers["content-type"] = probe.contentType;
   if (probe.authorization !== undefined) headers.authorization = probe.authorization;
   if (probe.anonymousKey !== undefined) headers["x-anonymous-key"] = probe.anonymousKey;
+  if (probe.idempotencyKey !== undefined) headers["idempotency-key"] = probe.idempotencyKey;
   const payload = payloadOf(probe);
   const describe = () =>
     `${probe.method} ${probe.path.slice(0, 200)} ${JSON.stringify(headers).slice(0, 300)} ${(payload ?? "").slice(0, 300)}`;

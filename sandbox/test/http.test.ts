@@ -26,28 +26,6 @@ before(async () => {
 after(() => server.close());
 
 describe("transport", () => {
-  test("CORS preflight allows the app headers and methods from any origin", async () => {
-    const res = await fetch(`${server.url}/checkout/intents`, {
-      method: "OPTIONS",
-      headers: {
-        origin: "http://localhost:8081",
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "content-type,authorization,x-anonymous-key",
-      },
-    });
-    assert.equal(res.status, 204);
-    assert.equal(res.headers.get("access-control-allow-origin"), "*");
-    const headers = res.headers.get("access-control-allow-headers")!.split(/,\s*/);
-    assert.deepEqual(headers.sort(), ["authorization", "content-type", "solana-client", "x-anonymous-key"]);
-    assert.deepEqual(res.headers.get("access-control-allow-methods")!.split(/,\s*/).sort(), [
-      "GET",
-      "POST",
-      "PUT",
-    ]);
-    const plain = await fetch(`${server.url}/plans`, { headers: { origin: "http://localhost:8081" } });
-    assert.equal(plain.headers.get("access-control-allow-origin"), "*");
-  });
-
   test("the server keeps serving after hostile input", async () => {
     const { api } = server;
     const hostile = [
@@ -398,6 +376,21 @@ describe("test routes", () => {
     assert.ok(Date.now() - started >= 140, "delayed");
   });
 
+  test("clearing the faults lifts every armed one and keeps the store", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "faults.clear@example.com");
+    await api("POST", "/sandbox/faults", { body: { method: "*", path: "/*", delayMs: 60_000, times: 1000 } });
+    await api("POST", "/sandbox/faults", { body: { method: "GET", path: "/plans", status: 503 } });
+    const cleared = await api("POST", "/sandbox/faults/clear", { body: {} });
+    assert.equal(cleared.status, 200);
+    assert.equal(cleared.body.cleared, 2);
+    assert.deepEqual((await api("GET", "/sandbox/faults")).body.faults, []);
+    assert.equal((await api("GET", "/profile", { token })).status, 200, "the account stays");
+    const refused = await api("POST", "/sandbox/faults/clear", { body: { all: true } });
+    assert.equal(refused.status, 400);
+    expectEnvelope(refused.body);
+  });
+
   test("a clock move that would leave the range of dates is refused and leaves the clock as it was", async () => {
     const YEAR = 365 * 24 * 60 * 60 * 1000;
     // Near the last date JavaScript can hold, and near the last four-digit year.
@@ -457,7 +450,13 @@ describe("persistence", () => {
 
   test("npm run sandbox entry prints its address for PORT=0 and stops on SIGTERM", async () => {
     const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {
-      env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "live" },
+      env: {
+        ...process.env,
+        PORT: "0",
+        SANDBOX_DB: ":memory:",
+        SANDBOX_SOLANA: "live",
+        SANDBOX_ALLOWED_ORIGINS: "http://127.0.0.1:8081, http://localhost:8081",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     });
     try {
@@ -479,6 +478,12 @@ describe("persistence", () => {
         body: { jsonrpc: "2.0", id: 1, method: "getHealth" },
       });
       assert.equal(rpc.body.result, "ok", "SANDBOX_SOLANA=live runs the runtime");
+      const allowOrigin = async (origin: string) =>
+        (await fetch(`http://127.0.0.1:${port}/health`, { headers: { origin } })).headers.get(
+          "access-control-allow-origin",
+        );
+      assert.equal(await allowOrigin("http://localhost:8081"), "http://localhost:8081");
+      assert.equal(await allowOrigin("http://localhost:8082"), null);
       const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
       child.kill("SIGTERM");
       assert.equal(await exit, 0);
@@ -487,15 +492,21 @@ describe("persistence", () => {
     }
   });
 
-  test("an unknown SANDBOX_SOLANA value stops the entry with a message", async () => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {
-      env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "on" },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let err = "";
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
-    assert.equal(code, 1);
-    assert.match(err, /SANDBOX_SOLANA must be "live" or "off"/);
+  test("an unknown setting stops the entry with a message", async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ SANDBOX_SOLANA: "on" }, /SANDBOX_SOLANA must be "live" or "off"/],
+      [{ SANDBOX_ALLOWED_ORIGINS: "*" }, /SANDBOX_ALLOWED_ORIGINS holds "\*", which is not an origin/],
+    ];
+    for (const [settings, message] of cases) {
+      const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {
+        env: { ...process.env, PORT: "0", SANDBOX_DB: ":memory:", ...settings },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let err = "";
+      child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      assert.equal(code, 1);
+      assert.match(err, message);
+    }
   });
 });

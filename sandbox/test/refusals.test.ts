@@ -668,6 +668,30 @@ const CASES: Case[] = [
     status: 400,
     code: "validation_error",
   },
+  {
+    name: "fault holding back the answer of a request it fails",
+    method: "POST",
+    path: "/sandbox/faults",
+    body: { method: "POST", path: "/checkout/intents", status: 503, answerDelayMs: 100 },
+    status: 400,
+    code: "validation_error",
+    message: /answerDelayMs/,
+  },
+  {
+    name: "fault with an answer delay over a minute",
+    method: "POST",
+    path: "/sandbox/faults",
+    body: { method: "POST", path: "/checkout/intents", answerDelayMs: 60_001 },
+    status: 400,
+    code: "validation_error",
+  },
+  {
+    name: "checkout intents of no named session",
+    method: "GET",
+    path: "/sandbox/checkout-intents",
+    status: 400,
+    code: "validation_error",
+  },
 ];
 
 let server: TestServer;

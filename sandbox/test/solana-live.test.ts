@@ -15,7 +15,12 @@ import {
 } from "@solana/web3.js";
 import bs58 from "bs58";
 import fc from "fast-check";
-import { buildPaymentTransfer, payerTokenAccount } from "../../src/features/wallet/solanaTransfer";
+import {
+  buildPaymentTransfer,
+  payerTokenAccount,
+  readAddress,
+  serializeUnsignedTransfer,
+} from "../../src/features/wallet/solanaTransfer";
 import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
 
 const SOL = "So11111111111111111111111111111111111111112";
@@ -354,6 +359,48 @@ describe("funding", () => {
   });
 });
 
+describe("requestAirdrop", () => {
+  const airdrop = (params: unknown[]) => rpc({ jsonrpc: "2.0", id: 1, method: "requestAirdrop", params });
+
+  test("gives SOL as a faucet does, with a signature that confirms like any other", async () => {
+    const owner = Keypair.generate().publicKey;
+    const signature = await connection.requestAirdrop(owner, 1_500_000_000);
+    const { value } = await connection.getSignatureStatuses([signature]);
+    assert.equal(value[0]?.err, null);
+    assert.equal(value[0]?.confirmationStatus, "confirmed");
+    assert.equal(await connection.getBalance(owner), 1_500_000_000);
+    assert.equal(await tokenUnits(owner, USDC), 0n, "the standard call gives SOL only");
+
+    const again = await airdrop([
+      owner.toBase58(),
+      1,
+      { commitment: "confirmed", sandboxPaymentToken: true },
+    ]);
+    assert.equal(typeof again.body.result, "string", JSON.stringify(again.body));
+    assert.equal(await connection.getBalance(owner), 1_500_000_001);
+    assert.equal(await tokenUnits(owner, USDC), 1_000_000_000n, "the sandbox's extension adds 1,000 USDC");
+  });
+
+  test("refuses what a faucet refuses, and the sandbox's own keys", async () => {
+    const owner = Keypair.generate().publicKey.toBase58();
+    const pool = (await server.api("GET", "/sandbox/solana")).body.solana.swapPool as string;
+    for (const [params, message] of [
+      [[owner, 0], /above 0/],
+      [[owner, 1.5], /whole number/],
+      [[owner, 1_000_000_000_001], /whole number from 0 to 1000000000000/],
+      [["not-an-address", 1], /base58/],
+      [[pool, 1], /sandbox's own keys/],
+      [[owner, 1, { sandboxPaymentToken: "yes" }], /true or false/],
+      [[owner, 1, { commitment: "max" }], /commitment/],
+    ] as const) {
+      const res = await airdrop([...params]);
+      assert.equal(res.body.error?.code, -32602, `${JSON.stringify(params)}: ${JSON.stringify(res.body)}`);
+      assert.match(res.body.error.message, message);
+    }
+    assert.equal(await connection.getBalance(new PublicKey(owner)), 0);
+  });
+});
+
 describe("live Solana checkouts", () => {
   async function liveIntent() {
     const { sessionId } = await onboardToPayment(server.api, token);
@@ -369,17 +416,23 @@ describe("live Solana checkouts", () => {
     session: any,
     change: Partial<Record<"mint" | "destination" | "amountAtomic", string>> = {},
   ) {
-    const mint = new PublicKey(change.mint ?? session.paymentAssetAddress);
-    const tx = buildPaymentTransfer({
-      payer: payer.publicKey,
-      source: payerTokenAccount(payer.publicKey, mint),
+    const owner = readAddress(payer.publicKey.toBase58(), "payer");
+    const mint = readAddress(change.mint ?? session.paymentAssetAddress, "mint");
+    const transfer = buildPaymentTransfer({
+      payer: owner,
+      source: await payerTokenAccount(owner, mint),
       mint,
-      destination: new PublicKey(change.destination ?? session.paymentDestinationTokenAccount),
+      destination: readAddress(change.destination ?? session.paymentDestinationTokenAccount, "destination"),
       amountAtomic: change.amountAtomic ?? session.paymentAmountAtomic,
-      decimals: mint.toBase58() === BONK ? 5 : session.paymentAssetDecimals,
+      decimals: mint === BONK ? 5 : session.paymentAssetDecimals,
     });
-    tx.recentBlockhash = (await connection.getLatestBlockhash()).blockhash;
-    tx.feePayer = payer.publicKey;
+    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash();
+    const unsigned = serializeUnsignedTransfer(transfer, owner, {
+      blockhash,
+      lastValidBlockHeight: BigInt(lastValidBlockHeight),
+    });
+    // Signed as a wallet app would sign what the app hands it.
+    const tx = Transaction.from(unsigned);
     tx.sign(payer);
     return connection.sendRawTransaction(tx.serialize());
   }
@@ -562,6 +615,38 @@ describe("live swaps", () => {
     const next = await swap(owner, USDC, BONK, "5000000");
     assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic) - 5_000_000n);
     assert.equal(await tokenUnits(owner.publicKey, BONK), BigInt(next.quote.outAmountAtomic));
+  });
+
+  test("builds raced from one quote give one transaction, so the pool pays its output once", async () => {
+    const owner = Keypair.generate();
+    await fund(owner.publicKey, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
+    const quote = (
+      await server.api("POST", "/wallet/solana/swap/quote", {
+        body: { inputMint: SOL, outputMint: USDC, amountAtomic: "100000000", slippageBps: 50 },
+        token,
+      })
+    ).body.quote;
+    const builds = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        server.api("POST", "/wallet/solana/swap/transaction", {
+          body: {
+            userPublicKey: owner.publicKey.toBase58(),
+            quoteId: quote.quoteId,
+            quotePayload: quote.quotePayload,
+          },
+          token,
+        }),
+      ),
+    );
+    const built = builds.filter((b) => b.status === 200);
+    assert.equal(built.length, 1);
+    assert.ok(builds.every((b) => b.status === 200 || b.body.error.code === "quote_used"));
+    const tx = VersionedTransaction.deserialize(
+      Buffer.from(built[0]!.body.swap.serializedTransaction, "base64"),
+    );
+    tx.sign([owner]);
+    await connection.sendRawTransaction(tx.serialize());
+    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic));
   });
 
   test("a swap the wallet cannot pay is refused at preflight, or reported failed with its reason", async () => {

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { Keypair, VersionedTransaction } from "@solana/web3.js";
 import bs58 from "bs58";
-import { signInByEmail, startTestServer, type TestServer } from "./helpers";
+import { expectEnvelope, signInByEmail, startTestServer, type TestServer } from "./helpers";
 
 const SOL = "So11111111111111111111111111111111111111112";
 const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
@@ -89,13 +89,39 @@ describe("swaps", () => {
     });
     assert.equal(tampered.body.error.code, "quote_payload_mismatch");
 
+    const unused = await quote({ inputMint: USDC, outputMint: SOL, amountAtomic: "2500000" });
     await server.advance(30_000);
     const expired = await server.api("POST", "/wallet/solana/swap/transaction", {
-      body: { userPublicKey: payer, quoteId: q.quoteId, quotePayload: q.quotePayload },
+      body: { userPublicKey: payer, quoteId: unused.quoteId, quotePayload: unused.quotePayload },
       token,
     });
     assert.equal(expired.status, 400);
     assert.equal(expired.body.error.code, "quote_expired");
+  });
+
+  test("a quote builds one transaction: every later or parallel build is refused with 409", async () => {
+    const payer = Keypair.generate().publicKey.toBase58();
+    const build = (q: { quoteId: string; quotePayload: unknown }, userPublicKey = payer) =>
+      server.api("POST", "/wallet/solana/swap/transaction", {
+        body: { userPublicKey, quoteId: q.quoteId, quotePayload: q.quotePayload },
+        token,
+      });
+
+    const q = await quote({ inputMint: SOL, outputMint: USDC, amountAtomic: "1000000000" });
+    // A refused build leaves the quote unused.
+    assert.equal((await build(q, "not-a-key")).status, 400);
+    assert.equal((await build(q)).status, 200);
+    const again = await build(q);
+    assert.equal(again.status, 409);
+    expectEnvelope(again.body);
+    assert.deepEqual([again.body.error.code, again.body.error.retryable], ["quote_used", false]);
+    assert.match(again.body.error.message, /Request a new quote/);
+
+    const raced = await quote({ inputMint: USDC, outputMint: SOL, amountAtomic: "5000000" });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => build(raced)));
+    const statuses = answers.map((a) => a.status).sort();
+    assert.deepEqual(statuses, [200, ...Array<number>(19).fill(409)]);
+    assert.ok(answers.filter((a) => a.status === 409).every((a) => a.body.error.code === "quote_used"));
   });
 
   test("a transaction moves from submitted to confirmed to finalized as time passes", async () => {

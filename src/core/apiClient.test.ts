@@ -6,6 +6,8 @@ import { SESSION_TOKEN_KEY } from "./sessionStorage";
 import { createFakeSecureStorage } from "./testing/fakeSecureStorage";
 import { testEnvironment } from "./testing/testEnvironment";
 
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 type Call = { url: string; method: string; headers: Record<string, string>; body: unknown };
 
 function setup({
@@ -34,10 +36,10 @@ describe("apiClient requests", () => {
   it.each<[string, { stored?: string }, Parameters<typeof apiClient>[1], Record<string, string>]>([
     ["a read with nothing stored carries no header", {}, undefined, {}],
     [
-      "a body without token or key carries only content-type",
+      "a write without token or anonymous key carries only content-type and its key",
       {},
       { method: "POST", body: { a: 1 } },
-      { "content-type": "application/json" },
+      { "content-type": "application/json", "idempotency-key": expect.stringMatching(UUID_V4) },
     ],
     [
       "the stored token is read per request",
@@ -58,7 +60,12 @@ describe("apiClient requests", () => {
       "everything at once",
       { stored: "tok-1" },
       { method: "PUT", body: null, anonymousKey: "anon-1" },
-      { "content-type": "application/json", authorization: "Bearer tok-1", "x-anonymous-key": "anon-1" },
+      {
+        "content-type": "application/json",
+        authorization: "Bearer tok-1",
+        "x-anonymous-key": "anon-1",
+        "idempotency-key": expect.stringMatching(UUID_V4),
+      },
     ],
   ])("%s", async (_name, fixture, options, headers) => {
     const { calls } = setup(fixture);
@@ -105,6 +112,40 @@ describe("apiClient requests", () => {
     const offline = new TypeError("Network request failed");
     global.fetch = jest.fn().mockRejectedValue(offline);
     await expect(apiClient("/profile")).rejects.toBe(offline);
+  });
+
+  it.each<[string, number, string, object]>([
+    [
+      "a proxy's HTML page on 502",
+      502,
+      "<html><body><h1>502 Bad Gateway</h1></body></html>",
+      { code: "request_failed", retryable: false, recoveryAction: "contact_support", statusCode: 502 },
+    ],
+    ["plain text on 429", 429, "slow down", { code: "request_failed", retryable: true, statusCode: 429 }],
+    [
+      "plain text on 400",
+      400,
+      "Bad Request",
+      { code: "request_failed", recoveryAction: null, statusCode: 400 },
+    ],
+  ])(
+    "never shows %s as it came: the message names the status, the text stays for logs",
+    async (_name, status, body, details) => {
+      setup({ status, body });
+      const error = (await apiClient("/profile").catch((e: unknown) => e)) as MobileApiError;
+      expect(error).toBeInstanceOf(MobileApiError);
+      expect(error.message).toBe(`The service answered with an error (${status}).`);
+      expect(error.details).toMatchObject({ ...details, message: error.message });
+      expect(error.responseText).toBe(body);
+    },
+  );
+
+  it("keeps a JSON error's own message, and its raw text beside it", async () => {
+    const body = '{"error":{"code":"invalid_email","message":"Enter an e-mail address."}}';
+    setup({ status: 400, body });
+    const error = (await apiClient("/auth/email/request").catch((e: unknown) => e)) as MobileApiError;
+    expect(error.message).toBe("Enter an e-mail address.");
+    expect(error.responseText).toBe(body);
   });
 
   it("raises MobileApiError with normalised details", async () => {
@@ -177,5 +218,76 @@ describe("apiClient on 401", () => {
     } finally {
       off();
     }
+  });
+});
+
+describe("apiClient write keys", () => {
+  type Attempt = {
+    path?: string;
+    body?: unknown;
+    token?: string;
+    /** "lost": no answer at all (offline, or abandoned at the time limit). */
+    outcome: "lost" | number;
+    /** Whether the key is the one the previous attempt sent. */
+    sameKey?: boolean;
+  };
+
+  /** Sends the attempts in order through a backend that answers each as told. */
+  async function send(attempts: Attempt[]) {
+    setup();
+    const keys: string[] = [];
+    const outcomes = attempts.map((attempt) => attempt.outcome);
+    global.fetch = jest.fn(async (_url: string, init: RequestInit = {}) => {
+      keys.push((init.headers as Record<string, string>)["idempotency-key"] ?? "");
+      const outcome = outcomes.shift();
+      if (outcome === "lost") throw new TypeError("Network request failed");
+      return new Response(null, { status: outcome });
+    }) as unknown as typeof fetch;
+    for (const { path = "/referrals/apply-code", body = { code: "A" }, token, outcome } of attempts) {
+      const sent = apiClient(path, { method: "POST", body, sessionToken: token ?? null });
+      await (outcome === "lost" || outcome >= 300 ? sent.catch(() => undefined) : sent);
+    }
+    return keys;
+  }
+
+  it.each<[string, Attempt[]]>([
+    [
+      "a retry of the same request after no answer carries the same key, and an answer ends it",
+      [
+        { outcome: "lost" },
+        { outcome: "lost", sameKey: true },
+        { outcome: 200, sameKey: true },
+        { outcome: 200 },
+      ],
+    ],
+    [
+      "a refusal is an answer, a server failure is not",
+      [{ outcome: 409 }, { outcome: 503, sameKey: false }, { outcome: 200, sameKey: true }],
+    ],
+    [
+      "a changed body is a new action, and going back to the old body is another one",
+      [{ outcome: "lost" }, { body: { code: "B" }, outcome: "lost" }, { outcome: 200 }],
+    ],
+    [
+      "another endpoint or other credentials are other requests",
+      [
+        { outcome: "lost" },
+        { path: "/profile", outcome: "lost" },
+        { path: "/profile", token: "tok-2", outcome: "lost" },
+        { path: "/profile", token: "tok-2", outcome: 200, sameKey: true },
+      ],
+    ],
+  ])("%s", async (_name, attempts) => {
+    const keys = await send(attempts);
+    expect(keys).toHaveLength(attempts.length);
+    keys.forEach((key) => expect(key).toMatch(UUID_V4));
+    const repeats = keys.slice(1).map((sent, index) => sent === keys[index]);
+    expect(repeats).toEqual(attempts.slice(1).map(({ sameKey = false }) => sameKey));
+  });
+
+  it("sends no key with a read", async () => {
+    const { calls } = setup();
+    await apiClient("/profile");
+    expect(calls[0]!.headers).not.toHaveProperty("idempotency-key");
   });
 });

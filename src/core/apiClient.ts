@@ -1,8 +1,9 @@
-import { MobileApiError, normalizeApiError } from "./apiError";
+import { MobileApiError, normalizeApiError, unreadableErrorMessage } from "./apiError";
+import { writeKeys } from "./idempotencyKeys";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
-import { timedFetchText } from "./timedFetch";
+import { READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, timedFetchText } from "./timedFetch";
 
 export type ApiRequestOptions = {
   method?: "GET" | "POST" | "PUT";
@@ -12,12 +13,14 @@ export type ApiRequestOptions = {
   anonymousKey?: string;
 };
 
-function parseBody(text: string): unknown {
-  if (text === "") return null;
+type ParsedBody = { value: unknown; json: boolean };
+
+function parseBody(text: string): ParsedBody {
+  if (text === "") return { value: null, json: true };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), json: true };
   } catch {
-    return { message: text };
+    return { value: { message: text }, json: false };
   }
 }
 
@@ -32,15 +35,31 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (sentToken) headers.authorization = `Bearer ${token}`;
   if (options.anonymousKey) headers["x-anonymous-key"] = options.anonymousKey;
 
+  const method = options.method ?? "GET";
+  const body = hasBody ? JSON.stringify(options.body) : undefined;
+  // A write that got no answer may have been stored; its retry carries the same key, so the
+  // backend can answer it without acting twice. A backend that ignores the header loses nothing.
+  const write =
+    method === "GET"
+      ? null
+      : writeKeys.attempt(
+          `${method} ${path}`,
+          JSON.stringify([headers.authorization ?? "", headers["x-anonymous-key"] ?? "", body ?? ""]),
+        );
+  if (write) headers["idempotency-key"] = write.key;
+
   // Read as text once: a list of thousands of entries is not copied into a second body.
-  const response = await timedFetchText(`${backendApiUrl}${path}`, {
-    method: options.method ?? "GET",
-    headers,
-    ...(hasBody ? { body: JSON.stringify(options.body) } : {}),
-  });
+  const response = await timedFetchText(
+    `${backendApiUrl}${path}`,
+    { method, headers, ...(body !== undefined ? { body } : {}) },
+    // A read gets its verdict sooner, so that it and its one retry end well within 25 s.
+    method === "GET" ? READ_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS,
+  );
+  // Any answer settles the action, except a server failure, which says nothing of what was stored.
+  if (write && response.status < 500) write.answered();
   const parsed = parseBody(response.text);
 
-  if (response.status >= 200 && response.status <= 299) return parsed;
+  if (response.status >= 200 && response.status <= 299) return parsed.value;
 
   if (response.status === 401 && sentToken) {
     // A token the backend refused ends the session even when the store cannot delete it,
@@ -48,5 +67,9 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
     await clearStoredSessionToken().catch(() => undefined);
     notifySessionInvalidated();
   }
-  throw new MobileApiError(normalizeApiError(parsed, response.status));
+  const readable = parsed.json ? parsed.value : { message: unreadableErrorMessage(response.status) };
+  throw new MobileApiError(
+    normalizeApiError(readable, response.status),
+    response.text === "" ? null : response.text,
+  );
 }

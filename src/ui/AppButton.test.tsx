@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { ActivityIndicator } from "react-native";
+import { ActivityIndicator, StyleSheet } from "react-native";
+import type { ReactTestInstance } from "react-test-renderer";
 
 import { AppButton } from "./AppButton";
 import { theme } from "./theme";
@@ -66,5 +67,52 @@ describe("AppButton", () => {
       </AppButton>,
     );
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(ink);
+  });
+
+  describe("chosen state", () => {
+    const mark = (hidden: boolean) =>
+      screen.queryByTestId("app-button-check-mark", { includeHiddenElements: hidden });
+
+    it.each([
+      ["a checked radio", true, { role: "radio", "aria-checked": true }],
+      ["a switch whose state is checked", true, { role: "switch", accessibilityState: { checked: true } }],
+      ["an unchecked radio", false, { role: "radio", "aria-checked": false }],
+      ["a plain button", false, {}],
+    ] as const)("%s draws a check mark beside its label: %s", (_name, drawn, props) => {
+      render(<AppButton {...props}>Selected</AppButton>);
+
+      expect(screen.getByText("Selected")).toBeOnTheScreen();
+      expect(mark(true) !== null).toBe(drawn);
+      // Drawn for the eye only: the checked state already tells assistive technology.
+      expect(mark(false)).toBeNull();
+    });
+
+    it("is filled and labelled as an action button is, under the same name", () => {
+      render(
+        <>
+          <AppButton role="radio" aria-checked accessibilityState={{ checked: true }}>
+            Selected
+          </AppButton>
+          <AppButton>Continue</AppButton>
+        </>,
+      );
+
+      const look = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
+      const fill = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style).backgroundColor;
+      const chosen = screen.getByRole("radio", { name: "Selected", checked: true });
+      expect(fill(chosen)).toBe(fill(screen.getByRole("button", { name: "Continue" })));
+      expect(look("Selected")).toBe(look("Continue"));
+    });
+
+    it("shows only the spinner while busy", () => {
+      render(
+        <AppButton role="switch" accessibilityState={{ checked: true }} busy>
+          Enabled
+        </AppButton>,
+      );
+
+      expect(mark(true)).toBeNull();
+      expect(screen.queryByText("Enabled")).toBeNull();
+    });
   });
 });

@@ -1,6 +1,6 @@
 import type { ReactNode, Ref } from "react";
-import { ActivityIndicator, Pressable, StyleSheet, Text } from "react-native";
-import type { PressableProps, StyleProp, View, ViewStyle } from "react-native";
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
+import type { PressableProps, StyleProp, ViewStyle } from "react-native";
 
 import { theme } from "./theme";
 
@@ -31,6 +31,9 @@ export function AppButton({
   const labelColor = isPrimary ? theme.colors.canvas : theme.colors.textPrimary;
   // The spinner hides the label text, so the label stays the accessible name.
   const name = accessibilityLabel ?? (typeof children === "string" ? children : undefined);
+  // A chosen radio or an enabled switch shares the primary fill with calls to action; the mark
+  // tells it apart by sight. Its checked state already says so to assistive technology.
+  const checked = accessibilityState?.checked === true || pressableProps["aria-checked"] === true;
 
   return (
     <Pressable
@@ -51,11 +54,26 @@ export function AppButton({
       {busy ? (
         <ActivityIndicator color={labelColor} aria-hidden importantForAccessibility="no-hide-descendants" />
       ) : typeof children === "string" ? (
-        <Text style={[styles.label, { color: labelColor }]}>{children}</Text>
+        <View style={styles.labelRow}>
+          {checked ? <CheckMark color={labelColor} /> : null}
+          <Text style={[styles.label, { color: labelColor }]}>{children}</Text>
+        </View>
       ) : (
         children
       )}
     </Pressable>
+  );
+}
+
+function CheckMark({ color }: { color: string }) {
+  return (
+    <View
+      testID="app-button-check-mark"
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={[styles.checkMark, { borderColor: color }]}
+    />
   );
 }
 
@@ -80,5 +98,16 @@ const styles = StyleSheet.create({
   },
   inactive: { opacity: 0.5 },
   pressed: { opacity: 0.85 },
-  label: { fontSize: 15, fontWeight: "700", textAlign: "center" },
+  labelRow: { flexDirection: "row", alignItems: "center", justifyContent: "center", gap: theme.spacing.xs },
+  // Long labels wrap beside the mark instead of pushing it out of the button.
+  label: { fontSize: 15, fontWeight: "700", textAlign: "center", flexShrink: 1 },
+  // Two strokes of an L turned a quarter back: a tick drawn in the label's colour.
+  checkMark: {
+    width: 12,
+    height: 7,
+    borderLeftWidth: 2,
+    borderBottomWidth: 2,
+    marginBottom: 3,
+    transform: [{ rotate: "-45deg" }],
+  },
 });

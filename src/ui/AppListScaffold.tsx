@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { FlatList, Platform, StyleSheet, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 
+import { useDevRenderFault } from "./devRenderFault";
 import { ScreenHero, type ScreenHeroProps } from "./ScreenHero";
 import { theme } from "./theme";
 
@@ -31,6 +32,7 @@ export function AppListScaffold<Item>({
   renderItem,
   empty,
 }: AppListScaffoldProps<Item>) {
+  useDevRenderFault(title);
   return (
     <SafeAreaView edges={["top", "left", "right"]} style={styles.safeArea}>
       <FlatList

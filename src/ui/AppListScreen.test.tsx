@@ -12,7 +12,14 @@ const entries = (count: number): Entry[] =>
 function renderList(query: { isLoading?: boolean; error?: unknown; data?: readonly Entry[] }) {
   return render(
     <AppListScreen<Entry>
-      query={{ isLoading: query.isLoading ?? false, error: query.error ?? null, data: query.data }}
+      query={{
+        isLoading: query.isLoading ?? false,
+        isError: query.error !== undefined,
+        isFetching: false,
+        refetch: async () => undefined,
+        error: query.error ?? null,
+        data: query.data,
+      }}
       loadingMessage="Loading entries..."
       title="Entries"
       description="Every entry the backend holds."
@@ -56,14 +63,12 @@ describe("AppListScreen", () => {
     expect(texts().slice(-2)).toEqual(["First", "Second"]);
   });
 
-  it("shows the failure above the empty state when a read failed with nothing held", () => {
-    renderList({ error: new MobileApiError(normalizeApiError({ error: { message: "Down." } }, 503)) });
-    expect(texts().slice(3)).toEqual([
-      "Could not load entries",
-      "Down.",
-      "No entries",
-      "Nothing is held yet.",
-    ]);
+  it("shows a refresh's refusal above the entries still held", () => {
+    renderList({
+      error: new MobileApiError(normalizeApiError({ error: { message: "Down." } }, 503)),
+      data: entries(2),
+    });
+    expect(texts().slice(3)).toEqual(["Could not load entries", "Down.", "Entry 1", "Entry 2"]);
   });
 
   it("shows only the loading view on the first load", () => {

@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { AppCard } from "./AppCard";
 import { AppLinkButton } from "./AppLinkButton";
 import type { AppButtonVariant } from "./AppButton";
+import { useDevRenderFault } from "./devRenderFault";
 import { ScreenHero } from "./ScreenHero";
 import { theme } from "./theme";
 
@@ -20,6 +21,11 @@ export type ScreenScaffoldProps = {
   description?: string;
   eyebrow?: string;
   actions?: readonly ScreenScaffoldAction[];
+  /**
+   * On the web the scrolling page is a Tab stop of its own, so a page without controls still
+   * scrolls by keyboard. A form turns it off, so that the first Tab reaches its first field.
+   */
+  focusableScroll?: boolean;
   children?: ReactNode;
 };
 
@@ -28,15 +34,16 @@ export function ScreenScaffold({
   description,
   eyebrow = "Vesk Mobile",
   actions = [],
+  focusableScroll = true,
   children,
 }: ScreenScaffoldProps) {
+  useDevRenderFault(title);
   return (
     <SafeAreaView edges={["top", "left", "right"]} style={styles.safeArea}>
-      {/* A page without links or buttons must still scroll by keyboard in a browser. */}
       <ScrollView
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
-        focusable={Platform.OS === "web"}
+        focusable={Platform.OS === "web" && focusableScroll}
       >
         <ScreenHero title={title} description={description} eyebrow={eyebrow} />
         <AppCard testID="screen-scaffold-card">

@@ -42,6 +42,9 @@ export function openCheckoutStore(db: Db) {
   const latestOfSession = db.prepare(
     "SELECT id FROM checkout_intents WHERE onboarding_session_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1",
   );
+  const allOfSession = db.prepare(
+    "SELECT * FROM checkout_intents WHERE onboarding_session_id = ? ORDER BY created_at, rowid",
+  );
   const insert = db.prepare(
     `INSERT INTO checkout_intents (id, account_id, onboarding_session_id, plan_id, status, payment_method_type,
        payment_chain, amount_minor, currency, payment_session, created_at, updated_at, expires_at)
@@ -101,6 +104,8 @@ export function openCheckoutStore(db: Db) {
       );
       return id;
     },
+    /** Every intent of the session, oldest first (test route). */
+    allOfSession: (sessionId: string) => allOfSession.all(sessionId) as IntentRow[],
     /** Cancels the account's intents on the session that still wait for payment. */
     cancelPending(sessionId: string, accountId: string, now: number): void {
       cancelPending.run(now, sessionId, accountId);

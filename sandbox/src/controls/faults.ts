@@ -2,7 +2,10 @@ export interface Fault {
   method: string;
   path: string;
   status: number | null;
+  /** Before the request is handled. */
   delayMs: number;
+  /** After it was handled (its effects stored), before the answer goes out. */
+  answerDelayMs: number;
   remaining: number;
 }
 

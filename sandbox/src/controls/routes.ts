@@ -6,6 +6,7 @@ import {
   onlyMembers,
   optionalChoice,
   optionalWhole,
+  queryValue,
   requireChoice,
   requireObject,
   requireText,
@@ -63,16 +64,43 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
         ? null
         : requireWhole(body, "status", { min: 400, max: 599 });
     const delayMs = optionalWhole(body, "delayMs", { min: 0, max: 60_000, fallback: 0 });
+    const answerDelayMs = optionalWhole(body, "answerDelayMs", { min: 0, max: 60_000, fallback: 0 });
     const times = optionalWhole(body, "times", { min: 1, max: 1000, fallback: 1 });
-    if (status === null && delayMs === 0) {
+    if (status === null && delayMs === 0 && answerDelayMs === 0) {
       throw badRequest(
         "validation_error",
-        'Give a "status" to fail with, a "delayMs" to slow down by, or both.',
+        'Give a "status" to fail with, a "delayMs" or "answerDelayMs" to slow down by, or a mix.',
       );
     }
-    const fault: Fault = { method, path, status, delayMs, remaining: times };
+    if (status !== null && answerDelayMs > 0) {
+      throw badRequest(
+        "validation_error",
+        '"answerDelayMs" holds back the answer of a request that runs; a "status" fault never runs it.',
+      );
+    }
+    const fault: Fault = { method, path, status, delayMs, answerDelayMs, remaining: times };
     deps.faults.add(fault);
     return { status: 201, body: { fault } };
+  });
+
+  // Lifts every armed fault and keeps the store, so a client that waited out a fault can recover.
+  r.post("/sandbox/faults/clear", "none", (ctx) => {
+    onlyMembers(requireObject(ctx.body), [], "Clearing the faults");
+    const cleared = deps.faults.list().length;
+    deps.faults.clear();
+    return { body: { cleared } };
+  });
+
+  // Every intent of a session, cancelled ones too, so a test can count what was created.
+  r.get("/sandbox/checkout-intents", "none", (ctx) => {
+    const sessionId = queryValue(ctx.query, "onboardingSessionId");
+    if (sessionId === undefined || sessionId === "" || sessionId.length > 64) {
+      throw badRequest(
+        "validation_error",
+        'Give "onboardingSessionId", an onboarding session id, in the query.',
+      );
+    }
+    return { body: { checkoutIntents: ctx.stores.checkout.allOfSession(sessionId).map(intentJson) } };
   });
 
   r.post("/sandbox/state", "none", (ctx) => {
@@ -134,6 +162,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
       s.auth,
       s.accounts,
       s.controls,
+      s.idempotency,
     ]) {
       store.clear();
     }

@@ -254,6 +254,37 @@ const MIGRATIONS: Migration[] = [
         );
       `),
   },
+  {
+    version: 6,
+    name: "swap_quote_use",
+    // A quote builds one transaction; quotes handed out before this were never marked, so stay usable.
+    up: (db) => db.exec("ALTER TABLE swap_quotes ADD COLUMN used_at INTEGER;"),
+  },
+  {
+    version: 7,
+    name: "number_status_follows_activation",
+    // Numbers were marked active while their line still waited for activation.
+    up: (db) =>
+      db.exec(
+        "UPDATE phone_numbers SET status = 'reserved' WHERE status = 'active' AND activation_state = 'pending_activation';",
+      ),
+  },
+  {
+    version: 8,
+    name: "idempotency_records",
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE idempotency_records (
+          scope TEXT NOT NULL,
+          key_hash TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          answer BLOB NOT NULL,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (scope, key_hash)
+        );
+        CREATE INDEX idempotency_records_created ON idempotency_records(created_at);
+      `),
+  },
 ];
 
 export function openDatabase(path: string): Db {

@@ -4,7 +4,9 @@ import type { SandboxClock } from "../controls/clock";
 import type { AuthMode, Ctx, Handler, Registrar, Reply, SandboxTimings } from "../core/context";
 import type { Db } from "../core/db";
 import { ApiError, unauthorized } from "../core/errors";
+import { createIdempotencyGuard, REPLAYED_HEADER } from "../idempotency/guard";
 import { settle } from "../progression";
+import { RPC_PATH } from "../solana/rpc";
 import type { SolanaRuntime } from "../solana/runtime";
 import type { Stores } from "../stores";
 
@@ -55,20 +57,36 @@ export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registra
     },
   );
   const keep = db.transaction((writes: (() => void)[]) => writes.forEach((write) => write()));
+  const idempotent = createIdempotencyGuard({
+    db,
+    store: stores.idempotency,
+    now: () => clock.now(),
+    accountOf: (authorization, now) => {
+      try {
+        return resolveSession(stores, authorization, now)?.accountId ?? null;
+      } catch {
+        return null;
+      }
+    },
+    applies: (method, path) =>
+      (method === "POST" || method === "PUT") && !path.startsWith("/sandbox/") && path !== RPC_PATH,
+  });
 
   const route = (method: "GET" | "POST" | "PUT", url: string, auth: AuthMode, handler: Handler) => {
     app.route({
       method,
       url,
       handler: async (request, reply) => {
-        const kept: (() => void)[] = [];
-        let result: Reply;
-        try {
-          result = run(handler, auth, request, kept);
-        } catch (error) {
-          if (error instanceof ApiError && kept.length > 0) keep(kept);
-          throw error;
-        }
+        const execute = (): Reply => {
+          const kept: (() => void)[] = [];
+          try {
+            return run(handler, auth, request, kept);
+          } catch (error) {
+            if (error instanceof ApiError && kept.length > 0) keep(kept);
+            throw error;
+          }
+        };
+        const result = idempotent(request, execute, () => reply.header(REPLAYED_HEADER, "true"));
         return reply.code(result.status ?? 200).send(result.body);
       },
     });

@@ -6,12 +6,13 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 /** Deepest nesting of arrays and objects a body may have, the body itself counting as one level. */
 export const MAX_NESTING = 32;
 
-// web3.js names itself in a "solana-client" header on every request to the JSON-RPC endpoint.
-const CORS_HEADERS = {
-  "access-control-allow-origin": "*",
+// What a page of a listed origin may send (see cors.ts, which adds the origin itself). web3.js
+// names itself in a "solana-client" header on every request to the JSON-RPC endpoint.
+export const CORS_HEADERS = {
   "access-control-allow-methods": "GET, POST, PUT",
-  "access-control-allow-headers": "content-type, authorization, x-anonymous-key, solana-client",
-  "access-control-expose-headers": "x-correlation-id",
+  "access-control-allow-headers":
+    "content-type, authorization, x-anonymous-key, idempotency-key, solana-client",
+  "access-control-expose-headers": "x-correlation-id, idempotent-replayed",
   "access-control-max-age": "600",
 };
 
@@ -25,7 +26,7 @@ const SECURITY_HEADERS = {
 };
 
 export function answerHeaders(correlationId: string): Record<string, string> {
-  return { ...CORS_HEADERS, ...SECURITY_HEADERS, "x-correlation-id": correlationId };
+  return { ...SECURITY_HEADERS, "x-correlation-id": correlationId };
 }
 
 /**
@@ -77,7 +78,8 @@ const unsupportedMediaType = () =>
 /**
  * POST and PUT must declare JSON, with or without a body. A web page can send a plain-text,
  * form or bodiless POST to this port without asking first; declaring JSON makes the browser ask
- * (a CORS preflight), so such a page can no longer reset or change the store.
+ * (a CORS preflight) first. That only stops pages the preflight refuses: the origin rules in
+ * cors.ts decide which pages those are.
  */
 export function requireJsonRequest(method: string, headers: Record<string, unknown>): void {
   if (method !== "POST" && method !== "PUT") return;

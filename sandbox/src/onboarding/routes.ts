@@ -62,13 +62,14 @@ function refusedStep(from: string, to: string, why?: string): ApiError {
 }
 
 /**
- * The session a step names, as this request may see it: a session claimed by an account is
- * another account's business, so it answers as if it did not exist.
+ * The session a step names, as this request may see it: a session claimed by an account answers
+ * its owner's token only. To a request without a token, or with another account's, it does not
+ * exist, since the anonymous key alone travels in URLs and is easily seen.
  */
 function sessionForStep(ctx: Ctx, sessionId: string, key: string): OnboardingRow {
   const row = ctx.stores.onboarding.find(sessionId);
   if (!row || row.anonymous_key !== key) throw sessionNotFound();
-  if (ctx.auth && row.account_id !== null && row.account_id !== ctx.auth.accountId) throw sessionNotFound();
+  if (row.account_id !== null && row.account_id !== ctx.auth?.accountId) throw sessionNotFound();
   return row;
 }
 

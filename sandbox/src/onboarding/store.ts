@@ -32,22 +32,32 @@ export interface StateUpdate {
   provisioningStatus?: string;
 }
 
-/** Newest first; a session without an owner is visible to every account. */
+/**
+ * A session no account has claimed is visible to every request of its key; a claimed one only to
+ * its owner. Newest first, except that an owner's own open session comes before unclaimed ones, so
+ * a session started on the same key without a token cannot push it out of the owner's sight.
+ */
+const UNCLAIMED = "account_id IS NULL";
 const VISIBLE = "(account_id IS NULL OR account_id = @accountId)";
-const NEWEST = "ORDER BY created_at DESC, rowid DESC LIMIT 1";
+const NEWEST = "created_at DESC, rowid DESC LIMIT 1";
 
 /** The onboarding sessions of installations. */
 export function openOnboardingStore(db: Db) {
   const byId = db.prepare("SELECT * FROM onboarding_sessions WHERE id = ?");
-  const latest = db.prepare(`SELECT * FROM onboarding_sessions WHERE anonymous_key = @key ${NEWEST}`);
-  const latestVisible = db.prepare(
-    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND ${VISIBLE} ${NEWEST}`,
+  const latestUnclaimed = db.prepare(
+    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND ${UNCLAIMED} ORDER BY ${NEWEST}`,
   );
-  const inProgress = db.prepare(
-    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND status = 'in_progress' ${NEWEST}`,
+  const latestVisible = db.prepare(
+    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND ${VISIBLE}
+     ORDER BY (account_id IS NOT NULL AND status = 'in_progress') DESC, ${NEWEST}`,
+  );
+  const inProgressUnclaimed = db.prepare(
+    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND status = 'in_progress' AND ${UNCLAIMED}
+     ORDER BY ${NEWEST}`,
   );
   const inProgressVisible = db.prepare(
-    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND status = 'in_progress' AND ${VISIBLE} ${NEWEST}`,
+    `SELECT * FROM onboarding_sessions WHERE anonymous_key = @key AND status = 'in_progress' AND ${VISIBLE}
+     ORDER BY (account_id IS NOT NULL) DESC, ${NEWEST}`,
   );
   const insert = db.prepare(
     `INSERT INTO onboarding_sessions (id, anonymous_key, account_id, intent, status, current_step, payment_status,
@@ -80,15 +90,18 @@ export function openOnboardingStore(db: Db) {
        updated_at = @now WHERE id = @id`,
   );
 
-  /** Signed out, every session of the key counts; signed in, only unowned ones and the account's own. */
-  const pick = (all: typeof latest, visible: typeof latest, key: string, accountId: string | null) =>
-    (accountId === null ? all.get({ key }) : visible.get({ key, accountId })) as OnboardingRow | undefined;
+  /** Signed out, only the key's unclaimed sessions count; signed in, those and the account's own. */
+  const pick = (unclaimed: typeof byId, visible: typeof byId, key: string, accountId: string | null) =>
+    (accountId === null ? unclaimed.get({ key }) : visible.get({ key, accountId })) as
+      | OnboardingRow
+      | undefined;
 
   return {
     find: (id: string) => byId.get(id) as OnboardingRow | undefined,
-    latestFor: (key: string, accountId: string | null) => pick(latest, latestVisible, key, accountId),
+    latestFor: (key: string, accountId: string | null) =>
+      pick(latestUnclaimed, latestVisible, key, accountId),
     inProgressFor: (key: string, accountId: string | null) =>
-      pick(inProgress, inProgressVisible, key, accountId),
+      pick(inProgressUnclaimed, inProgressVisible, key, accountId),
     start(key: string, accountId: string | null, intent: string, now: number): string {
       const id = newId("onb");
       insert.run(id, key, accountId, intent, now, now);

@@ -16,7 +16,10 @@ export function planJson(plan: PlanRow) {
     renewalBehavior: plan.renewal_behavior,
     purchaseType: plan.purchase_type,
     availableOnIntents: planIntents(plan),
+    // The card checkout charges exactly this amount in this currency. `currency` stays for
+    // callers that read it.
     priceAmount: formatMinor(plan.price_minor),
+    priceCurrency: plan.currency,
     currency: plan.currency,
     validityDays: plan.validity_days,
   };

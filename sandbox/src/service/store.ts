@@ -69,9 +69,11 @@ export function openServiceStore(db: Db) {
     "SELECT subscription_id, e164_number FROM phone_numbers WHERE account_id = ?",
   );
   const numberTaken = db.prepare("SELECT 1 FROM phone_numbers WHERE e164_number = ?");
+  // A number is reserved for its line until the line is activated on the network; only then is it
+  // active, so its status never claims more than its service state.
   const insertNumber = db.prepare(
     `INSERT INTO phone_numbers (id, account_id, subscription_id, e164_number, country_code, status, activation_state, created_at)
-     VALUES (?, ?, ?, ?, ?, 'active', 'pending_activation', ?)`,
+     VALUES (?, ?, ?, ?, ?, 'reserved', 'pending_activation', ?)`,
   );
   const activeNumbers = db.prepare(
     "SELECT COUNT(*) AS n FROM phone_numbers WHERE account_id = ? AND status = 'active'",

@@ -1,11 +1,11 @@
-import { iso } from "../core/util";
 import type { SubscriptionRow } from "./store";
 
 const SNAPSHOT_EVERY_MS = 15 * 60 * 1000;
 const HISTORY_EVERY_MS = 6 * 60 * 60 * 1000;
 const HISTORY_MAX_POINTS = 28;
 const UNMETERED_BYTES_PER_DAY = 2 * 1024 ** 3;
-const DAY_MS = 24 * 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
 
 /** Usage grows steadily from the moment the eSIM became install-ready. */
 export function usedBytesAt(sub: SubscriptionRow, validityDays: number, at: number): number {
@@ -21,6 +21,14 @@ function usageStatus(sub: SubscriptionRow, used: number): string {
   if (sub.total_bytes === null) return "unmetered";
   if (used >= sub.total_bytes) return "limit_reached";
   return used >= sub.total_bytes * 0.8 ? "approaching_limit" : "normal";
+}
+
+/** How old a measurement is, as a person would say it; never older than one snapshot period. */
+function freshnessText(measuredAt: number | null, now: number): string {
+  if (measuredAt === null) return "No usage measured yet";
+  const minutes = Math.floor(Math.max(0, now - measuredAt) / MINUTE_MS);
+  if (minutes === 0) return "Measured just now";
+  return `Measured ${minutes} ${minutes === 1 ? "minute" : "minutes"} ago`;
 }
 
 export interface Measurement {
@@ -43,7 +51,7 @@ export function measure(sub: SubscriptionRow, validityDays: number, now: number)
     at,
     used,
     remaining: sub.total_bytes === null ? null : Math.max(0, sub.total_bytes - used),
-    freshness: at === null ? "no_usage_yet" : `as of ${iso(at)}`,
+    freshness: freshnessText(at, now),
     status: usageStatus(sub, used),
   };
 }

@@ -1,7 +1,10 @@
+import { PublicKey } from "@solana/web3.js";
 import bs58 from "bs58";
+import { USDC } from "../core/catalogue";
 import { isObject, member, type JsonObject } from "../core/validate";
 import {
   MAX_TRANSACTION_BYTES,
+  RuntimeRefusal,
   WireFormatError,
   type LedgerEntry,
   type Simulation,
@@ -10,8 +13,8 @@ import {
 
 /**
  * Solana JSON-RPC 2.0 on the sandbox's runtime: the methods the app, its development wallet
- * and web3.js call. Every answer is a JSON-RPC answer; nothing a client sends can raise past
- * this module.
+ * and web3.js call, and requestAirdrop as a test cluster's faucet answers it. Every answer is a
+ * JSON-RPC answer; nothing a client sends can raise past this module.
  */
 
 export const RPC_PATH = "/solana/rpc";
@@ -23,6 +26,10 @@ const MAX_SIGNATURES = 256;
 const MAX_BASE64_LENGTH = 1644;
 const MAX_BASE58_LENGTH = 1683;
 const MAX_ACCOUNT_DATA = 10 * 1024 * 1024;
+/** One airdrop gives at most 1,000 SOL, as one funding request of the sandbox does. */
+const MAX_AIRDROP_LAMPORTS = 1_000 * 1_000_000_000;
+/** What the sandbox's own extension of requestAirdrop adds of the payment token: 1,000 USDC. */
+const SANDBOX_PAYMENT_TOKEN_UNITS = 1_000n * 10n ** BigInt(USDC.decimals);
 const VERSION = { "solana-core": "2.2.0-vesk-sandbox", "feature-set": 0 };
 
 export const RPC_ERRORS = {
@@ -351,6 +358,33 @@ const METHODS = new Map<string, Method>([
           throw new RpcError(RPC_ERRORS.signatureVerification, "Transaction signature verification failure");
         case "preflight_failed":
           throw preflightError(sent.simulation);
+      }
+    },
+  ],
+  [
+    "requestAirdrop",
+    ({ params, runtime, now }) => {
+      const address = pubkeyParam(params, 0);
+      const lamports = wholeParam(params[1], MAX_AIRDROP_LAMPORTS, "parameter 2 (the lamports)");
+      if (lamports === 0) throw invalidParams("parameter 2 (the lamports) must be above 0.");
+      const options = config(params, 2);
+      // Not part of Solana's RPC: a sandbox convenience that also credits 1,000 of the payment
+      // token, so one call readies a development wallet for swaps and checkouts alike.
+      const paymentToken = member(options, "sandboxPaymentToken");
+      if (paymentToken !== undefined && typeof paymentToken !== "boolean") {
+        throw invalidParams('"sandboxPaymentToken" must be true or false.');
+      }
+      if (runtime.isSandboxKey(address)) {
+        throw invalidParams("parameter 1 is one of the sandbox's own keys; airdrop to a wallet instead.");
+      }
+      const tokenUnits = paymentToken === true ? SANDBOX_PAYMENT_TOKEN_UNITS : 0n;
+      try {
+        return runtime.airdrop(new PublicKey(address), BigInt(lamports), tokenUnits, now);
+      } catch (error) {
+        if (error instanceof RuntimeRefusal) {
+          throw new RpcError(RPC_ERRORS.internal, `Internal error: the airdrop failed: ${error.message}`);
+        }
+        throw error;
       }
     },
   ],

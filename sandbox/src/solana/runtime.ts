@@ -572,6 +572,32 @@ export class SolanaRuntime {
    * by real transactions of the sandbox's faucet and mint authority.
    */
   fund(owner: PublicKey, lamports: bigint, mint: PublicKey, tokenUnits: bigint, now: number): PublicKey {
+    return this.credit(owner, lamports, mint, tokenUnits, now).tokenAccount;
+  }
+
+  /**
+   * A faucet's airdrop: SOL, and tokens of the payment mint when asked, in one funding
+   * transaction whose signature a client can follow as it follows any other.
+   */
+  airdrop(owner: PublicKey, lamports: bigint, paymentTokenUnits: bigint, now: number): string {
+    const { signature } = this.credit(
+      owner,
+      lamports,
+      new PublicKey(USDC.mintAddress),
+      paymentTokenUnits,
+      now,
+    );
+    if (signature === null) throw new RuntimeRefusal("An airdrop of nothing sends no transaction.");
+    return signature;
+  }
+
+  private credit(
+    owner: PublicKey,
+    lamports: bigint,
+    mint: PublicKey,
+    tokenUnits: bigint,
+    now: number,
+  ): { tokenAccount: PublicKey; signature: string | null } {
     const tokenAccount = getAssociatedTokenAddressSync(mint, owner, true);
     const payer = this.authority.publicKey;
     const instructions: TransactionInstruction[] = [];
@@ -584,11 +610,10 @@ export class SolanaRuntime {
     if (lamports > 0n) {
       instructions.push(SystemProgram.transfer({ fromPubkey: payer, toPubkey: owner, lamports }));
     }
-    if (instructions.length > 0) {
-      this.runInternal(instructions, now);
-      this.save(now);
-    }
-    return tokenAccount;
+    if (instructions.length === 0) return { tokenAccount, signature: null };
+    const { signature } = this.runInternal(instructions, now);
+    this.save(now);
+    return { tokenAccount, signature };
   }
 
   poolAddress(): PublicKey {

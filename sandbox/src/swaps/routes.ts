@@ -9,7 +9,7 @@ import {
 import bs58 from "bs58";
 import { SWAP_ASSETS, type SwapAssetDef } from "../core/catalogue";
 import type { Ctx, Registrar } from "../core/context";
-import { badRequest, notFound } from "../core/errors";
+import { badRequest, conflict, notFound } from "../core/errors";
 import { iso, newId } from "../core/util";
 import { lookup, member, optionalWhole, requireBase58, requireObject, requireText } from "../core/validate";
 import { failureLogLines } from "../solana/transactionError";
@@ -185,8 +185,6 @@ export function registerSwaps(r: Registrar): void {
     const quoteId = requireText(body, "quoteId", { max: 64 });
     const row = ctx.stores.swaps.quoteOf(accountId, quoteId);
     if (!row) throw notFound("quote_not_found", "No quote with this id exists; request a new quote.");
-    if (row.expires_at <= ctx.now)
-      throw badRequest("quote_expired", "The quote has expired. Request a fresh quote.");
     const payload = JSON.parse(row.payload) as QuotePayload;
     const echoed = member(body, "quotePayload");
     if (echoed !== undefined && canonical(echoed) !== canonical(payload)) {
@@ -195,6 +193,16 @@ export function registerSwaps(r: Registrar): void {
         '"quotePayload" must be sent back exactly as the quote returned it.',
       );
     }
+    // Each built exchange pays the quoted output in full, so a quote builds one transaction only.
+    // Marked before building: a build that is refused below rolls the mark back with it.
+    if (!ctx.stores.swaps.useQuote(row.id, ctx.now)) {
+      throw conflict(
+        "quote_used",
+        "This quote has already built its swap transaction. Request a new quote to swap again.",
+      );
+    }
+    if (row.expires_at <= ctx.now)
+      throw badRequest("quote_expired", "The quote has expired. Request a fresh quote.");
     if (ctx.solana) {
       // Token accounts of the wallet are derived from its key, which must be a real wallet key.
       if (!PublicKey.isOnCurve(payer.toBytes())) {

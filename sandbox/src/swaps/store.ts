@@ -7,6 +7,8 @@ export interface SwapQuoteRow {
   payload: string;
   created_at: number;
   expires_at: number;
+  /** When the quote built its transaction; null while it has built none. */
+  used_at: number | null;
 }
 
 /** Quotes handed out and the signatures whose status has been asked for. */
@@ -15,6 +17,7 @@ export function openSwapStore(db: Db) {
     "INSERT INTO swap_quotes (id, account_id, payload, created_at, expires_at) VALUES (?, ?, ?, ?, ?)",
   );
   const quoteById = db.prepare("SELECT * FROM swap_quotes WHERE id = ?");
+  const useQuote = db.prepare("UPDATE swap_quotes SET used_at = ? WHERE id = ? AND used_at IS NULL");
   const noteSignature = db.prepare(
     "INSERT OR IGNORE INTO swap_transactions (signature, first_seen_at) VALUES (?, ?)",
   );
@@ -28,6 +31,10 @@ export function openSwapStore(db: Db) {
     quoteOf(accountId: string, id: string): SwapQuoteRow | undefined {
       const row = quoteById.get(id) as SwapQuoteRow | undefined;
       return row?.account_id === accountId ? row : undefined;
+    },
+    /** Marks the quote used; false when it already was. */
+    useQuote(id: string, now: number): boolean {
+      return useQuote.run(now, id).changes === 1;
     },
     /** When the signature was first asked about; this first question is now, if it is new. */
     firstSeen(signature: string, now: number): number {

@@ -7,6 +7,7 @@ import {
   requireMember,
   type JsonObject,
 } from "../decode";
+import { plainNumber } from "../plainNumber";
 
 export type Plan = {
   id: string;
@@ -19,11 +20,22 @@ export type Plan = {
   renewalBehavior: string;
   purchaseType: string;
   availableOnIntents: string[];
+  /** The price as the backend writes it ("15.00"), shown as sent; null when not sent. */
+  priceAmount: string | null;
+  /** The currency the checkout charges the price in ("USD"); null when not sent. */
+  priceCurrency: string | null;
 };
 
 function readTextList(source: JsonObject, key: string): string[] {
   const value = source[key];
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
+}
+
+/** Text as sent, a finite number in plain digits; anything else, or a blank text, is no price. */
+function readPriceAmount(source: JsonObject): string | null {
+  const value = source.priceAmount;
+  if (typeof value === "string") return value.trim() === "" ? null : value;
+  return plainNumber(value);
 }
 
 export function decodePlan(plan: JsonObject): Plan {
@@ -38,6 +50,8 @@ export function decodePlan(plan: JsonObject): Plan {
     renewalBehavior: readText(plan, "renewalBehavior"),
     purchaseType: readText(plan, "purchaseType"),
     availableOnIntents: readTextList(plan, "availableOnIntents"),
+    priceAmount: readPriceAmount(plan),
+    priceCurrency: readNullableText(plan, "priceCurrency"),
   };
 }
 

@@ -29,6 +29,39 @@ describe("catalogue reads", () => {
     expect(plans[1]).toMatchObject({ dataAllowanceGb: null, availableOnIntents: [], name: "" });
   });
 
+  it.each<[string, Record<string, unknown>, { priceAmount: string | null; priceCurrency: string | null }]>([
+    [
+      "a text amount, as sent",
+      { priceAmount: "15.00", priceCurrency: "USD" },
+      { priceAmount: "15.00", priceCurrency: "USD" },
+    ],
+    [
+      "a number amount",
+      { priceAmount: 15, priceCurrency: "USD" },
+      { priceAmount: "15", priceCurrency: "USD" },
+    ],
+    [
+      "a blank amount",
+      { priceAmount: " ", priceCurrency: "USD" },
+      { priceAmount: null, priceCurrency: "USD" },
+    ],
+    [
+      "amounts of the wrong type",
+      { priceAmount: { value: 15 }, priceCurrency: 840 },
+      { priceAmount: null, priceCurrency: null },
+    ],
+    ["no price at all", {}, { priceAmount: null, priceCurrency: null }],
+    // The older member names no price currency of its own.
+    [
+      "only the older currency member",
+      { priceAmount: "15.00", currency: "USD" },
+      { priceAmount: "15.00", priceCurrency: null },
+    ],
+  ])("reads %s", async (_name, fields, price) => {
+    installFakeBackend({ "GET /plans": { body: { plans: [{ id: "p", ...fields }] } } });
+    expect(await fetchPlans()).toMatchObject([price]);
+  });
+
   it.each<[unknown]>([[{}], [{ plans: null }], [null]])("reads %p as an empty catalogue", async (body) => {
     installFakeBackend({ "GET /plans": { body } });
     await expect(fetchPlans()).resolves.toEqual([]);

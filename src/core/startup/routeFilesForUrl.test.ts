@@ -87,10 +87,7 @@ describe("startupRedirect", () => {
 });
 
 describe("screenParams", () => {
-  const routes = readRouteKeys(
-    [...KEYS, "./(app)/app/subscriptions/[subscriptionId]/activate.tsx"],
-    "web",
-  );
+  const routes = readRouteKeys([...KEYS, "./(app)/app/subscriptions/[subscriptionId]/activate.tsx"], "web");
   const paramsOf = (url: string) => screenParams(findScreen(routes, url)!, url);
 
   it.each<[string, Record<string, string>]>([

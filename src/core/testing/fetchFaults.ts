@@ -35,3 +35,23 @@ export function failNetworkFor(path: string, times: number): void {
     return inner(url, init);
   }) as unknown as typeof fetch;
 }
+
+/**
+ * The next request whose URL ends with `path` reaches whatever fetch was installed before (the
+ * fake backend records it and takes its reply), but its answer never arrives: only the client's
+ * abort ends it, as when a write was stored and the way back stalled.
+ */
+export function loseNextAnswer(path: string): void {
+  const inner = global.fetch;
+  let armed = true;
+  global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+    if (!armed || !matches(url, path)) return inner(url, init);
+    armed = false;
+    await inner(url, init);
+    return new Promise<Response>((_resolve, reject) => {
+      init.signal?.addEventListener("abort", () =>
+        reject(new DOMException("The operation was aborted.", "AbortError")),
+      );
+    });
+  }) as unknown as typeof fetch;
+}

@@ -1,7 +1,8 @@
-import { queryOptions, useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { queryOptions, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 
 import { fetchProfile, profileKeys, updateProfile, type ProfileUpdate } from "../../core/resources/profile";
 import { fetchRewardsSummary, rewardsSummaryKeys } from "../../core/resources/rewardsSummary";
+import { useWriteMutation } from "../../core/useWriteMutation";
 
 const profileQuery = (screen: "overview" | "account") =>
   queryOptions({ queryKey: profileKeys.of(screen), queryFn: fetchProfile });
@@ -26,7 +27,8 @@ export function prefetchOverviewReads(queryClient: QueryClient): void {
 /** Busy until every profile reading on screen has been fetched again. */
 export function useSaveProfileMutation() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useWriteMutation({
+    readBack: [profileKeys.all],
     mutationFn: async (update: ProfileUpdate) => {
       await updateProfile(update);
       await queryClient.invalidateQueries({ queryKey: profileKeys.all });

@@ -1,9 +1,9 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
+import { singleParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -13,29 +13,35 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
-import { requestEmailCode } from "./authApi";
+import { useEmailCodeRequest } from "./emailCodeRequest";
 import { WalletSignInCard } from "./WalletSignInCard";
 
+type Params = { returnTo?: string | string[]; email?: string | string[] };
+
 export function AuthRoute() {
-  const params = useLocalSearchParams<{ returnTo?: string | string[] }>();
+  const params = useLocalSearchParams<Params>();
   const returnTo = resolveReturnTo(params.returnTo, "/app");
-  const [email, setEmail] = useState("");
+  // The verification screen's way back brings the address typed before.
+  const [email, setEmail] = useState(() => singleParam(params.email, ""));
   const [hint, setHint] = useState<string | null>(null);
   const runOnce = useSingleFlight();
 
-  const request = useMutation({
-    mutationFn: (address: string) => requestEmailCode(address),
-    onSuccess: (delivery, address) => {
-      setHint(delivery.codeOrToken);
-      router.push({ pathname: "/auth/verify", params: { email: address, mode: "email", returnTo } });
-    },
+  const request = useEmailCodeRequest((delivery, address) => {
+    setHint(delivery.codeOrToken);
+    router.push({ pathname: "/auth/verify", params: { email: address, mode: "email", returnTo } });
   });
+  const canSend = email.trim() !== "" && !request.isPending;
+  const send = () => {
+    if (canSend) runOnce(() => request.mutateAsync(email));
+  };
 
   return (
     <ScreenScaffold
+      focusableScroll={false}
       eyebrow="Vesk Product"
       title="Account access"
       description="Use email or a Solana Mobile wallet to create or resume a backend-issued Vesk session. Account ownership and session issuance stay server-side."
@@ -48,6 +54,7 @@ export function AuthRoute() {
         {isMobileApiError(request.error) ? (
           <InlineBanner title="Email request failed" message={request.error.details.message} tone="danger" />
         ) : null}
+        <AppUnconfirmedWriteBanner state={request.unconfirmed} />
         <AppInput
           label="Email address"
           placeholder="you@example.com"
@@ -57,12 +64,10 @@ export function AuthRoute() {
           autoCapitalize="none"
           autoComplete="email"
           inputMode="email"
+          returnKeyType="send"
+          onSubmitEditing={send}
         />
-        <AppButton
-          busy={request.isPending}
-          disabled={email.trim() === ""}
-          onPress={() => runOnce(() => request.mutateAsync(email))}
-        >
+        <AppButton busy={request.isPending} disabled={email.trim() === ""} onPress={send}>
           Send verification code
         </AppButton>
         <AppLinkRow>

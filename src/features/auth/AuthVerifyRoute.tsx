@@ -1,4 +1,3 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
@@ -6,6 +5,7 @@ import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useBeginSession } from "../../core/useBeginSession";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
@@ -14,10 +14,12 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
 import { verifyEmailCode } from "./authApi";
+import { useDeliveredCodeHint } from "./emailCodeRequest";
 import { singleParam } from "../../core/routeParams";
 
 type Params = { email?: string | string[]; mode?: string | string[]; returnTo?: string | string[] };
@@ -31,8 +33,9 @@ export function AuthVerifyRoute() {
   const beginSession = useBeginSession();
   const [code, setCode] = useState("");
   const runOnce = useSingleFlight();
+  const hint = useDeliveredCodeHint(email);
 
-  const verify = useMutation({
+  const verify = useWriteMutation({
     mutationFn: async (typed: string) => {
       if (!isEmail) throw new Error("Wallet verification will be completed inside the native wallet flow.");
       const result = await verifyEmailCode(email, typed);
@@ -42,9 +45,19 @@ export function AuthVerifyRoute() {
       router.replace(returnTo);
     },
   });
+  const canVerify = code.trim() !== "" && !verify.isPending;
+  const submit = () => {
+    if (canVerify) runOnce(() => verify.mutateAsync(code));
+  };
+  // Back to fix the address: it and the way on stay, so sign-in still ends where it was headed.
+  const accountEntry = {
+    pathname: "/auth",
+    params: email === "" ? { returnTo } : { returnTo, email },
+  } as const;
 
   return (
     <ScreenScaffold
+      focusableScroll={false}
       title="Complete verification"
       description="Complete backend-owned verification to issue the mobile product session."
     >
@@ -64,6 +77,14 @@ export function AuthVerifyRoute() {
             <InlineBanner title="Verification unavailable" message={verify.error.message} tone="warning" />
           )
         ) : null}
+        {isEmail && hint !== null ? (
+          <InlineBanner
+            title="Development verification hint"
+            message={`Development delivery exposed the current code: ${hint}`}
+            tone="warning"
+          />
+        ) : null}
+        <AppUnconfirmedWriteBanner state={verify.unconfirmed} />
         {isEmail ? (
           <>
             <AppInput
@@ -73,18 +94,16 @@ export function AuthVerifyRoute() {
               onChangeText={setCode}
               autoCapitalize="none"
               autoComplete="one-time-code"
+              returnKeyType="done"
+              onSubmitEditing={submit}
             />
-            <AppButton
-              busy={verify.isPending}
-              disabled={code.trim() === ""}
-              onPress={() => runOnce(() => verify.mutateAsync(code))}
-            >
+            <AppButton busy={verify.isPending} disabled={code.trim() === ""} onPress={submit}>
               Complete sign in
             </AppButton>
           </>
         ) : null}
         <AppLinkRow>
-          <AppTextLink href="/auth">Return to account entry</AppTextLink>
+          <AppTextLink href={accountEntry}>Return to account entry</AppTextLink>
           <AppTextLink href={{ pathname: "/auth/session-expired", params: { returnTo } }}>
             Open session recovery
           </AppTextLink>

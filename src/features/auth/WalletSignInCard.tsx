@@ -1,10 +1,17 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
 import { useBeginSession } from "../../core/useBeginSession";
 import { useSingleFlight } from "../../core/useSingleFlight";
-import { AppButton, AppCard, AppSectionBody, AppSectionTitle, InlineBanner } from "../../ui";
+import { useWriteMutation } from "../../core/useWriteMutation";
+import {
+  AppButton,
+  AppCard,
+  AppSectionBody,
+  AppSectionTitle,
+  AppUnconfirmedWriteBanner,
+  InlineBanner,
+} from "../../ui";
 import { isMobileWalletError, signInWithSolanaMobileWallet } from "../wallet/mobileWallet";
 
 function failureBanner(error: unknown) {
@@ -23,7 +30,7 @@ export function WalletSignInCard({ returnTo }: { returnTo: string }) {
   const beginSession = useBeginSession();
   const runOnce = useSingleFlight();
 
-  const signIn = useMutation({
+  const signIn = useWriteMutation({
     mutationFn: async () => {
       const { result } = await signInWithSolanaMobileWallet();
       const token = result.session.sessionToken;
@@ -43,6 +50,7 @@ export function WalletSignInCard({ returnTo }: { returnTo: string }) {
         is required for sign in.
       </AppSectionBody>
       {signIn.error ? failureBanner(signIn.error) : null}
+      <AppUnconfirmedWriteBanner state={signIn.unconfirmed} />
       <AppButton busy={signIn.isPending} onPress={() => runOnce(() => signIn.mutateAsync())}>
         Sign in with Solana wallet
       </AppButton>

@@ -50,19 +50,22 @@ describe("account access", () => {
     });
   });
 
-  it("shows the development hint only while the latest delivery exposes a code", async () => {
+  it("shows the development hint on both screens only while the latest delivery exposes a code", async () => {
     const { backend } = setup("/auth", {
       routes: { "POST /auth/email/request": { body: { delivery: { codeOrToken: "123456" } } } },
     });
     fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
     fireEvent.press(sendButton());
     await screen.findByText("Enter the code for ada@vesk.test");
+    // Where the code is typed, too.
+    expect(screen.getByText("Development delivery exposed the current code: 123456")).toBeTruthy();
     act(() => router().back());
     expect(await screen.findByText("Development delivery exposed the current code: 123456")).toBeTruthy();
 
     backend.set("POST /auth/email/request", { body: { delivery: {} } });
     fireEvent.press(sendButton());
     await screen.findByText("Enter the code for ada@vesk.test");
+    expect(screen.queryByText("Development verification hint")).toBeNull();
     act(() => router().back());
     await screen.findByText("Account access");
     expect(screen.queryByText("Development verification hint")).toBeNull();
@@ -173,15 +176,46 @@ describe("verification", () => {
     expect(backend.requests[0]!.body).toEqual({ email: "", codeOrToken: "1" });
   });
 
-  it("returns to account entry without returnTo but passes it to session recovery", async () => {
+  it("passes returnTo to session recovery", async () => {
     const { router: r } = setup("/auth/verify?email=a&returnTo=/get-started/plan");
     fireEvent.press(await screen.findByRole("link", { name: "Open session recovery" }));
     await screen.findByText("Session expired");
     expect(r.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
-    act(() => router().back());
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    [
+      "keeping the address and the way on",
+      "email=ada@vesk.test&returnTo=/get-started/plan",
+      { email: "ada@vesk.test", returnTo: "/get-started/plan" },
+    ],
+    [
+      "keeping the way on, with no address typed",
+      "returnTo=/get-started/plan",
+      { returnTo: "/get-started/plan" },
+    ],
+    // Only a way on that passes the in-app rule travels back; another host never does.
+    [
+      "the default way on in place of one to another host",
+      "email=ada@vesk.test&returnTo=//evil.example",
+      { email: "ada@vesk.test", returnTo: "/app" },
+    ],
+  ])("goes back to account entry %s", async (_name, query, kept) => {
+    const { router: r } = setup(`/auth/verify?${query}`, {
+      routes: { "POST /auth/email/request": { body: { delivery: {} } } },
+    });
     fireEvent.press(await screen.findByRole("link", { name: "Return to account entry" }));
     await screen.findByText("Account access");
-    expect(r.getSearchParams()).toEqual({});
+    expect(r.getPathname()).toBe("/auth");
+    expect(r.getSearchParams()).toEqual(kept);
+    const input = screen.getByLabelText("Email address");
+    expect(input.props.value).toBe(kept.email ?? "");
+
+    // Sending again carries the same way on to the verification screen.
+    fireEvent.changeText(input, "ada@vesk.test");
+    fireEvent.press(sendButton());
+    await waitFor(() => expect(r.getPathname()).toBe("/auth/verify"));
+    expect(r.getSearchParams()).toEqual({ email: "ada@vesk.test", mode: "email", returnTo: kept.returnTo });
   });
 });
 

@@ -1,12 +1,14 @@
 import { router, useIsFocused, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { resolveReturnTo } from "../../core/returnTo";
 import { pathParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -16,7 +18,11 @@ import {
   StatusPill,
 } from "../../ui";
 import { useCheckoutIntentQuery, type CheckoutIntent } from "./checkoutIntent";
-import { describeCheckoutStatus, selectCheckoutPaymentCard } from "./checkoutRules";
+import {
+  describeCheckoutStatus,
+  isCheckoutAwaitingPayment,
+  selectCheckoutPaymentCard,
+} from "./checkoutRules";
 import { ManualVerificationCard, type ManualVerificationInputs } from "./ManualVerificationCard";
 import { PaymentSheetProvider } from "./paymentSheet";
 import { SolanaWalletCheckoutCard } from "./SolanaWalletCheckoutCard";
@@ -40,12 +46,20 @@ export function CheckoutIntentRoute() {
 
   const intent = query.data;
   if (intent === undefined) {
-    return <ScreenScaffold title="Checkout" description="This checkout path is not currently available." />;
+    return (
+      <ScreenScaffold title="Checkout" description="This checkout path is not currently available.">
+        {/* A read that failed is not a missing checkout: the payment may well be there. */}
+        {failedWithNothingHeld(query) ? (
+          <AppReadFailure reads={[query]} title="Could not load checkout" />
+        ) : null}
+      </ScreenScaffold>
+    );
   }
 
   const state = describeCheckoutStatus(intent);
   const card = selectCheckoutPaymentCard(intent, state.canVerifyPayment);
   const session = intent.paymentSession;
+  const paymentEnabled = isCheckoutAwaitingPayment(intent.status);
   const onVerified = () => query.refetch();
 
   return (
@@ -71,6 +85,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           intent={intent}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -79,6 +94,7 @@ export function CheckoutIntentRoute() {
           checkoutIntentId={checkoutIntentId}
           paymentSession={session}
           verificationEnabled={state.canVerifyPayment}
+          paymentEnabled={paymentEnabled}
           onVerified={onVerified}
         />
       ) : null}
@@ -108,11 +124,13 @@ function CardPayment({
   checkoutIntentId,
   intent,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: {
   checkoutIntentId: string;
   intent: CheckoutIntent;
   verificationEnabled: boolean;
+  paymentEnabled: boolean;
   onVerified: () => Promise<unknown>;
 }) {
   const session = intent.paymentSession!;
@@ -125,6 +143,7 @@ function CardPayment({
         publishableKey={publishableKey}
         paymentIntentId={session.paymentIntentId ?? ""}
         verificationEnabled={verificationEnabled}
+        paymentEnabled={paymentEnabled}
         onVerified={onVerified}
       />
     </PaymentSheetProvider>

@@ -1,6 +1,5 @@
-import { useMutation } from "@tanstack/react-query";
-
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -8,8 +7,14 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
 } from "../../ui";
-import { buildManualVerificationBody, verifyCheckoutPayment, type CheckoutIntent } from "./checkoutIntent";
+import {
+  buildManualVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type CheckoutIntent,
+} from "./checkoutIntent";
 
 export type ManualVerificationInputs = { paymentReference: string; providerIntentId: string };
 
@@ -35,7 +40,8 @@ export function ManualVerificationCard({
   const { paymentReference, providerIntentId } = inputs;
   const runVerify = useSingleFlight();
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async () => {
       await verifyCheckoutPayment(checkoutIntentId, buildManualVerificationBody(intent, inputs));
       await onVerified();
@@ -43,6 +49,9 @@ export function ManualVerificationCard({
   });
 
   const blank = paymentReference.trim() === "" && providerIntentId.trim() === "";
+  const submit = () => {
+    if (!blank && !verification.isPending) runVerify(() => verification.mutateAsync());
+  };
 
   return (
     <AppCard>
@@ -58,6 +67,8 @@ export function ManualVerificationCard({
         autoCorrect={false}
         value={paymentReference}
         onChangeText={(text) => onInputsChange({ ...inputs, paymentReference: text })}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <AppInput
         label="Provider intent id"
@@ -66,13 +77,12 @@ export function ManualVerificationCard({
         autoCorrect={false}
         value={providerIntentId}
         onChangeText={(text) => onInputsChange({ ...inputs, providerIntentId: text })}
+        returnKeyType="go"
+        onSubmitEditing={submit}
       />
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
-      <AppButton
-        busy={verification.isPending}
-        disabled={blank}
-        onPress={() => runVerify(() => verification.mutateAsync())}
-      >
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
+      <AppButton busy={verification.isPending} disabled={blank} onPress={submit}>
         Verify with backend
       </AppButton>
     </AppCard>

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
@@ -10,18 +11,33 @@ import {
   AppInput,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   theme,
 } from "../../ui";
 import { amountLabel } from "../wallet/amounts";
 import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
-import { buildSolanaVerificationBody, verifyCheckoutPayment, type PaymentSession } from "./checkoutIntent";
+import { useSentSolanaPayment } from "../wallet/useSentSolanaPayment";
+import {
+  buildSolanaVerificationBody,
+  checkoutIntentKeys,
+  verifyCheckoutPayment,
+  type PaymentSession,
+} from "./checkoutIntent";
+import {
+  describeSolanaPayOffer,
+  isVerificationRefusal,
+  keepsTransferAfterRefusal,
+  type SolanaPayOffer,
+} from "./solanaPaymentRules";
 
 export type SolanaWalletCheckoutCardProps = {
   checkoutIntentId: string;
   /** Passed whole: the payment operation reads the Solana fields itself. */
   paymentSession: PaymentSession;
   verificationEnabled: boolean;
+  /** The checkout's status still takes a payment ("payment_verified" takes none). */
+  paymentEnabled: boolean;
   /** Reads the intent again; the card waits for it after a successful verification. */
   onVerified: () => Promise<unknown>;
 };
@@ -38,24 +54,64 @@ function expectedTransfer(session: PaymentSession): string | null {
   return session.paymentAddress ? `${what} to ${session.paymentAddress}` : what;
 }
 
+const NOTICES: Record<
+  NonNullable<SolanaPayOffer["notice"]>,
+  { title: string; message: string; tone: "warning" | "info" }
+> = {
+  may_arrive: {
+    title: "Payment may still arrive",
+    message:
+      "Your wallet sent a payment for this checkout, and it may still arrive. Verify it first: paying again could pay twice.",
+    tone: "warning",
+  },
+  arrived: {
+    title: "Payment reached Solana",
+    message: "The payment your wallet sent has arrived on Solana. Verify it so the checkout can move on.",
+    tone: "info",
+  },
+  failed: {
+    title: "Earlier payment did not go through",
+    message: "The transfer your wallet sent failed on Solana and moved no funds. You can pay again.",
+    tone: "info",
+  },
+  expired: {
+    title: "Earlier payment did not go through",
+    message:
+      "The transfer your wallet sent expired before it reached Solana and moved no funds. You can pay again.",
+    tone: "info",
+  },
+};
+
 /**
  * Pays a Solana checkout from the wallet and reports the reference for verification, with a
  * fallback that verifies a signature obtained elsewhere. After a payment the fallback input
- * holds its reference, so a failed verification is retried without paying again.
+ * holds its reference, so a failed verification is retried without paying again. Once the
+ * wallet sent a transfer, the card offers to verify it and no second payment until that
+ * transfer is known dead or the backend refused it, also when the checkout is opened again.
  */
 export function SolanaWalletCheckoutCard({
   checkoutIntentId,
   paymentSession,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: SolanaWalletCheckoutCardProps) {
   const [signature, setSignature] = useState("");
   const runPayment = useSingleFlight();
-  const runFallback = useSingleFlight();
+  const runVerification = useSingleFlight();
+  const sent = useSentSolanaPayment(checkoutIntentId, { watching: verificationEnabled && paymentEnabled });
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async (reference: string) => {
-      await verifyCheckoutPayment(checkoutIntentId, buildSolanaVerificationBody(reference));
+      try {
+        await verifyCheckoutPayment(checkoutIntentId, buildSolanaVerificationBody(reference));
+      } catch (error) {
+        // A refused transfer can no longer pay this checkout: paying again is offered, unless it
+        // is still on its way and may land after the backend looked.
+        if (isVerificationRefusal(error)) await sent.release(reference.trim(), keepsTransferAfterRefusal);
+        throw error;
+      }
       await onVerified();
     },
   });
@@ -68,17 +124,43 @@ export function SolanaWalletCheckoutCard({
       } catch (error) {
         // Sent but not confirmed: the transfer may have landed. Its signature goes where the
         // customer can verify it, instead of paying a second time.
-        if (error instanceof MobileWalletUnconfirmedPaymentError) setSignature(error.signature);
+        if (error instanceof MobileWalletUnconfirmedPaymentError) {
+          setSignature(error.signature);
+          await sent.reread();
+        }
         throw error;
       }
       setSignature(reference);
+      await sent.reread();
       await verification.mutateAsync(reference);
     },
   });
 
+  // A verification that timed out inside a payment shows as unconfirmed, not as a failed payment.
+  const paymentFailure =
+    verification.unconfirmed !== null && payment.error === verification.failureReason ? null : payment.error;
   const transfer = expectedTransfer(paymentSession);
   const verifying = verification.isPending;
   const paying = payment.isPending;
+  const canVerifyPasted = verificationEnabled && signature.trim() !== "" && !verifying;
+  // Enter in the field only ever verifies the pasted signature; it never starts a payment.
+  const verifyPasted = () => {
+    if (canVerifyPasted) runVerification(() => verification.mutateAsync(signature.trim()));
+  };
+  const offer = describeSolanaPayOffer({ paymentEnabled, note: sent.note, transfer: sent.transfer });
+  const notice = offer.notice === null ? null : NOTICES[offer.notice];
+  const sentSignature = sent.payment?.signature ?? null;
+
+  const payButton = (
+    <AppButton
+      variant={offer.primary === "pay" ? "primary" : "secondary"}
+      busy={paying || (offer.primary === "pay" && verifying)}
+      disabled={!verificationEnabled || !offer.canPay}
+      onPress={() => runPayment(() => payment.mutateAsync())}
+    >
+      Pay with Solana wallet
+    </AppButton>
+  );
 
   return (
     <AppCard>
@@ -95,17 +177,28 @@ export function SolanaWalletCheckoutCard({
           tone="warning"
         />
       ) : null}
-      {payment.error ? (
-        <InlineBanner title="Wallet payment failed" message={failureMessage(payment.error)} tone="danger" />
+      {paymentFailure ? (
+        <InlineBanner title="Wallet payment failed" message={failureMessage(paymentFailure)} tone="danger" />
       ) : null}
       <AppBackendErrorBanner error={verification.error} title="Verification failed" />
-      <AppButton
-        busy={paying || verifying}
-        disabled={!verificationEnabled}
-        onPress={() => runPayment(() => payment.mutateAsync())}
-      >
-        Pay with Solana wallet
-      </AppButton>
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
+      {notice !== null ? (
+        <InlineBanner title={notice.title} message={notice.message} tone={notice.tone} />
+      ) : null}
+      {offer.primary === "verify" && sentSignature !== null ? (
+        <>
+          <AppButton
+            busy={verifying}
+            disabled={!verificationEnabled}
+            onPress={() => runVerification(() => verification.mutateAsync(sentSignature))}
+          >
+            Verify payment
+          </AppButton>
+          {payButton}
+        </>
+      ) : (
+        payButton
+      )}
       <View style={styles.fallback}>
         <Text style={styles.label}>Fallback verification</Text>
         <AppInput
@@ -115,12 +208,14 @@ export function SolanaWalletCheckoutCard({
           autoCorrect={false}
           value={signature}
           onChangeText={setSignature}
+          returnKeyType="go"
+          onSubmitEditing={verifyPasted}
         />
         <AppButton
           variant="secondary"
           busy={verifying}
           disabled={!verificationEnabled || signature.trim() === ""}
-          onPress={() => runFallback(() => verification.mutateAsync(signature.trim()))}
+          onPress={verifyPasted}
         >
           Verify pasted signature
         </AppButton>

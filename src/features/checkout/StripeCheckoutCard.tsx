@@ -1,16 +1,17 @@
-import { useMutation } from "@tanstack/react-query";
 import { useEffect, useState } from "react";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
 } from "../../ui";
-import { buildCardVerificationBody, verifyCheckoutPayment } from "./checkoutIntent";
+import { buildCardVerificationBody, checkoutIntentKeys, verifyCheckoutPayment } from "./checkoutIntent";
 import { isStripeDevelopmentStub } from "./checkoutRules";
 import { initializePaymentSheet, presentPaymentSheet } from "./paymentSheet";
 
@@ -24,6 +25,8 @@ export type StripeCheckoutCardProps = {
   publishableKey: string;
   paymentIntentId: string;
   verificationEnabled: boolean;
+  /** The checkout's status still takes a payment ("payment_verified" takes none). */
+  paymentEnabled: boolean;
   /** Reads the intent again; the card waits for it, so the buttons stay busy until the new status shows. */
   onVerified: () => Promise<unknown>;
 };
@@ -34,6 +37,7 @@ export function StripeCheckoutCard({
   publishableKey,
   paymentIntentId,
   verificationEnabled,
+  paymentEnabled,
   onVerified,
 }: StripeCheckoutCardProps) {
   const developmentStub = isStripeDevelopmentStub({ publishableKey, clientSecret });
@@ -76,7 +80,8 @@ export function StripeCheckoutCard({
     };
   }, [clientSecret, developmentStub]);
 
-  const verification = useMutation({
+  const verification = useWriteMutation({
+    readBack: [checkoutIntentKeys.of(checkoutIntentId)],
     mutationFn: async () => {
       await verifyCheckoutPayment(checkoutIntentId, buildCardVerificationBody(paymentIntentId));
       await onVerified();
@@ -117,10 +122,11 @@ export function StripeCheckoutCard({
         <InlineBanner title="Stripe payment sheet unavailable" message={sheetMessage} tone="danger" />
       ) : null}
       <AppBackendErrorBanner error={verification.error} title="Stripe verification failed" />
+      <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       {developmentStub ? null : (
         <AppButton
           busy={verifying}
-          disabled={!verificationEnabled || !sheetReady}
+          disabled={!verificationEnabled || !paymentEnabled || !sheetReady}
           onPress={() => runOnce(presentAndVerify)}
         >
           Open payment sheet

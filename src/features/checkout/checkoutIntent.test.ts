@@ -120,6 +120,7 @@ describe("creating an intent", () => {
     expect(backend.requests[0]!.headers).toEqual({
       "content-type": "application/json",
       authorization: "Bearer tok",
+      "idempotency-key": expect.any(String),
     });
   });
 

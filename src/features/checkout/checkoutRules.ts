@@ -125,3 +125,11 @@ export function describeCheckoutStatus(intent: Pick<CheckoutIntent, "status">): 
 export function isStripeDevelopmentStub(session: { publishableKey: string; clientSecret: string }): boolean {
   return session.publishableKey.includes("_dev_stub") || session.clientSecret.endsWith("_secret_stub");
 }
+
+/**
+ * Whether the checkout still takes a payment: only while it awaits one. "payment_verified"
+ * keeps verification open, but a second payment there would pay twice.
+ */
+export function isCheckoutAwaitingPayment(status: string): boolean {
+  return status === "created" || status === "payment_pending";
+}

@@ -1,11 +1,14 @@
-import { QueryClientProvider } from "@tanstack/react-query";
-import { fireEvent, render, screen, waitFor } from "@testing-library/react-native";
+import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import bs58 from "bs58";
 
 import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
+import { SENT_SOLANA_PAYMENTS_KEY, resetSentSolanaPaymentsInMemory } from "../wallet/sentSolanaPayments";
 import {
   createFakeWallet,
   fakeRpcReply,
@@ -44,11 +47,16 @@ const STUB: PaymentSession = { ...LIVE, verificationMode: "dev_stub" };
 
 type FakeReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
 
+const clients: QueryClient[] = [];
+// A client left alive keeps its polls and clean-up timers, and so the test worker, running.
+afterEach(() => clients.splice(0).forEach((client) => client.clear()));
+
 function setup(
   props: Partial<SolanaWalletCheckoutCardProps> = {},
   { verify = { body: {} }, rpc = {} }: { verify?: FakeReply; rpc?: Partial<FakeRpcState> } = {},
 ) {
   const wallet = installFakeWallet(createFakeWallet());
+  resetSentSolanaPaymentsInMemory();
   testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "tok");
   testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
   const backend = installFakeBackend({
@@ -65,29 +73,50 @@ function setup(
     ),
   });
   const onVerified = jest.fn(async () => undefined);
-  render(
-    <QueryClientProvider client={createAppQueryClient()}>
-      <SolanaWalletCheckoutCard
-        checkoutIntentId="ci_1"
-        paymentSession={LIVE}
-        verificationEnabled
-        onVerified={onVerified}
-        {...props}
-      />
-    </QueryClientProvider>,
-  );
+  const card = (next: Partial<SolanaWalletCheckoutCardProps> = {}) => {
+    const client = createAppQueryClient();
+    clients.push(client);
+    return (
+      <QueryClientProvider client={client}>
+        <SolanaWalletCheckoutCard
+          checkoutIntentId="ci_1"
+          paymentSession={LIVE}
+          verificationEnabled
+          paymentEnabled
+          onVerified={onVerified}
+          {...props}
+          {...next}
+        />
+      </QueryClientProvider>
+    );
+  };
+  const rendered = render(card());
   return {
     wallet,
+    backend,
     onVerified,
     signature: bs58.encode(wallet.sentSignature),
     verifications: () =>
       backend.requests.filter((r) => `${r.method} ${r.path}` === VERIFY).map((r) => r.body),
+    /** The app closed and opened again on this checkout: nothing held in memory survives. */
+    reopen: () => {
+      rendered.unmount();
+      clients.splice(0).forEach((client) => client.clear());
+      resetSentSolanaPaymentsInMemory();
+      render(card());
+    },
   };
 }
 
 const pay = () => screen.getByRole("button", { name: "Pay with Solana wallet" });
+/** Presses pay once the card has read the device's note of earlier transfers. */
+async function pressPay(times = 1) {
+  await waitFor(() => expect(pay()).toBeEnabled());
+  for (let press = 0; press < times; press += 1) fireEvent.press(pay());
+}
 const verifyPasted = () => screen.getByRole("button", { name: "Verify pasted signature" });
 const signatureInput = () => screen.getByLabelText("Transaction signature");
+const verifySent = () => screen.getByRole("button", { name: "Verify payment" });
 
 describe("what the card says", () => {
   it.each([
@@ -122,8 +151,7 @@ describe("what the card says", () => {
 describe("paying", () => {
   it("verifies the development reference without opening a wallet, once for a double tap", async () => {
     const { wallet, verifications, onVerified } = setup({ paymentSession: STUB });
-    fireEvent.press(pay());
-    fireEvent.press(pay());
+    await pressPay(2);
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "dev-payment:ci_1" }]);
     expect(signatureInput().props.value).toBe("dev-payment:ci_1");
@@ -132,12 +160,14 @@ describe("paying", () => {
 
   it("pays in the wallet, puts the signature into the fallback and verifies it", async () => {
     const { wallet, verifications, onVerified, signature } = setup();
-    fireEvent.press(pay());
+    await pressPay();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(wallet.events).toContain("sign_and_send_transactions");
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
     expect(signatureInput().props.value).toBe(signature);
-    await waitFor(() => expect(pay()).toBeEnabled());
+    // The backend took it; the checkout's next read moves it on, and no second payment is offered.
+    await waitFor(() => expect(verifySent()).toBeEnabled());
+    expect(pay()).toBeDisabled();
   });
 
   it("shows a rejected verification twice, and retries it from the fallback without paying again", async () => {
@@ -145,7 +175,7 @@ describe("paying", () => {
       {},
       { verify: [apiFailure(400, "payment_amount_mismatch", "The transfer moved 1 USDC."), { body: {} }] },
     );
-    fireEvent.press(pay());
+    await pressPay();
     expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
     expect(screen.getByText("Verification failed")).toBeTruthy();
     expect(screen.getAllByText("The transfer moved 1 USDC.")).toHaveLength(2);
@@ -159,25 +189,10 @@ describe("paying", () => {
     expect(screen.queryByText("Verification failed")).toBeNull();
   });
 
-  it("keeps the signature of a payment sent but not confirmed, so it can be verified", async () => {
-    const { verifications, onVerified, signature } = setup(
-      {},
-      { rpc: { statuses: [null], blockHeight: 501 } },
-    );
-    fireEvent.press(pay());
-    expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
-    expect(screen.getByText(new RegExp(signature))).toBeTruthy();
-    expect(verifications()).toHaveLength(0);
-    expect(signatureInput().props.value).toBe(signature);
-    fireEvent.press(verifyPasted());
-    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
-    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
-  });
-
   it("shows the wallet's refusal, leaves the fallback empty and verifies nothing", async () => {
     const { wallet, verifications } = setup();
     wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
-    fireEvent.press(pay());
+    await pressPay();
     expect(
       await screen.findByText(
         "Wallet authorization failed. Approve the request in your wallet and try again.",
@@ -186,6 +201,100 @@ describe("paying", () => {
     expect(screen.queryByText("Verification failed")).toBeNull();
     expect(signatureInput().props.value).toBe("");
     expect(verifications()).toHaveLength(0);
+  });
+});
+
+// The wallet sent the transfer, but its confirmation ran out first: the first two status polls
+// find nothing and the height has passed the last valid one. What the cluster says next decides.
+const UNCONFIRMED = { blockHeight: 501 };
+const afterUnconfirmed = (...next: FakeRpcState["statuses"]) => ({
+  ...UNCONFIRMED,
+  statuses: [null, null, ...next],
+});
+
+describe("a transfer sent but not confirmed", () => {
+  it.each<[string, FakeRpcState["statuses"], string, boolean]>([
+    ["still in a block short of confirmation", [null, "processed"], "Payment may still arrive", false],
+    ["not reachable on the cluster", ["unreachable"], "Payment may still arrive", false],
+    ["found in the cluster's history", ["confirmed"], "Payment reached Solana", false],
+    ["failed on the cluster", [{ failed: "confirmed" }], "Earlier payment did not go through", true],
+    ["never landed before its blockhash expired", [null, null], "Earlier payment did not go through", true],
+  ])("when %s, offers paying again only if it is dead", async (_case, next, notice, payable) => {
+    const { signature, verifications } = setup({}, { rpc: afterUnconfirmed(...next) });
+    await pressPay();
+    expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
+    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(signatureInput().props.value).toBe(signature);
+    expect(verifications()).toHaveLength(0);
+    if (payable) {
+      expect(pay()).toBeEnabled();
+      expect(screen.queryByRole("button", { name: "Verify payment" })).toBeNull();
+    } else {
+      expect(pay()).toBeDisabled();
+      fireEvent.press(pay());
+      expect(verifySent()).toBeEnabled();
+    }
+  });
+
+  it("keeps guarding the checkout after the app was closed, and verifies the transfer it kept", async () => {
+    const { wallet, signature, verifications, onVerified, reopen } = setup(
+      {},
+      { rpc: afterUnconfirmed("unreachable") },
+    );
+    await pressPay();
+    expect(await screen.findByText("Payment may still arrive")).toBeTruthy();
+    expect(testEnvironment.storage.entries.get(SENT_SOLANA_PAYMENTS_KEY)).toContain(signature);
+    reopen();
+    expect(await screen.findByText("Payment may still arrive")).toBeTruthy();
+    expect(pay()).toBeDisabled();
+    expect(signatureInput().props.value).toBe("");
+    fireEvent.press(verifySent());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
+    expect(wallet.events.filter((event) => event === "sign_and_send_transactions")).toHaveLength(1);
+  });
+
+  it.each<[string, boolean, FakeRpcState["statuses"]]>([
+    ["one that landed", true, ["confirmed"]],
+    ["one the cluster cannot be asked about", true, ["unreachable"]],
+    ["one that may still land", false, [null, "processed"]],
+  ])("after the backend refused %s, offers paying again: %s", async (_case, payable, next) => {
+    setup(
+      {},
+      {
+        rpc: afterUnconfirmed(...next),
+        verify: apiFailure(400, "payment_not_found", "No transaction with this signature was found."),
+      },
+    );
+    await pressPay();
+    fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
+    expect(await screen.findByText("Verification failed")).toBeTruthy();
+    if (payable) await waitFor(() => expect(pay()).toBeEnabled());
+    else {
+      await waitFor(() => expect(verifySent()).toBeEnabled());
+      expect(pay()).toBeDisabled();
+    }
+  });
+
+  it("is no refusal when the backend could not answer", async () => {
+    setup({}, { rpc: afterUnconfirmed("confirmed"), verify: apiFailure(503, "unavailable", "Try later.") });
+    await pressPay();
+    fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
+    expect(await screen.findByText("Verification failed")).toBeTruthy();
+    await waitFor(() => expect(verifySent()).toBeEnabled());
+    expect(pay()).toBeDisabled();
+  });
+});
+
+describe("a checkout that takes no payment", () => {
+  it("offers verification but no payment in payment_verified", async () => {
+    const { verifications } = setup({ paymentEnabled: false });
+    fireEvent.changeText(signatureInput(), "pasted-sig");
+    await waitFor(() => expect(verifyPasted()).toBeEnabled());
+    expect(pay()).toBeDisabled();
+    fireEvent.press(pay());
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(verifications()).toHaveLength(1));
   });
 });
 
@@ -205,7 +314,7 @@ describe("the pasted-signature fallback", () => {
   it("can verify while the wallet still waits for the user", async () => {
     const { wallet, onVerified } = setup();
     const release = wallet.hold("sign_and_send_transactions");
-    fireEvent.press(pay());
+    await pressPay();
     await waitFor(() => expect(wallet.events).toContain("authorize"));
     fireEvent.changeText(signatureInput(), "elsewhere-sig");
     expect(verifyPasted()).toBeEnabled();
@@ -228,5 +337,32 @@ describe("the pasted-signature fallback", () => {
     fireEvent.press(verifyPasted());
     await waitFor(() => expect(verifyPasted()).toBeEnabled());
     expect(screen.queryByText("Verification failed")).toBeNull();
+  });
+});
+
+describe("a verification whose answer never comes", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it("shows the payment as unconfirmed, not as a failed payment, and verifies again with the same key", async () => {
+    const { onVerified } = setup({ paymentSession: STUB });
+    loseNextAnswer("/verify-payment");
+    await pressPay();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
+    });
+    expect(await screen.findByText("Outcome not confirmed")).toBeTruthy();
+    expect(screen.queryByText("Wallet payment failed")).toBeNull();
+    expect(onVerified).not.toHaveBeenCalled();
+
+    fireEvent.press(verifyPasted());
+    await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
+    const keys = (global.fetch as jest.Mock).mock.calls
+      .filter(([url]) => String(url).endsWith("/verify-payment"))
+      .map(
+        ([, init]) => (init as RequestInit & { headers: Record<string, string> }).headers["idempotency-key"],
+      );
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 });

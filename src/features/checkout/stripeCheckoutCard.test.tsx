@@ -17,6 +17,7 @@ const LIVE: StripeCheckoutCardProps = {
   publishableKey: "pk_test_live_like",
   paymentIntentId: "pi_1",
   verificationEnabled: true,
+  paymentEnabled: true,
   onVerified: async () => undefined,
 };
 
@@ -184,6 +185,14 @@ it("offers nothing to press while the status closes verification", async () => {
   await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
   expect(openSheet()).toBeDisabled();
   expect(verifyLatest()).toBeDisabled();
+});
+
+it("opens no sheet, but still verifies, once the checkout takes no payment", async () => {
+  const { verifications } = setup({ paymentEnabled: false });
+  await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
+  expect(openSheet()).toBeDisabled();
+  fireEvent.press(verifyLatest());
+  await waitFor(() => expect(verifications()).toHaveLength(1));
 });
 
 it("keeps both buttons busy until the intent has been read again", async () => {

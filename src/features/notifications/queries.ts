@@ -1,8 +1,9 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
 import { asObject, readBoolean, readList, readText, type JsonObject } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import { preferencesUpdateBody, type TogglablePreference } from "./notificationToggle";
 
 export type NotificationPreference = TogglablePreference;
@@ -65,7 +66,8 @@ export function useNotificationHistoryQuery() {
 /** Busy until the preferences are read back: the screen shows only what the backend holds. */
 export function useSaveNotificationPreferencesMutation() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useWriteMutation({
+    readBack: [notificationPreferencesKeys.all],
     mutationFn: async (preferences: readonly NotificationPreference[]) => {
       await apiClient("/notifications/preferences", {
         method: "PUT",

@@ -1,15 +1,18 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -17,7 +20,7 @@ import {
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { moveOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import { moveOnboardingSession, onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";
@@ -41,7 +44,8 @@ export function OnboardingDeviceRoute() {
   const runContinue = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/device");
 
-  const proceed = useMutation({
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("device")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       // The button is disabled for "incompatible"; the backend is never told it.
@@ -62,6 +66,10 @@ export function OnboardingDeviceRoute() {
       title="Device readiness"
       description="Record the current device readiness state explicitly before payment."
     >
+      {/* Continuing needs the session: without it the press would fail with nothing said. */}
+      {failedWithNothingHeld(sessionQuery) ? (
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      ) : null}
       <View role="radiogroup" accessibilityLabel="Device readiness state" style={styles.states}>
         {DEVICE_STATES.map(({ state, body }) => {
           const checked = state === chosen;
@@ -92,6 +100,7 @@ export function OnboardingDeviceRoute() {
         />
       ) : null}
       <AppBackendErrorBanner error={proceed.error} title="Could not save device state" />
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
         disabled={chosen === "incompatible"}

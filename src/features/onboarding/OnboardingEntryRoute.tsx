@@ -1,28 +1,36 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
   AppLinkRow,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { startOnboardingSession, useOnboardingSessionQuery } from "./onboardingSession";
+import {
+  onboardingSessionKeys,
+  startOnboardingSession,
+  useOnboardingSessionQuery,
+} from "./onboardingSession";
 
 export function OnboardingEntryRoute() {
   const sessionQuery = useOnboardingSessionQuery("entry");
   const runStart = useSingleFlight();
-  const start = useMutation({
+  const start = useWriteMutation({
     mutationFn: startOnboardingSession,
+    readBack: [onboardingSessionKeys.of("entry")],
     onSuccess: (session) => router.push(resolveOnboardingRoute(session)),
   });
 
@@ -30,15 +38,21 @@ export function OnboardingEntryRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
-  // A 404 is the backend's ordinary "no session for this key", not a fault to report.
-  const unavailable = isMobileApiError(error) && error.details.statusCode !== 404 ? error : null;
+  // The read answers a 404 as "no session", so an error here is a real failure.
+  const unavailable = isMobileApiError(error) ? error : null;
 
   return (
     <ScreenScaffold
       title="Get started"
       description="Start or resume the canonical backend-owned onboarding session."
     >
-      {session ? (
+      {/* Above both cards: the read-back may turn the start card into the resume card. */}
+      <AppUnconfirmedWriteBanner state={start.unconfirmed} />
+      {failedWithNothingHeld(sessionQuery) ? (
+        // Without an answer the app cannot tell a new customer from one halfway through:
+        // offering "Start onboarding" here could begin a second session.
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      ) : session ? (
         <AppCard>
           <AppSectionTitle>A resumable onboarding session is available</AppSectionTitle>
           <AppSectionBody>Resume the backend-owned flow instead of recreating state locally.</AppSectionBody>

@@ -1,17 +1,21 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 
+import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -19,7 +23,8 @@ import {
 } from "../../ui";
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
 import { getSelectedPlanState } from "./onboardingRouting";
-import { useOnboardingSessionQuery } from "./onboardingSession";
+import { onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
@@ -44,7 +49,8 @@ export function OnboardingPaymentRoute() {
   const runCreate = useSingleFlight();
   useResolvedRouteReplacement(session, "/get-started/payment");
 
-  const create = useMutation({
+  const create = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("payment")],
     mutationFn: async () => {
       if (session === undefined) throw new Error("No onboarding session is available.");
       const intent = await createCheckoutIntent({
@@ -63,6 +69,17 @@ export function OnboardingPaymentRoute() {
     return <LoadingView message="Loading payment readiness..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Payment readiness"
+        description="A valid onboarding session is required before payment."
+      >
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -74,6 +91,9 @@ export function OnboardingPaymentRoute() {
 
   const plan = planQuery.data;
   const planState = getSelectedPlanState(session, plan ? [plan] : undefined);
+  // Only a 404 says the plan is gone; any other failure leaves the question open.
+  const planGone = isMobileApiError(planQuery.error) && planQuery.error.details.statusCode === 404;
+  const planUnread = failedWithNothingHeld(planQuery) && !planGone;
 
   return (
     <ScreenScaffold
@@ -84,8 +104,11 @@ export function OnboardingPaymentRoute() {
         <AppSectionTitle>Current payment state</AppSectionTitle>
         <StatusPill status={session.paymentStatus ?? "not_started"} />
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
+        {plan ? <PlanPriceLine plan={plan} /> : null}
       </AppCard>
-      {planState.kind !== "ready" ? (
+      {planUnread ? (
+        <AppReadFailure reads={[planQuery]} title="Could not load plan" tone="warning" />
+      ) : planState.kind !== "ready" ? (
         <InlineBanner
           title="Selected plan is unavailable"
           message="Return to plan selection before creating a checkout intent."
@@ -125,6 +148,7 @@ export function OnboardingPaymentRoute() {
         />
       )}
       <AppBackendErrorBanner error={create.error} title="Could not create checkout" />
+      <AppUnconfirmedWriteBanner state={create.unconfirmed} />
       <AppButton
         busy={create.isPending}
         disabled={!authenticated || planState.kind !== "ready"}

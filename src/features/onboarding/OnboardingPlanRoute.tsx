@@ -1,18 +1,22 @@
-import { useMutation } from "@tanstack/react-query";
 import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
+import { encodePathSegment, linkableId } from "../../core/urlEncoding";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
+  AppUnconfirmedWriteBanner,
   EmptyState,
   InlineBanner,
   LoadingView,
@@ -23,31 +27,49 @@ import {
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
+  resolveContinuationPlan,
   resolveOnboardingRoute,
 } from "./onboardingRouting";
 import {
   moveOnboardingSession,
+  onboardingSessionKeys,
   useOnboardingSessionQuery,
   type OnboardingSession,
 } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
 
 type PlanCardProps = {
   plan: Plan;
   session: OnboardingSession;
   highlighted: boolean;
+  authenticated: boolean;
   onChoose: () => void;
 };
 
-function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
+/**
+ * Where sign-in brings a signed-out customer who asked for a plan's details. The router decodes
+ * query values twice, so an id that only travels percent-encoded (or not at all: a lone
+ * surrogate) would come back as another path; such a customer returns to the plans here.
+ */
+function planDetailsReturnTo(planId: string): string {
+  const segment = encodePathSegment(planId);
+  return segment !== null && segment !== "" && segment === planId
+    ? `/app/plans/${segment}`
+    : "/get-started/plan";
+}
+
+function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
+  const detailsId = linkableId(plan.id);
   return (
     <AppCard>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <AppSectionTitle>{plan.name}</AppSectionTitle>
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
         </View>
         <StatusPill status={plan.productType} />
       </View>
@@ -73,13 +95,21 @@ function PlanCard({ plan, session, highlighted, onChoose }: PlanCardProps) {
         >
           {chooseLabel}
         </AppButton>
-        <AppLinkButton
-          href={{ pathname: "/app/plans/[planId]", params: { planId: plan.id } }}
-          variant="ghost"
-          style={styles.button}
-        >
-          Open details
-        </AppLinkButton>
+        {/* An id no link can carry offers no details; a signed-out customer goes through sign-in,
+            since the shell would send them there with no way back to the plan. */}
+        {detailsId !== null ? (
+          <AppLinkButton
+            href={
+              authenticated
+                ? { pathname: "/app/plans/[planId]", params: { planId: detailsId } }
+                : { pathname: "/auth", params: { returnTo: planDetailsReturnTo(detailsId) } }
+            }
+            variant="ghost"
+            style={styles.button}
+          >
+            Open details
+          </AppLinkButton>
+        ) : null}
       </View>
     </AppCard>
   );
@@ -96,11 +126,10 @@ export function OnboardingPlanRoute() {
   const session = sessionQuery.data ?? undefined;
   const plans = plansQuery.data;
 
-  const proceed = useMutation({
-    mutationFn: async () => {
-      const plan = plans?.find((candidate) => candidate.id === chosenPlanId);
-      if (session === undefined || plan === undefined)
-        throw new Error("Choose a valid plan before continuing.");
+  const proceed = useWriteMutation({
+    readBack: [onboardingSessionKeys.of("plan")],
+    mutationFn: async (plan: Plan | null) => {
+      if (session === undefined || plan === null) throw new Error("Choose a valid plan before continuing.");
       const withPlan = await moveOnboardingSession({
         sessionId: session.id,
         nextStep: "account",
@@ -120,6 +149,21 @@ export function OnboardingPlanRoute() {
     return <LoadingView message="Loading the current onboarding and plan catalog..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Choose service"
+        description="Choose the continuity plan the backend should carry into checkout."
+      >
+        <AppReadFailure
+          reads={[sessionQuery, plansQuery].filter(failedWithNothingHeld)}
+          title="Onboarding state unavailable"
+          tone="warning"
+        />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -136,7 +180,10 @@ export function OnboardingPlanRoute() {
 
   const catalogue = plans ?? [];
   const highlightedPlanId = chosenPlanId || session.selectedPlanId || null;
+  // A catalogue that was never read can neither offer plans nor prove the session's plan gone.
+  const catalogueFailed = failedWithNothingHeld(plansQuery);
   const planState = getSelectedPlanState(session, plans);
+  const continuationPlan = resolveContinuationPlan(chosenPlanId, session, plans);
   const failure = proceed.error;
 
   return (
@@ -153,17 +200,20 @@ export function OnboardingPlanRoute() {
               plan={plan}
               session={session}
               highlighted={plan.id === highlightedPlanId}
+              authenticated={authenticated}
               onChoose={() => setChosenPlanId(plan.id)}
             />
           ))}
         </View>
+      ) : catalogueFailed ? (
+        <AppReadFailure reads={[plansQuery]} title="Could not load plans" />
       ) : (
         <EmptyState
           title="No eligible plans"
           description="No plans are currently available on this backend surface."
         />
       )}
-      {planState.kind === "stale" ? (
+      {planState.kind === "stale" && !catalogueFailed ? (
         <InlineBanner
           title="Selected plan is no longer available"
           message="The backend session references a plan that is no longer present in the active catalog."
@@ -177,10 +227,11 @@ export function OnboardingPlanRoute() {
           <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
         )
       ) : null}
+      <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}
-        disabled={chosenPlanId === ""}
-        onPress={() => runContinue(() => proceed.mutateAsync())}
+        disabled={continuationPlan === null}
+        onPress={() => runContinue(() => proceed.mutateAsync(continuationPlan))}
       >
         {authenticated ? "Continue to device readiness" : "Save plan and continue to account access"}
       </AppButton>

@@ -1,11 +1,14 @@
 import { useIsFocused } from "expo-router";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { linkableId } from "../../core/urlEncoding";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppListScaffold,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -18,12 +21,13 @@ import { useOnboardingSessionQuery } from "./onboardingSession";
 export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
 
 export function OnboardingProvisioningRoute() {
-  const sessionQuery = useOnboardingSessionQuery("provisioning");
   // The screen stays mounted below the service screens it opens; only the screen in view polls.
   const focused = useIsFocused();
-  const subscriptionsQuery = useSubscriptionsQuery("provisioning", {
-    refetchInterval: focused ? PROVISIONING_POLLING_INTERVAL_MS : undefined,
-  });
+  const refetchInterval = focused ? PROVISIONING_POLLING_INTERVAL_MS : undefined;
+  // The backend moves the provisioning status with the subscription: read both at each poll, or
+  // the status pill would still say "submitted" beside a subscription that is ready.
+  const sessionQuery = useOnboardingSessionQuery("provisioning", { refetchInterval });
+  const subscriptionsQuery = useSubscriptionsQuery("provisioning", { refetchInterval });
 
   if (sessionQuery.isLoading || subscriptionsQuery.isLoading) {
     return <LoadingView message="Checking provisioning and service visibility..." />;
@@ -31,6 +35,9 @@ export function OnboardingProvisioningRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const subscriptions = subscriptionsQuery.data ?? [];
+  const sessionFailed = failedWithNothingHeld(sessionQuery);
+  // A list never read is not "waiting for service": the poll keeps trying, and so can the user.
+  const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
   return (
     <AppListScaffold
@@ -46,42 +53,61 @@ export function OnboardingProvisioningRoute() {
               message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
             />
           </AppCard>
-          <AppBackendErrorBanner
-            error={subscriptionsQuery.error}
-            title="Service visibility is unavailable"
-            tone="warning"
-          />
+          {sessionFailed || subscriptionsFailed ? (
+            <AppReadFailure
+              reads={[subscriptionsQuery, sessionQuery].filter(failedWithNothingHeld)}
+              title={
+                subscriptionsFailed ? "Service visibility is unavailable" : "Onboarding state unavailable"
+              }
+              tone="warning"
+            />
+          ) : null}
+          {subscriptionsFailed ? null : (
+            <AppBackendErrorBanner
+              error={subscriptionsQuery.error}
+              title="Service visibility is unavailable"
+              tone="warning"
+            />
+          )}
         </>
       }
-      items={subscriptions}
+      items={subscriptionsFailed ? [] : subscriptions}
       itemKey={(subscription) => subscription.subscriptionId}
       renderItem={(subscription) => (
         <AppCard>
           <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
           <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
           <StatusPill status={subscription.subscriptionStatus} />
-          <AppLinkButton
-            href={{
-              pathname: "/app/subscriptions/[subscriptionId]",
-              params: { subscriptionId: subscription.subscriptionId },
-            }}
-            variant="secondary"
-          >
-            Open service
-          </AppLinkButton>
+          <ServiceLink subscriptionId={subscription.subscriptionId} />
         </AppCard>
       )}
       empty={
-        <AppCard>
-          <AppSectionTitle>Waiting for service visibility</AppSectionTitle>
-          <AppSectionBody>
-            Keep this page open or use support and recovery while provider submission completes.
-          </AppSectionBody>
-          <AppLinkButton href="/app/support" variant="secondary">
-            Open support
-          </AppLinkButton>
-        </AppCard>
+        subscriptionsFailed ? null : (
+          <AppCard>
+            <AppSectionTitle>Waiting for service visibility</AppSectionTitle>
+            <AppSectionBody>
+              Keep this page open or use support and recovery while provider submission completes.
+            </AppSectionBody>
+            <AppLinkButton href="/app/support" variant="secondary">
+              Open support
+            </AppLinkButton>
+          </AppCard>
+        )
       }
     />
+  );
+}
+
+/** A subscription whose id no link can carry keeps its card, without the way in. */
+function ServiceLink({ subscriptionId }: { subscriptionId: string }) {
+  const id = linkableId(subscriptionId);
+  if (id === null) return null;
+  return (
+    <AppLinkButton
+      href={{ pathname: "/app/subscriptions/[subscriptionId]", params: { subscriptionId: id } }}
+      variant="secondary"
+    >
+      Open service
+    </AppLinkButton>
   );
 }

@@ -1,21 +1,25 @@
-import { useMutation } from "@tanstack/react-query";
 import { router, useLocalSearchParams } from "expo-router";
 
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
+  AppUnconfirmedWriteBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
 import { getOrStartOnboardingSession, moveOnboardingSession } from "./onboardingSession";
+import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 
 export function PlanDetailRoute() {
@@ -26,7 +30,7 @@ export function PlanDetailRoute() {
   const { status } = useSession();
   const runUse = useSingleFlight();
 
-  const applyPlan = useMutation({
+  const applyPlan = useWriteMutation({
     mutationFn: async (plan: Plan) => {
       const session = await getOrStartOnboardingSession();
       const moved = await moveOnboardingSession({
@@ -48,13 +52,19 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
-      <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
+      {failedWithNothingHeld(planQuery) ? (
+        <AppReadFailure reads={[planQuery]} title="Could not load plan" />
+      ) : (
+        <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
+      )}
       {plan ? (
         <AppCard>
           <StatusPill status={plan.productType} />
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
+          <PlanPriceLine plan={plan} />
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           {/* A failed action shows nothing; the button simply becomes pressable again. */}
+          <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
           <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
             Use this plan
           </AppButton>

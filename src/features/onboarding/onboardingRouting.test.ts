@@ -2,6 +2,7 @@ import type { Plan } from "../../core/resources/planRecord";
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
+  resolveContinuationPlan,
   resolveOnboardingRoute,
   type OnboardingRoutePath,
 } from "./onboardingRouting";
@@ -32,6 +33,8 @@ function plan(id: string, availableOnIntents: string[] = ["plan"]): Plan {
     renewalBehavior: "no_renewal",
     purchaseType: "subscription",
     availableOnIntents,
+    priceAmount: null,
+    priceCurrency: null,
   };
 }
 
@@ -130,5 +133,28 @@ describe("isPlanSelectableForSession", () => {
     ["an empty session intent", ["plan"], "", false],
   ])("%s", (_name, intents, intent, selectable) => {
     expect(isPlanSelectableForSession(plan("p", intents), session({ intent }))).toBe(selectable);
+  });
+});
+
+describe("resolveContinuationPlan", () => {
+  const catalogue = [plan("plan_a"), plan("plan_b"), plan("plan_switch", ["switch"])];
+
+  it.each<[string, string, string | null, Plan[] | undefined, Plan | null]>([
+    ["nothing chosen and none saved", "", null, catalogue, null],
+    ["the saved plan, nothing chosen", "", "plan_a", catalogue, catalogue[0]!],
+    ["a chosen plan over the saved one", "plan_b", "plan_a", catalogue, catalogue[1]!],
+    ["a chosen plan with none saved", "plan_b", null, catalogue, catalogue[1]!],
+    ["a saved plan the catalogue lacks", "", "plan_gone", catalogue, null],
+    ["a saved plan without a catalogue", "", "plan_a", undefined, null],
+    ["a saved plan not offered on this path", "", "plan_switch", catalogue, null],
+    [
+      "a chosen plan the catalogue lacks, though the saved one is there",
+      "plan_gone",
+      "plan_a",
+      catalogue,
+      null,
+    ],
+  ])("%s", (_name, chosen, selectedPlanId, plans, expected) => {
+    expect(resolveContinuationPlan(chosen, session({ selectedPlanId }), plans)).toBe(expected);
   });
 });

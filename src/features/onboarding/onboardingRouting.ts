@@ -72,3 +72,19 @@ export function isPlanSelectableForSession(
 ): boolean {
   return plan.availableOnIntents.includes(session.intent);
 }
+
+/**
+ * The plan that continuing carries: the one chosen on the screen, else the one the session
+ * already holds, so a customer back from signing in need not choose it again. None while
+ * that plan is missing from the catalogue or not offered on the session's path.
+ */
+export function resolveContinuationPlan(
+  chosenPlanId: string,
+  session: Pick<OnboardingSession, "intent" | "selectedPlanId">,
+  plans?: readonly Plan[] | null,
+): Plan | null {
+  const planId = chosenPlanId || session.selectedPlanId;
+  if (!planId) return null;
+  const plan = plans?.find((candidate) => candidate.id === planId);
+  return plan && isPlanSelectableForSession(plan, session) ? plan : null;
+}

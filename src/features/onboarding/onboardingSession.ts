@@ -31,7 +31,7 @@ export type OnboardingSessionReader =
   | "wallet"
   | "support";
 
-// These readers treat a 404 as "no session yet": a retry would only delay that answer.
+// These readers show a missing session at once; a failed read is final too.
 const READERS_WITHOUT_RETRY: ReadonlySet<OnboardingSessionReader> = new Set([
   "entry",
   "recovery",
@@ -51,24 +51,23 @@ export type OnboardingStepRequest =
 /**
  * GET "/onboarding/session". The key is asked for twice, one call after the other: the first
  * creates and stores it when needed, the second finds it, so query and header carry one value.
- * The stored session token goes along when there is one. Null when the answer holds no session.
+ * The stored session token goes along when there is one. Null when the backend holds no session
+ * (a 404, or an answer without one).
  */
 export async function fetchOnboardingSession(): Promise<OnboardingSession | null> {
   const queryKey = await ensureAnonymousKey();
   const headerKey = await ensureAnonymousKey();
-  let body: unknown;
+  const encodedKey = encodeQueryValue(queryKey);
+  if (encodedKey === null) throw new Error("The stored onboarding key cannot be sent.");
   try {
-    body = await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
-      anonymousKey: headerKey,
-    });
+    return decodeOnboardingSessionReadBody(
+      await apiClient(`/onboarding/session?anonymousKey=${encodedKey}`, { anonymousKey: headerKey }),
+    );
   } catch (error) {
-    // The backend's 404 is its answer "no session for this key": a value like any other. Held
-    // as a failure it would count as never read, and every screen that mounts anew, within the
-    // freshness window too, would ask again (and a reader with a retry, twice).
+    // The backend's ordinary "no session for this key" is an answer, not a failure.
     if (isMobileApiError(error) && error.details.statusCode === 404) return null;
     throw error;
   }
-  return decodeOnboardingSessionReadBody(body);
 }
 
 /** POST "/onboarding/start"; "plan" is the only intent the app starts. */
@@ -104,15 +103,25 @@ export async function getOrStartOnboardingSession(): Promise<OnboardingSession> 
   return held ?? startOnboardingSession();
 }
 
-/** Never polled and never invalidated: each screen sees the session as its own read last left it. */
-export function onboardingSessionQuery(reader: OnboardingSessionReader) {
+/**
+ * Never invalidated: each screen sees the session as its own read last left it. Only a screen
+ * that watches something the session moves with polls it (the provisioning screen, beside its list).
+ */
+export function onboardingSessionQuery(
+  reader: OnboardingSessionReader,
+  options: { refetchInterval?: number } = {},
+) {
   return queryOptions({
     queryKey: onboardingSessionKeys.of(reader),
     queryFn: fetchOnboardingSession,
+    refetchInterval: options.refetchInterval,
     ...(READERS_WITHOUT_RETRY.has(reader) ? { retry: false } : {}),
   });
 }
 
-export function useOnboardingSessionQuery(reader: OnboardingSessionReader) {
-  return useQuery(onboardingSessionQuery(reader));
+export function useOnboardingSessionQuery(
+  reader: OnboardingSessionReader,
+  options: { refetchInterval?: number } = {},
+) {
+  return useQuery(onboardingSessionQuery(reader, options));
 }

@@ -2,6 +2,7 @@ import type { Plan } from "../../core/resources/planRecord";
 import {
   getPlanAllowanceLabel,
   getPlanAvailabilityLine,
+  getPlanPriceLabel,
   getPlanSummaryLine,
   getPlanTermsLine,
 } from "./planText";
@@ -17,6 +18,8 @@ const base: Plan = {
   renewalBehavior: "auto_renew_monthly",
   purchaseType: "one_time_purchase",
   availableOnIntents: ["plan", "travel"],
+  priceAmount: null,
+  priceCurrency: null,
 };
 
 describe("allowance text", () => {
@@ -53,5 +56,18 @@ describe("plan lines", () => {
     [[], "Renewal: auto renew monthly · Availability: "],
   ])("availability of %p", (availableOnIntents, line) => {
     expect(getPlanAvailabilityLine({ ...base, availableOnIntents })).toBe(line);
+  });
+});
+
+describe("price text", () => {
+  it.each<[string | null, string | null, string | null]>([
+    ["15.00", "USD", "15.00 USD"],
+    // As sent: the app neither rounds nor pads the backend's figure.
+    ["9.5", "EUR", "9.5 EUR"],
+    [null, "USD", null],
+    ["15.00", null, null],
+    ["15.00", "  ", null],
+  ])("amount %p in %p reads %p", (priceAmount, priceCurrency, text) => {
+    expect(getPlanPriceLabel({ priceAmount, priceCurrency })).toBe(text);
   });
 });

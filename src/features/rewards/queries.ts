@@ -1,6 +1,7 @@
-import { useMutation, useQuery, useQueryClient } from "@tanstack/react-query";
+import { useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { fetchRewardsSummary, rewardsSummaryKeys } from "../../core/resources/rewardsSummary";
+import { useWriteMutation } from "../../core/useWriteMutation";
 import { applyReferralCode } from "./referralProfile";
 import { getRewardsApplyCodeInvalidationKeys } from "./rewardsRules";
 
@@ -12,7 +13,8 @@ export function useRewardsSummaryQuery() {
 /** Busy until every read the code may have changed has been fetched again. */
 export function useApplyReferralCodeMutation() {
   const queryClient = useQueryClient();
-  return useMutation({
+  return useWriteMutation({
+    readBack: getRewardsApplyCodeInvalidationKeys(),
     mutationFn: async (code: string) => {
       await applyReferralCode(code);
       await Promise.all(

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from "expo-router";
 import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -9,6 +10,7 @@ import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   InlineBanner,
   LoadingView,
@@ -16,8 +18,12 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
+import { ActivationCopyLine, type CopyOutcome } from "./ActivationCopyLine";
 import { ActivationQrCodeView, preloadActivationQrCode } from "./activationQrCodeView";
+import { copyToClipboard } from "./clipboard";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
+import { parseLpaActivationCode } from "./lpaActivationCode";
+import { ManualInstallSteps } from "./ManualInstallSteps";
 
 // The encoder downloads while the subscription is read; a failure shows where the code would be.
 preloadActivationQrCode().catch(() => undefined);
@@ -26,6 +32,14 @@ preloadActivationQrCode().catch(() => undefined);
 const QR_PANEL_SIZE = 180 + 2 * theme.spacing.lg;
 
 const HANDOFF_FALLBACK_MESSAGE = "The device could not open the activation handoff.";
+
+type CopyTarget = "activation code" | "SM-DP+ address" | "whole payload";
+
+/** A text worth copying: what the backend stored, without the spaces around it. */
+function copyable(text: string | null): string | null {
+  const trimmed = text?.trim() ?? "";
+  return trimmed === "" ? null : trimmed;
+}
 
 /** A payload too long for a QR code, or a renderer that failed to load, must not take the screen down. */
 class QrCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
@@ -55,11 +69,38 @@ export function SubscriptionActivateRoute() {
   const runHandoff = useSingleFlight();
   const [handoffStarted, setHandoffStarted] = useState(false);
   const [handoffMessage, setHandoffMessage] = useState<string | null>(null);
+  const [darkOnLight, setDarkOnLight] = useState(false);
+  const [copied, setCopied] = useState<{ target: CopyTarget; outcome: CopyOutcome } | null>(null);
 
   if (query.isLoading) return <LoadingView message="Loading activation guidance..." />;
 
   const subscription = query.data;
   const payload = subscription ? getLaunchableEsimActivationPayload(subscription) : null;
+  // The QR payload's parts, or the activation code's when only it has the standard form.
+  const lpa = subscription
+    ? (parseLpaActivationCode(subscription.qrPayload) ?? parseLpaActivationCode(subscription.activationCode))
+    : null;
+
+  const copy = async (target: CopyTarget, text: string) => {
+    // Emptied first, so a second press of the same button is announced again.
+    setCopied(null);
+    try {
+      await copyToClipboard(text);
+      setCopied({ target, outcome: "copied" });
+    } catch {
+      setCopied({ target, outcome: "failed" });
+    }
+  };
+  /** The copy press of one line, offered only once the eSIM may be installed. */
+  const copyLine = (target: CopyTarget, text: string | null) => {
+    const value = copyable(text);
+    return {
+      name: target,
+      onCopy:
+        subscription?.isReadyForInstallation && value !== null ? () => void copy(target, value) : undefined,
+      outcome: copied?.target === target ? copied.outcome : null,
+    };
+  };
 
   const startHandoff = (launchable: string) =>
     runHandoff(async () => {
@@ -79,19 +120,56 @@ export function SubscriptionActivateRoute() {
       title="Activation guidance"
       description="Use explicit install-ready guidance without claiming the eSIM is already installed."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load activation guidance" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
+      )}
       {subscription ? (
         <AppCard>
           <StatusPill status={subscription.installState} />
-          <AppSectionBody>{`Activation code: ${subscription.activationCode ?? "Unavailable"}`}</AppSectionBody>
-          <AppSectionBody>{`QR payload: ${subscription.qrPayload ?? "Unavailable"}`}</AppSectionBody>
+          <ActivationCopyLine
+            text={`Activation code: ${subscription.activationCode ?? "Unavailable"}`}
+            {...copyLine("activation code", subscription.activationCode)}
+          />
+          <ActivationCopyLine
+            text={`QR payload: ${subscription.qrPayload ?? "Unavailable"}`}
+            {...copyLine("whole payload", subscription.qrPayload)}
+          />
+          {lpa ? (
+            <>
+              <ActivationCopyLine
+                text={`SM-DP+ address: ${lpa.smdpAddress}`}
+                {...copyLine("SM-DP+ address", lpa.smdpAddress)}
+              />
+              <AppSectionBody selectable>{`Matching ID: ${lpa.matchingId}`}</AppSectionBody>
+              {lpa.confirmationCodeRequired ? (
+                <InlineBanner
+                  title="Confirmation code required"
+                  message="The phone asks for a confirmation code while it installs this eSIM. Have it ready: it is not part of the activation code."
+                  tone="warning"
+                />
+              ) : null}
+            </>
+          ) : null}
           {subscription.isReadyForInstallation && subscription.qrPayload ? (
-            <QrCodeBoundary key={subscription.qrPayload}>
-              <Suspense fallback={<View style={styles.qrPlaceholder} />}>
-                {/* The stored text exactly, spaces and all: the scanner gets what the backend issued. */}
-                <ActivationQrCodeView value={subscription.qrPayload} />
-              </Suspense>
-            </QrCodeBoundary>
+            <>
+              <AppButton
+                role="switch"
+                variant={darkOnLight ? "primary" : "secondary"}
+                accessibilityState={{ checked: darkOnLight }}
+                aria-checked={darkOnLight}
+                onPress={() => setDarkOnLight((on) => !on)}
+              >
+                Dark on light
+              </AppButton>
+              <QrCodeBoundary key={subscription.qrPayload}>
+                <Suspense fallback={<View style={styles.qrPlaceholder} />}>
+                  {/* The stored text exactly, spaces and all: the scanner gets what the backend issued. */}
+                  <ActivationQrCodeView value={subscription.qrPayload} darkOnLight={darkOnLight} />
+                </Suspense>
+              </QrCodeBoundary>
+            </>
           ) : null}
           {subscription.isReadyForInstallation ? (
             <InlineBanner
@@ -128,6 +206,7 @@ export function SubscriptionActivateRoute() {
           ) : null}
         </AppCard>
       ) : null}
+      {subscription?.isReadyForInstallation ? <ManualInstallSteps /> : null}
     </ScreenScaffold>
   );
 }

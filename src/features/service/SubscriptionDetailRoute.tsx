@@ -1,11 +1,13 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -14,6 +16,8 @@ import {
   StatusPill,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
+import { UsageMeter } from "./UsageMeter";
+import { readUsageMeter } from "./usageMeter";
 
 export function SubscriptionDetailRoute() {
   const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
@@ -22,13 +26,19 @@ export function SubscriptionDetailRoute() {
   if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;
 
   const subscription = query.data;
+  // The record says what is used of the allowance, not what remains.
+  const meter = subscription ? readUsageMeter(subscription.usedBytes, subscription.totalBytes) : null;
 
   return (
     <ScreenScaffold
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load subscription detail" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
+      )}
       {subscription ? (
         <>
           <AppCard>
@@ -40,6 +50,7 @@ export function SubscriptionDetailRoute() {
             <AppSectionBody>
               {`Usage: ${formatBytes(subscription.usedBytes)} used / ${formatBytes(subscription.totalBytes)} total`}
             </AppSectionBody>
+            {meter ? <UsageMeter reading={meter} /> : null}
           </AppCard>
           <AppCard>
             <AppSectionTitle>Actions</AppSectionTitle>

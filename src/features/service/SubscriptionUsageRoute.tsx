@@ -4,6 +4,7 @@ import { StyleSheet, Text } from "react-native";
 import {
   AppBackendErrorBanner,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   headingProps,
   InlineBanner,
@@ -13,8 +14,12 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
+import { UsageHistoryChart } from "./UsageHistoryChart";
+import { UsageMeter } from "./UsageMeter";
+import { readRemainingUsageMeter } from "./usageMeter";
 
 function usageLine(usedBytes: number | null, remainingBytes: number | null): string {
   return `Used: ${formatBytes(usedBytes)} · Remaining: ${formatBytes(remainingBytes)}`;
@@ -27,19 +32,26 @@ export function SubscriptionUsageRoute() {
   if (query.isLoading) return <LoadingView message="Loading usage..." />;
 
   const usage = query.data;
+  const meter = usage ? readRemainingUsageMeter(usage.usedBytes, usage.remainingBytes) : null;
 
   return (
     <ScreenScaffold
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load usage" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load usage" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load usage" />
+      )}
       {usage ? (
         <>
           <AppCard>
             <StatusPill status={usage.usageStatus} />
             <AppSectionBody>{usageLine(usage.usedBytes, usage.remainingBytes)}</AppSectionBody>
+            {meter ? <UsageMeter reading={meter} /> : null}
             <AppSectionBody>{`Freshness: ${usage.snapshotFreshness}`}</AppSectionBody>
+            <UsageHistoryChart history={usage.usageHistory} />
           </AppCard>
           {usage.usageHistory.length > 0 ? (
             usage.usageHistory.map((point, index) => (

@@ -1,14 +1,18 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { setStringAsync } from "expo-clipboard";
+import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Linking } from "react-native";
-import QRCode from "react-native-qrcode-svg";
 
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
 import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+
+// Like the module: a promise that answers whether the text was taken.
+jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
 
 const GB = 1024 ** 3;
 const ID = "sub_0123456789abcdef";
@@ -67,13 +71,21 @@ describe("service list", () => {
               snapshotFreshness: "no_usage_yet",
             }),
             { subscriptionStatus: "active" },
+            { subscriptionId: "\uD800lone" },
           ],
         },
       },
       ...detailRoute({ subscription: subscription() }),
     });
     expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
-    expect(headings()).toEqual(["Service", "Subscription sub_0123", "Subscription abc"]);
+    // Entries without an id, or with one no URL can carry (a lone surrogate), keep their cards.
+    expect(headings()).toEqual([
+      "Service",
+      "Subscription sub_0123",
+      "Subscription abc",
+      "Subscription ",
+      "Subscription \uD800lone",
+    ]);
     expect(screen.getByText("Pending Activation")).toBeTruthy();
     expect(
       screen.getByText("Install: ready for install · Activation: pending network activation"),
@@ -81,7 +93,7 @@ describe("service list", () => {
     expect(
       screen.getByText("Usage freshness: as of 2030-01-15T12:00:00.000Z · Usage status: approaching limit"),
     ).toBeTruthy();
-    // The entry without an id has nothing to open, so only two cards show.
+    // Only they offer nothing to open.
     const links = screen.getAllByRole("link", { name: "Open details" });
     expect(links).toHaveLength(2);
     fireEvent.press(links[0]!);
@@ -89,17 +101,28 @@ describe("service list", () => {
     expect(router.getPathname()).toBe(`/app/subscriptions/${ID}`);
   });
 
-  it.each<[string, Routes[string], boolean]>([
-    ["an empty list", { body: { subscriptions: [] } }, false],
-    ["a body without the list", { body: { unexpected: true } }, false],
-    ["a list of the wrong type", { body: { subscriptions: "none" } }, false],
-    ["a failed read", apiFailure(503, "unavailable", "Service records are resting."), true],
-  ])("shows the empty state for %s", async (_name, reply, banner) => {
+  it.each<[string, Routes[string]]>([
+    ["an empty list", { body: { subscriptions: [] } }],
+    ["a body without the list", { body: { unexpected: true } }],
+    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+  ])("shows the empty state for %s", async (_name, reply) => {
     setup("/app/subscriptions", { "GET /subscriptions": reply });
-    expect(await screen.findByText("No service is visible yet", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("No service is visible yet")).toBeTruthy();
     expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
-    expect(screen.queryByText("Could not load subscriptions") !== null).toBe(banner);
-    if (banner) expect(screen.getByText("Service records are resting.")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says a refused read failed, never that there is no service, and reads again on request", async () => {
+    const { backend } = setup("/app/subscriptions", {
+      "GET /subscriptions": apiFailure(503, "unavailable", "Service records are resting."),
+    });
+    expect(await screen.findByText("Could not load subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Service records are resting.")).toBeTruthy();
+    expect(screen.queryByText("No service is visible yet")).toBeNull();
+    backend.set("GET /subscriptions", { body: { subscriptions: [subscription()] } });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
+    expect(screen.queryByText("Could not load subscriptions")).toBeNull();
   });
 });
 
@@ -110,6 +133,8 @@ describe("subscription detail", () => {
       [`GET /subscriptions/${ID}/usage`]: { body: { usage: { usageHistory: [] } } },
     });
     expect(await screen.findByText("Usage: Unavailable used / 10 GB total")).toBeTruthy();
+    // With nothing to say about the share, there is no meter.
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("Pending Activation")).toBeTruthy();
     expect(screen.getByText("Actions")).toBeTruthy();
     fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
@@ -117,6 +142,18 @@ describe("subscription detail", () => {
     expect(router.getPathname()).toBe(`/app/subscriptions/${ID}/activate`);
     // The activation screen keeps its own copy, so it reads the record again.
     await waitFor(() => expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(2));
+  });
+
+  it("shows the share of the allowance used as a progress bar", async () => {
+    setup(`/app/subscriptions/${ID}`, detailRoute({ subscription: subscription() }));
+    const meter = await screen.findByRole("progressbar", { name: "Data used" });
+    expect(meter).toHaveAccessibilityValue({
+      min: 0,
+      max: 100,
+      now: 15,
+      text: "15% used · 1.50 GB of 10 GB",
+    });
+    expect(screen.getByText("15% used · 1.50 GB of 10 GB")).toBeTruthy();
   });
 
   it("offers no activation guidance when the backend has not marked the eSIM install-ready", async () => {
@@ -209,7 +246,7 @@ describe("activation guidance", () => {
       detailRoute({ subscription: subscription({ qrPayload: stored }) }),
     );
     await screen.findByLabelText("eSIM activation QR code");
-    expect(screen.UNSAFE_getByType(QRCode).props.value).toBe(stored);
+    expect(screen.UNSAFE_getByType(ActivationQrCode).props.value).toBe(stored);
     fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
     expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
     expect(openURL).toHaveBeenCalledTimes(1);
@@ -300,6 +337,124 @@ describe("activation guidance", () => {
   });
 });
 
+describe("install details", () => {
+  const READY_LPA = "LPA:1$smdp.example$K2-ABC$1.3.6.1.4.1.31746";
+  const activate = (overrides: Record<string, unknown> = {}) => {
+    const clipboard = jest.mocked(setStringAsync).mockReset().mockResolvedValue(true);
+    const rendered = setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({
+        subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC", ...overrides }),
+      }),
+    );
+    return { ...rendered, clipboard };
+  };
+  const copyButton = (name: string) => screen.getByRole("button", { name: `Copy ${name}` });
+
+  it("copies each value and announces each press in its own line's live region", async () => {
+    const { clipboard } = activate({ qrPayload: `  ${READY_LPA}\n` });
+    expect(await screen.findByText("SM-DP+ address: smdp.example")).toBeTruthy();
+    expect(screen.getByText("Matching ID: K2-ABC")).toBeTruthy();
+    expect(screen.queryByText("Copied")).toBeNull();
+
+    fireEvent.press(copyButton("activation code"));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    fireEvent.press(copyButton("SM-DP+ address"));
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
+    // The whole payload without the spaces the backend stored around it.
+    fireEvent.press(copyButton("whole payload"));
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
+    expect(clipboard.mock.calls.map(([text]) => text)).toEqual(["K2-ABC", "smdp.example", READY_LPA]);
+    // Only the last line pressed says so, and it sits in a polite live region.
+    expect(screen.getAllByText("Copied")).toHaveLength(1);
+    const region = screen.getAllByRole("status").find((candidate) => within(candidate).queryByText("Copied"));
+    expect(region?.props.accessibilityLiveRegion).toBe("polite");
+  });
+
+  it("says so when the clipboard does not take the text, and copies again on the next press", async () => {
+    const { clipboard } = activate();
+    clipboard.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error("denied"));
+    const button = await screen.findByRole("button", { name: "Copy activation code" });
+    const failure = "Could not copy. Select the text and copy it by hand.";
+    fireEvent.press(button);
+    expect(await screen.findByText(failure)).toBeTruthy();
+    fireEvent.press(button);
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
+    expect(await screen.findByText(failure)).toBeTruthy();
+    fireEvent.press(button);
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(screen.queryByText(failure)).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, { lines: string[]; confirmation: boolean; copies: string[] }]>([
+    [
+      "a payload that asks for a confirmation code",
+      { qrPayload: "lpa:1$smdp.example$K2-ABC$$1" },
+      {
+        lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"],
+        confirmation: true,
+        copies: ["activation code", "whole payload", "SM-DP+ address"],
+      },
+    ],
+    [
+      "a payload of another form, shown whole",
+      { qrPayload: "https://esim.example/install?c=K2", activationCode: "K2" },
+      { lines: [], confirmation: false, copies: ["activation code", "whole payload"] },
+    ],
+    [
+      "only the activation code in the standard form",
+      { qrPayload: null, activationCode: READY_LPA },
+      {
+        lines: ["SM-DP+ address: smdp.example"],
+        confirmation: false,
+        copies: ["activation code", "SM-DP+ address"],
+      },
+    ],
+    [
+      "an eSIM not yet install-ready: the parts, but nothing to copy",
+      { isReadyForInstallation: false },
+      { lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"], confirmation: false, copies: [] },
+    ],
+  ])("%s", async (_name, overrides, expected) => {
+    activate(overrides);
+    expect(await screen.findByText(/^Activation code: /)).toBeTruthy();
+    for (const line of expected.lines) expect(screen.getByText(line)).toBeTruthy();
+    if (expected.lines.length === 0) expect(screen.queryByText(/^SM-DP\+ address/)).toBeNull();
+    expect(screen.queryByText("Confirmation code required") !== null).toBe(expected.confirmation);
+    const copies = screen
+      .queryAllByRole("button", { name: /^Copy / })
+      .map((button) => button.props.accessibilityLabel);
+    expect(copies).toEqual(expected.copies.map((name) => `Copy ${name}`));
+  });
+
+  it("redraws the code dark on light when the switch is turned on, and back", async () => {
+    activate();
+    const toggle = await screen.findByRole("switch", { name: "Dark on light" });
+    expect(toggle).not.toBeChecked();
+    expect(screen.UNSAFE_getByType(ActivationQrCode).props.darkOnLight).toBe(false);
+    fireEvent.press(toggle);
+    expect(screen.getByRole("switch", { name: "Dark on light" })).toBeChecked();
+    expect(screen.UNSAFE_getByType(ActivationQrCode).props).toMatchObject({
+      value: READY_LPA,
+      darkOnLight: true,
+    });
+    fireEvent.press(toggle);
+    expect(screen.getByRole("switch", { name: "Dark on light" })).not.toBeChecked();
+  });
+
+  it("gives the manual steps for both phones only once the eSIM may be installed", async () => {
+    activate();
+    expect(await screen.findByText("Install without scanning")).toBeTruthy();
+    expect(headings()).toEqual(expect.arrayContaining(["On Android", "On iPhone"]));
+    expect(screen.getByText("3. Paste the whole payload as the activation code.")).toBeTruthy();
+    screen.unmount();
+    activate({ isReadyForInstallation: false });
+    expect(await screen.findByText("Install not ready")).toBeTruthy();
+    expect(screen.queryByText("Install without scanning")).toBeNull();
+    expect(screen.queryByRole("switch")).toBeNull();
+  });
+});
+
 describe("usage", () => {
   const usageRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}/usage`]: { body } });
 
@@ -326,6 +481,42 @@ describe("usage", () => {
     expect(screen.getByText("Used: 2.00 GB · Remaining: 3.00 GB")).toBeTruthy();
     expect(screen.getByText("Used: 0.13 GB · Remaining: Unavailable")).toBeTruthy();
     expect(screen.queryByText("No usage history yet")).toBeNull();
+    // Used is unavailable, so there is no share to draw.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows the share used against used plus remaining, and the history as a chart with its words", async () => {
+    setup(
+      `/app/subscriptions/${ID}/usage`,
+      usageRoute({
+        usage: {
+          usageStatus: "normal",
+          usedBytes: 2 * GB,
+          remainingBytes: 6 * GB,
+          snapshotFreshness: "as of 2030-01-16T12:00:00.000Z",
+          usageHistory: [
+            { asOf: "2030-01-16T06:00:00.000Z", usedBytes: 1.5 * GB, remainingBytes: 6.5 * GB },
+            { asOf: "2030-01-16T00:00:00.000Z", usedBytes: null, remainingBytes: null },
+            { asOf: "2030-01-15T18:00:00.000Z", usedBytes: 0.5 * GB, remainingBytes: 7.5 * GB },
+          ],
+        },
+      }),
+    );
+    const meter = await screen.findByRole("progressbar", { name: "Data used" });
+    expect(meter).toHaveAccessibilityValue({ now: 25, text: "25% used · 2.00 GB of 8.00 GB" });
+    expect(screen.getByText("25% used · 2.00 GB of 8.00 GB")).toBeTruthy();
+    expect(
+      screen.getByRole("img", {
+        name: "Bar chart of data used at 3 measurements, in the order listed below, lowest 0.50 GB, highest 1.50 GB, 1 unavailable.",
+      }),
+    ).toBeTruthy();
+    // The points themselves still follow as cards: the chart only sums them up.
+    expect(headings()).toEqual([
+      "Usage",
+      "2030-01-16T06:00:00.000Z",
+      "2030-01-16T00:00:00.000Z",
+      "2030-01-15T18:00:00.000Z",
+    ]);
   });
 
   it.each<[string, unknown]>([
@@ -343,6 +534,7 @@ describe("usage", () => {
       screen.getByText("No usage history points are currently exposed for this subscription."),
     ).toBeTruthy();
     expect(screen.getByText("Used: 0.00 GB · Remaining: 0.00 GB")).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
   });
 
   it("shows only the banner when the usage cannot be read", async () => {
@@ -388,18 +580,21 @@ describe("numbers", () => {
     expect(screen.queryByText("No numbers visible")).toBeNull();
   });
 
-  it.each<[string, Routes[string], string | null]>([
-    ["an empty list", { body: { numbers: [] } }, null],
-    ["a body without the list", { body: null }, null],
-    ["a failed read", apiFailure(500, "boom", "Numbers are down."), "Numbers are down."],
-  ])("shows the empty state for %s", async (_name, reply, message) => {
+  it.each<[string, Routes[string]]>([
+    ["an empty list", { body: { numbers: [] } }],
+    ["a body without the list", { body: null }],
+  ])("shows the empty state for %s", async (_name, reply) => {
     setup("/app/numbers", { "GET /numbers": reply });
-    expect(await screen.findByText("No numbers visible", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("No numbers visible")).toBeTruthy();
     expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
-    if (message === null) expect(screen.queryByRole("alert")).toBeNull();
-    else {
-      expect(screen.getByText("Could not load numbers")).toBeTruthy();
-      expect(screen.getByText(message)).toBeTruthy();
-    }
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows a refused read as a failure with its message instead of the empty state", async () => {
+    setup("/app/numbers", { "GET /numbers": apiFailure(500, "boom", "Numbers are down.") });
+    expect(await screen.findByText("Could not load numbers", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Numbers are down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No numbers visible")).toBeNull();
   });
 });

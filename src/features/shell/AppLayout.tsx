@@ -1,4 +1,7 @@
 import { Redirect, Tabs } from "expo-router";
+import { PlatformPressable } from "expo-router/react-navigation";
+import type { BottomTabBarButtonProps } from "expo-router/tabs";
+import { StyleSheet } from "react-native";
 
 import { useSession } from "../../core/SessionProvider";
 import { ScreenScaffold } from "../../ui/ScreenScaffold";
@@ -24,6 +27,13 @@ export const SHELL_ENTRIES = [
   { name: "checkout/[checkoutIntentId]", title: "Checkout", tab: false },
 ] as const;
 
+// Six titles share a 360 px bar: 60 px a tab. The router's button pads 5 px a side and
+// cuts "Overview" in a wide system font; 2 px a side and an 11 px medium label fit them whole.
+// With no icons declared, the label sits in the middle of the bar rather than at its top.
+function TabButton({ style, ...props }: BottomTabBarButtonProps) {
+  return <PlatformPressable {...props} style={[style, styles.tabButton]} />;
+}
+
 export function AppLayout() {
   const { status } = useSession();
   if (status === "anonymous") return <Redirect href="/auth" />;
@@ -47,7 +57,8 @@ export function AppLayout() {
         sceneStyle: { backgroundColor: theme.colors.canvas },
         tabBarIcon: () => null,
         tabBarIconStyle: { display: "none" },
-        tabBarLabelStyle: { fontSize: 13, fontWeight: "700" },
+        tabBarLabelStyle: styles.tabLabel,
+        tabBarButton: TabButton,
       }}
     >
       {SHELL_ENTRIES.map((entry) => (
@@ -60,3 +71,8 @@ export function AppLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  tabButton: { paddingHorizontal: 2, justifyContent: "center" },
+  tabLabel: { fontSize: 11, fontWeight: "500" },
+});

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
+import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+
 import { DevWalletApprovalDialog } from "./DevWalletApprovalDialog";
 import { requestDevWalletApproval } from "./devWalletApprovals";
 
@@ -56,5 +59,86 @@ describe("DevWalletApprovalDialog", () => {
       screen.UNSAFE_getByProps({ visible: true }).props.onRequestClose();
     });
     await expect(answer).resolves.toBe(false);
+  });
+
+  describe("funding from the sandbox", () => {
+    const RPC = "https://rpc.vesk.test/solana/rpc";
+    const SANDBOX_VERSION = { "solana-core": "2.2.0-vesk-sandbox", "feature-set": 0 };
+
+    function withRpc(url: string | null, answer: (method: string, request: RecordedRequest) => unknown) {
+      testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: url };
+      return installFakeBackend({
+        [`POST ${RPC}`]: (request) => {
+          const { method, id } = request.body as { method: string; id: number };
+          return { body: { jsonrpc: "2.0", id, ...(answer(method, request) as object) } };
+        },
+      });
+    }
+
+    const askToSign = (ask: ReturnType<typeof setup>["ask"]) =>
+      ask({
+        kind: "sign_and_send_transactions",
+        appName: "Vesk Mobile",
+        address: ADDRESS,
+        transactions: [[]],
+      });
+
+    it.each<[string, string | null, unknown]>([
+      ["another cluster", RPC, { result: { "solana-core": "2.2.0", "feature-set": 0 } }],
+      ["an endpoint that cannot be asked", RPC, { error: { code: -32601, message: "Method not found" } }],
+      ["no RPC endpoint configured", null, { result: SANDBOX_VERSION }],
+    ])("is not offered for %s", async (_case, url, version) => {
+      const backend = withRpc(url, () => version);
+      const { ask } = setup();
+      const answer = askToSign(ask);
+      expect(await screen.findByRole("heading", { name: "Sign and send a transaction?" })).toBeOnTheScreen();
+      await act(async () => {});
+      expect(screen.queryByRole("button", { name: "Fund from sandbox" })).toBeNull();
+      expect(backend.requests.length).toBe(url === null ? 0 : 1);
+      fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+      await expect(answer).resolves.toBe(false);
+    });
+
+    it("airdrops SOL and the payment token to the wallet when the sandbox's runtime answers", async () => {
+      const backend = withRpc(RPC, (method) =>
+        method === "getVersion" ? { result: SANDBOX_VERSION } : { result: "5ig" },
+      );
+      const { ask } = setup();
+      const answer = askToSign(ask);
+      fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
+      expect(
+        await screen.findByText("The sandbox sent 2 SOL and 1,000 USDC to this wallet."),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+      await expect(answer).resolves.toBe(false);
+      const airdrops = backend.requests.filter(
+        (request) => (request.body as { method: string }).method === "requestAirdrop",
+      );
+      expect(airdrops.map((request) => (request.body as { params: unknown }).params)).toEqual([
+        [ADDRESS, 2_000_000_000, { commitment: "confirmed", sandboxPaymentToken: true }],
+      ]);
+    });
+
+    it("says why the sandbox refused, and leaves the request to answer", async () => {
+      withRpc(RPC, (method) =>
+        method === "getVersion"
+          ? { result: SANDBOX_VERSION }
+          : {
+              error: {
+                code: -32602,
+                message: "Invalid params: parameter 1 is one of the sandbox's own keys.",
+              },
+            },
+      );
+      const { ask } = setup();
+      const answer = askToSign(ask);
+      fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
+      expect(await screen.findByText("Funding failed")).toBeOnTheScreen();
+      expect(
+        screen.getByText("Invalid params: parameter 1 is one of the sandbox's own keys."),
+      ).toBeOnTheScreen();
+      fireEvent.press(screen.getByRole("button", { name: "Approve" }));
+      await expect(answer).resolves.toBe(true);
+    });
   });
 });

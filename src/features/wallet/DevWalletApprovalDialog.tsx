@@ -2,13 +2,15 @@ import { useEffect, useRef, useState } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
 import type { ModalProps, View as ViewHandle } from "react-native";
 
-import { AppButton, headingProps, theme } from "../../ui";
+import { useSingleFlight } from "../../core/useSingleFlight";
+import { AppButton, InlineBanner, headingProps, theme } from "../../ui";
 import {
   answerDevWalletApproval,
   subscribeToDevWalletApprovals,
   type DevWalletApprovalRequest,
   type PendingDevWalletApproval,
 } from "./devWalletApprovals";
+import { SANDBOX_FUNDING_TEXT, findSandboxFaucet, fundFromSandbox } from "./sandboxFaucet";
 
 const TITLES: Record<DevWalletApprovalRequest["kind"], string> = {
   authorize: "Connect to the development wallet?",
@@ -42,6 +44,62 @@ function RequestDetails({ request }: { request: DevWalletApprovalRequest }) {
             </View>
           ))
         : null}
+    </View>
+  );
+}
+
+type Funding =
+  | { state: "idle" }
+  | { state: "busy" }
+  | { state: "done" }
+  | { state: "failed"; message: string };
+
+/**
+ * Offered only while the app's RPC endpoint is the sandbox's live runtime, which says so when
+ * asked: a wallet that cannot pay can be funded without leaving the prompt.
+ */
+function SandboxFunding({ address }: { address: string }) {
+  const [faucet, setFaucet] = useState<string | null>(null);
+  const [funding, setFunding] = useState<Funding>({ state: "idle" });
+  const runFunding = useSingleFlight();
+
+  useEffect(() => {
+    let current = true;
+    void findSandboxFaucet().then((endpoint) => {
+      if (current) setFaucet(endpoint);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  if (faucet === null) return null;
+  const fund = () =>
+    runFunding(async () => {
+      setFunding({ state: "busy" });
+      try {
+        await fundFromSandbox(faucet, address);
+        setFunding({ state: "done" });
+      } catch (error) {
+        setFunding({ state: "failed", message: error instanceof Error ? error.message : String(error) });
+      }
+    });
+
+  return (
+    <View style={styles.funding}>
+      <AppButton variant="secondary" busy={funding.state === "busy"} onPress={fund}>
+        Fund from sandbox
+      </AppButton>
+      {funding.state === "done" ? (
+        <InlineBanner
+          title="Funded from sandbox"
+          message={`The sandbox sent ${SANDBOX_FUNDING_TEXT} to this wallet.`}
+          tone="success"
+        />
+      ) : null}
+      {funding.state === "failed" ? (
+        <InlineBanner title="Funding failed" message={funding.message} tone="danger" />
+      ) : null}
     </View>
   );
 }
@@ -84,6 +142,7 @@ export function DevWalletApprovalDialog() {
               {TITLES[request.kind]}
             </Text>
             <RequestDetails request={request} />
+            <SandboxFunding key={id} address={request.address} />
             <View style={styles.actions}>
               <AppButton
                 variant="secondary"
@@ -127,4 +186,5 @@ const styles = StyleSheet.create({
   body: theme.textStyles.sectionBody,
   mono: { ...theme.textStyles.sectionBody, fontFamily: "monospace" },
   actions: { gap: theme.spacing.sm, paddingTop: theme.spacing.sm },
+  funding: { gap: theme.spacing.sm },
 });

@@ -1,7 +1,7 @@
-import type { VersionedTransaction } from "@solana/web3.js";
 import { Buffer } from "buffer";
 
 import type * as SolanaRuntime from "./solanaRuntime";
+import type { WireTransaction } from "./solanaTransfer";
 
 import { resolveRuntimeConfig } from "../../core/runtimeConfig";
 import { formatAtomicAmount } from "./amounts";
@@ -21,13 +21,14 @@ export const DEV_WALLET_URI_BASE = "https://dev-wallet.vesk.invalid";
 
 const TOKEN_PREFIX = "vesk-dev-wallet-auth:";
 
-type DevWalletKey = { secretKey: Uint8Array; publicKey: Uint8Array };
+/** The wallet's Ed25519 key pair (WebCrypto), with its public key as bytes and as an address. */
+type DevWalletKey = { keys: CryptoKeyPair; publicKey: Uint8Array; address: string };
 type Solana = typeof SolanaRuntime;
 
-// The crypto and Solana libraries arrive with the first wallet request, never with the page.
+// The Solana libraries arrive with the first wallet request, never with the page.
 const loadSolana = (): Promise<Solana> => import("./solanaRuntime");
 
-let key: DevWalletKey | null = null;
+let key: Promise<DevWalletKey> | null = null;
 
 function hexToBytes(hex: string): Uint8Array {
   return new Uint8Array(hex.match(/../g)!.map((pair) => parseInt(pair, 16)));
@@ -37,6 +38,8 @@ function bytesToHex(bytes: Uint8Array): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
+const randomBytes = (length: number) => crypto.getRandomValues(new Uint8Array(length));
+
 function readSeedSetting(): string | null {
   try {
     return globalThis.localStorage?.getItem(DEV_WALLET_SEED_KEY) ?? null;
@@ -45,12 +48,11 @@ function readSeedSetting(): string | null {
   }
 }
 
-function walletKey({ ed25519 }: Solana): DevWalletKey {
-  if (key !== null) return key;
+async function deriveKey(solana: Solana): Promise<DevWalletKey> {
   const seed = readSeedSetting();
   let secretKey: Uint8Array;
   if (seed === null) {
-    secretKey = ed25519.utils.randomSecretKey();
+    secretKey = randomBytes(32);
   } else if (/^[0-9a-fA-F]{64}$/.test(seed.trim())) {
     secretKey = hexToBytes(seed.trim());
   } else {
@@ -58,7 +60,20 @@ function walletKey({ ed25519 }: Solana): DevWalletKey {
       `The development wallet seed in localStorage "${DEV_WALLET_SEED_KEY}" must be 64 hex digits.`,
     );
   }
-  key = { secretKey, publicKey: ed25519.getPublicKey(secretKey) };
+  const keys = await solana.createKeyPairFromPrivateKeyBytes(secretKey);
+  const address = await solana.getAddressFromPublicKey(keys.publicKey);
+  return { keys, address, publicKey: solana.keyOfAddress(address) };
+}
+
+function walletKey(solana: Solana): Promise<DevWalletKey> {
+  if (key === null) {
+    const derived = deriveKey(solana);
+    key = derived;
+    // A seed setting that is refused is read again at the next request.
+    derived.catch(() => {
+      if (key === derived) key = null;
+    });
+  }
   return key;
 }
 
@@ -70,71 +85,81 @@ export function resetDevelopmentWallet(): void {
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 
+const sign = async (solana: Solana, { keys }: DevWalletKey, bytes: Uint8Array): Promise<Uint8Array> =>
+  new Uint8Array(await solana.signBytes(keys.privateKey, bytes));
+
 // Tokens are signed by the wallet's own key, so they survive a reload with the same seed and a
 // token this wallet did not issue fails reauthorize.
-function issueAuthToken({ ed25519 }: Solana, { secretKey }: DevWalletKey): string {
-  const nonce = bytesToHex(ed25519.utils.randomSecretKey().slice(0, 16));
-  const signature = ed25519.sign(new TextEncoder().encode(TOKEN_PREFIX + nonce), secretKey);
+async function issueAuthToken(solana: Solana, wallet: DevWalletKey): Promise<string> {
+  const nonce = bytesToHex(randomBytes(16));
+  const signature = await sign(solana, wallet, new TextEncoder().encode(TOKEN_PREFIX + nonce));
   return `${nonce}.${bytesToHex(signature)}`;
 }
 
-function isOwnAuthToken({ ed25519 }: Solana, { publicKey }: DevWalletKey, token: string): boolean {
+async function isOwnAuthToken(solana: Solana, { keys }: DevWalletKey, token: string): Promise<boolean> {
   const match = /^([0-9a-f]{32})\.([0-9a-f]{128})$/.exec(token);
   if (match === null) return false;
   try {
-    return ed25519.verify(
-      hexToBytes(match[2]!),
+    return await solana.verifySignature(
+      keys.publicKey,
+      hexToBytes(match[2]!) as Parameters<Solana["verifySignature"]>[1],
       new TextEncoder().encode(TOKEN_PREFIX + match[1]),
-      publicKey,
     );
   } catch {
     return false;
   }
 }
 
-function grant(solana: Solana, wallet: DevWalletKey): WalletAuthorizationGrant {
+async function grant(solana: Solana, wallet: DevWalletKey): Promise<WalletAuthorizationGrant> {
   return {
     accounts: [{ address: toBase64(wallet.publicKey) }],
-    auth_token: issueAuthToken(solana, wallet),
+    auth_token: await issueAuthToken(solana, wallet),
     wallet_uri_base: DEV_WALLET_URI_BASE,
   };
 }
 
 /** What the approval dialog says about one transaction, one line each. */
 export function describeTransaction(
-  { TOKEN_PROGRAM_ID }: Solana,
-  transaction: VersionedTransaction,
+  { TOKEN_PROGRAM_ADDRESS }: Solana,
+  { message }: WireTransaction,
 ): string[] {
-  const message = transaction.message;
-  const keys = message.staticAccountKeys;
-  const lines = [`Fee payer: ${keys[0]?.toBase58() ?? "none"}`];
-  for (const instruction of message.compiledInstructions) {
-    const program = keys[instruction.programIdIndex];
-    const data = instruction.data;
-    const account = (position: number) =>
-      keys[instruction.accountKeyIndexes[position] ?? -1]?.toBase58() ?? "?";
-    if (program?.equals(TOKEN_PROGRAM_ID) && data.length === 10 && data[0] === 12) {
+  const keys = message.staticAccounts;
+  const lines = [`Fee payer: ${keys[0] ?? "none"}`];
+  // Version 1 messages lay their instructions out otherwise; the dialog names only their count.
+  if (!("instructions" in message)) {
+    lines.push(`${message.numInstructions} instructions in a version 1 message`);
+    return lines;
+  }
+  for (const instruction of message.instructions) {
+    const program = keys[instruction.programAddressIndex];
+    const data = instruction.data ?? new Uint8Array();
+    const account = (position: number) => keys[instruction.accountIndices?.[position] ?? -1] ?? "?";
+    if (program === TOKEN_PROGRAM_ADDRESS && data.length === 10 && data[0] === 12) {
       const amount = Buffer.from(data).readBigUInt64LE(1).toString();
       const decimals = data[9]!;
       lines.push(
         `Token transfer of ${formatAtomicAmount(amount, decimals, decimals)} (${amount} base units, mint ${account(1)}) to ${account(2)}`,
       );
     } else {
-      lines.push(`Instruction for program ${program?.toBase58() ?? "?"}`);
+      lines.push(`Instruction for program ${program ?? "?"}`);
     }
   }
   return lines;
 }
 
 /**
- * The cluster's reason, with the program log line that says why. web3.js's own text for a
- * refused transaction runs over several lines of advice meant for developers.
+ * The cluster's reason, with the program log line that says why. The cluster's answer to a
+ * refused transaction carries the program's logs beside its one-line reason.
  */
-function submissionFailure({ SendTransactionError }: Solana, error: unknown): string {
-  if (error instanceof SendTransactionError) {
-    const { message, logs } = error.transactionError;
-    const why = logs?.filter((line) => /Error:|insufficient/i.test(line)).at(-1);
-    return why === undefined ? message : `${message} (${why})`;
+function submissionFailure({ SolanaRpcError }: Solana, error: unknown): string {
+  if (error instanceof SolanaRpcError) {
+    const logs = (error.data as { logs?: unknown } | null | undefined)?.logs;
+    const why = Array.isArray(logs)
+      ? logs
+          .filter((line): line is string => typeof line === "string" && /Error:|insufficient/i.test(line))
+          .at(-1)
+      : undefined;
+    return why === undefined ? error.message : `${error.message} (${why})`;
   }
   return error instanceof Error ? error.message : "The wallet could not submit the transaction.";
 }
@@ -144,8 +169,7 @@ function rpcEndpoint({ MAINNET_BETA_RPC_URL }: Solana): string {
 }
 
 function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boolean): WalletAdapterSession {
-  const { ed25519, PublicKey, VersionedTransaction } = solana;
-  const address = new PublicKey(wallet.publicKey).toBase58();
+  const { address } = wallet;
   const ownAddress = toBase64(wallet.publicKey);
   let authorized = false;
   let appName = "";
@@ -178,7 +202,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
 
     async reauthorize({ auth_token, identity }) {
       requireOpen();
-      if (!isOwnAuthToken(solana, wallet, auth_token)) {
+      if (!(await isOwnAuthToken(solana, wallet, auth_token))) {
         throw new WalletAuthorizationDeclinedError("This wallet did not issue that auth token.");
       }
       // Like a real wallet, a valid token is renewed without asking again.
@@ -208,34 +232,29 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
           "The user declined to sign the message.",
         );
       requireOpen();
-      return {
-        signed_payloads: messages.map((bytes) => {
-          const signature = ed25519.sign(bytes, wallet.secretKey);
-          const signed = new Uint8Array(bytes.length + signature.length);
-          signed.set(bytes);
-          signed.set(signature, bytes.length);
-          return toBase64(signed);
-        }),
-      };
+      const signed_payloads: string[] = [];
+      for (const bytes of messages) {
+        const signature = await sign(solana, wallet, bytes);
+        const signed = new Uint8Array(bytes.length + signature.length);
+        signed.set(bytes);
+        signed.set(signature, bytes.length);
+        signed_payloads.push(toBase64(signed));
+      }
+      return { signed_payloads };
     },
 
     async signAndSendTransactions({ payloads, options }) {
       requireAuthorized();
-      let transactions: VersionedTransaction[];
+      let transactions: WireTransaction[];
       try {
-        transactions = payloads.map((payload) => VersionedTransaction.deserialize(fromBase64(payload)));
+        transactions = payloads.map((payload) => solana.readWireTransaction(fromBase64(payload)));
       } catch (error) {
         throw new WalletProtocolError(
           WALLET_PROTOCOL_ERROR.invalidPayloads,
           `The wallet could not read the transaction: ${error instanceof Error ? error.message : String(error)}`,
         );
       }
-      const signerIndexes = transactions.map((transaction) =>
-        transaction.message.staticAccountKeys
-          .slice(0, transaction.message.header.numRequiredSignatures)
-          .findIndex((entry) => entry.toBase58() === address),
-      );
-      if (payloads.length === 0 || signerIndexes.some((index) => index < 0)) {
+      if (payloads.length === 0 || transactions.some(({ signers }) => !signers.includes(address as never))) {
         throw new WalletProtocolError(
           WALLET_PROTOCOL_ERROR.invalidPayloads,
           "The transaction does not ask this wallet to sign.",
@@ -256,15 +275,17 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
       requireOpen();
       const connection = solana.createSolanaConnection(rpcEndpoint(solana));
       const signatures: string[] = [];
-      for (const [position, transaction] of transactions.entries()) {
-        const signature = ed25519.sign(transaction.message.serialize(), wallet.secretKey);
-        transaction.signatures[signerIndexes[position]!] = signature;
+      for (const { transaction } of transactions) {
+        const signature = await sign(solana, wallet, new Uint8Array(transaction.messageBytes));
+        const signed = { ...transaction, signatures: { ...transaction.signatures, [address]: signature } };
         try {
-          await connection.sendRawTransaction(transaction.serialize(), {
-            skipPreflight: false,
-            preflightCommitment: options.commitment,
-            maxRetries: options.max_retries,
-          });
+          await connection.sendTransaction(
+            toBase64(solana.serializeTransaction(signed as typeof transaction)),
+            {
+              preflightCommitment: options.commitment,
+              maxRetries: options.max_retries,
+            },
+          );
         } catch (error) {
           throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSubmitted, submissionFailure(solana, error));
         }
@@ -282,13 +303,12 @@ export async function transactWithDevelopmentWallet<T>(
   const solana = await loadSolana();
   let open = true;
   try {
-    return await work(createSession(solana, walletKey(solana), () => open));
+    return await work(createSession(solana, await walletKey(solana), () => open));
   } finally {
     open = false;
   }
 }
 
 export async function developmentWalletAddress(): Promise<string> {
-  const solana = await loadSolana();
-  return new solana.PublicKey(walletKey(solana).publicKey).toBase58();
+  return (await walletKey(await loadSolana())).address;
 }

@@ -1,5 +1,10 @@
 import { ed25519 } from "@noble/curves/ed25519";
-import { ASSOCIATED_TOKEN_PROGRAM_ID, TOKEN_PROGRAM_ID } from "@solana/spl-token";
+import {
+  ASSOCIATED_TOKEN_PROGRAM_ID,
+  TOKEN_PROGRAM_ID,
+  createTransferCheckedInstruction,
+  getAssociatedTokenAddressSync,
+} from "@solana/spl-token";
 import { Keypair, PublicKey, Transaction, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
@@ -12,6 +17,7 @@ import {
   MobileWalletError,
   MobileWalletUnconfirmedPaymentError,
   bindSolanaMobileWalletToCurrentAccount,
+  checkSentSolanaPayment,
   connectSolanaMobileWallet,
   getStoredAuthorization,
   getStoredSolanaWalletAuthorization,
@@ -21,6 +27,12 @@ import {
   submitSolanaMobileSerializedTransaction,
   type SolanaPaymentSession,
 } from "./mobileWallet";
+import {
+  SENT_SOLANA_PAYMENTS_KEY,
+  getSentSolanaPayment,
+  rememberSentSolanaPayment,
+  resetSentSolanaPaymentsInMemory,
+} from "./sentSolanaPayments";
 import {
   createFakeWallet,
   fakeRpcReply,
@@ -43,6 +55,7 @@ const BLOCKHASH = "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N";
 
 function setup({ stored, rpc }: { stored?: string; rpc?: Partial<FakeRpcState> } = {}) {
   const wallet = installFakeWallet(createFakeWallet());
+  resetSentSolanaPaymentsInMemory();
   if (stored !== undefined) testEnvironment.storage.entries.set(WALLET_AUTHORIZATION_KEY, stored);
   testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
   const rpcState: FakeRpcState = {
@@ -391,6 +404,26 @@ describe("paying a Solana checkout", () => {
     expect([...instruction!.data]).toEqual([12, ...u64le(12_500_000n), 6]);
   });
 
+  it("sends byte for byte what web3.js and spl-token build for the same transfer", async () => {
+    const { wallet, payer } = setup();
+    await payWithSolanaMobileWallet("intent-1", liveSession);
+    const reference = new Transaction({ feePayer: payer, recentBlockhash: BLOCKHASH }).add(
+      createTransferCheckedInstruction(
+        getAssociatedTokenAddressSync(MINT, payer),
+        MINT,
+        DESTINATION,
+        payer,
+        12_500_000n,
+        6,
+      ),
+    );
+    expect(wallet.sentPayloads[0]).toBe(
+      Buffer.from(reference.serialize({ requireAllSignatures: false, verifySignatures: false })).toString(
+        "base64",
+      ),
+    );
+  });
+
   it.each([
     ["decimals absent", { paymentAssetDecimals: undefined }, [12, ...u64le(12_500_000n), 6]],
     ["decimals null", { paymentAssetDecimals: null }, [12, ...u64le(12_500_000n), 6]],
@@ -477,6 +510,42 @@ describe("paying a Solana checkout", () => {
     await expect(attempt).rejects.toMatchObject({ name: "MobileWalletError", signature });
     await expect(attempt).rejects.toThrow(signature);
   });
+
+  it("notes the sent transfer on the device before waiting for it, and pays on if the note fails", async () => {
+    const { wallet, backend, rpcState } = setup();
+    const signature = bs58.encode(wallet.sentSignature);
+    const cluster = fakeRpcReply(rpcState, wallet.events);
+    const noted: (string | undefined)[] = [];
+    backend.set(`POST ${RPC_URL}`, (request) => {
+      if ((request.body as { method: string }).method === "getSignatureStatuses") {
+        noted.push(testEnvironment.storage.entries.get(SENT_SOLANA_PAYMENTS_KEY));
+      }
+      return cluster(request);
+    });
+    await payWithSolanaMobileWallet("intent-1", liveSession);
+    expect(JSON.parse(noted[0]!)).toEqual({
+      "intent-1": { signature, lastValidBlockHeight: "500", sentAt: expect.any(Number) },
+    });
+
+    testEnvironment.storage.failNext("set", SENT_SOLANA_PAYMENTS_KEY, new Error("Keychain locked."));
+    await expect(payWithSolanaMobileWallet("intent-2", liveSession)).resolves.toBe(signature);
+  });
+
+  it.each([
+    ["landed", ["confirmed"], 400, "landed", true],
+    ["on its way", [null], 400, "pending", true],
+    ["failed", [{ failed: "confirmed" }], 400, "failed", false],
+    ["expired unlanded", [null], 501, "expired", false],
+  ] as const)(
+    "checks a sent transfer that %s, and forgets it only when dead",
+    async (_case, statuses, blockHeight, state, kept) => {
+      setup({ rpc: { statuses: [...statuses], blockHeight } });
+      await rememberSentSolanaPayment("intent-1", "5".repeat(88), 500n);
+      const payment = (await getSentSolanaPayment("intent-1"))!;
+      await expect(checkSentSolanaPayment("intent-1", payment)).resolves.toBe(state);
+      await expect(getSentSolanaPayment("intent-1")).resolves.toEqual(kept ? payment : null);
+    },
+  );
 
   it("carries no signature when the wallet refused to send", async () => {
     const { wallet } = setup();

@@ -14,11 +14,18 @@ import {
   WalletAuthorizationDeclinedError,
   WalletNotFoundError,
 } from "./walletErrors";
+import type { SentTransferState } from "./solanaRpc";
+import {
+  forgetSentSolanaPayment,
+  rememberSentSolanaPayment,
+  type SentSolanaPayment,
+} from "./sentSolanaPayments";
 
 /*
  * The app's only link to Solana wallet apps and to the cluster. It holds no state of its own:
- * the stored authorization is all it keeps. web3.js, the token library and the wallet adapter
- * load on first use, so a screen importing this module stays light.
+ * the stored authorization and the transfers it sent for checkouts are all it keeps. The
+ * Solana library, the token program's client and the wallet adapter load on first use, so a
+ * screen importing this module stays light.
  */
 
 export { MobileWalletError, MobileWalletUnconfirmedPaymentError, isMobileWalletError } from "./walletErrors";
@@ -144,7 +151,7 @@ async function loadSolanaRuntime() {
 }
 
 async function loadBase58() {
-  return (await loadSolanaRuntime()).bs58;
+  return (await loadSolanaRuntime()).base58;
 }
 
 function toBase64(bytes: Uint8Array): string {
@@ -359,28 +366,26 @@ export async function payWithSolanaMobileWallet(
   }
 
   const sent = await withAuthorizedWallet(async (wallet, authorization) => {
-    const transfer = await loadSolanaRuntime();
-    const { PublicKey } = transfer;
-    const payer = new PublicKey(authorization.address);
-    const mint = new PublicKey(paymentAssetAddress as string);
-    const source = transfer.payerTokenAccount(payer, mint);
-    const destination = new PublicKey(paymentDestinationTokenAccount as string);
+    const solana = await loadSolanaRuntime();
+    const payer = solana.readAddress(authorization.address, "wallet address");
+    const mint = solana.readAddress(paymentAssetAddress as string, "payment token mint");
+    const source = await solana.payerTokenAccount(payer, mint);
+    const destination = solana.readAddress(paymentDestinationTokenAccount as string, "payment destination");
     const connection = await resolveSolanaConnection();
-    const transaction = transfer.buildPaymentTransfer({
+    const transfer = solana.buildPaymentTransfer({
       payer,
       source,
       mint,
       destination,
       amountAtomic: paymentAmountAtomic as string,
-      decimals: paymentSession.paymentAssetDecimals ?? transfer.DEFAULT_TRANSFER_DECIMALS,
+      decimals: paymentSession.paymentAssetDecimals ?? solana.DEFAULT_TRANSFER_DECIMALS,
     });
-    const lifetime = await connection.getLatestBlockhash("confirmed");
-    transaction.recentBlockhash = lifetime.blockhash;
-    transaction.feePayer = payer;
+    const lifetime = await connection.getLatestBlockhash();
+    const unsigned = solana.serializeUnsignedTransfer(transfer, payer, lifetime);
 
     try {
       const result = await wallet.signAndSendTransactions({
-        payloads: [toBase64(transfer.serializeUnsigned(transaction))],
+        payloads: [toBase64(unsigned)],
         options: SIGN_AND_SEND_OPTIONS,
       });
       return { signature: await firstSignatureAsBase58(result), connection, lifetime };
@@ -388,6 +393,12 @@ export async function payWithSolanaMobileWallet(
       throw normalizeWalletError(error);
     }
   });
+
+  // Kept before the wait, so a checkout opened again while it may land offers no second
+  // payment. A failed note does not undo what the wallet sent: the payment goes on.
+  await rememberSentSolanaPayment(checkoutIntentId, sent.signature, sent.lifetime.lastValidBlockHeight).catch(
+    () => undefined,
+  );
 
   // The wallet session has closed; the confirmation waits on the cluster alone.
   try {
@@ -399,6 +410,27 @@ export async function payWithSolanaMobileWallet(
   return sent.signature;
 }
 
+/**
+ * Where the transfer sent for a checkout stands on the cluster. One that failed, or expired
+ * without landing, is forgotten: it can no longer pay, so the checkout may be paid again.
+ */
+export async function checkSentSolanaPayment(
+  checkoutIntentId: string,
+  payment: SentSolanaPayment,
+): Promise<SentTransferState> {
+  const { readSentTransferState } = await loadSolanaRuntime();
+  const connection = await resolveSolanaConnection();
+  const state = await readSentTransferState(
+    connection,
+    payment.signature,
+    BigInt(payment.lastValidBlockHeight),
+  );
+  if (state === "failed" || state === "expired") {
+    await forgetSentSolanaPayment(checkoutIntentId, payment.signature);
+  }
+  return state;
+}
+
 /** Strict base64, then the wire format (versioned, or legacy). Failures are raised as they are. */
 export async function decodeBase64Transaction(serializedTransaction: string) {
   const text = serializedTransaction.trim();
@@ -406,7 +438,7 @@ export async function decodeBase64Transaction(serializedTransaction: string) {
     throw new Error("The swap transaction is not valid base64 text.");
   }
   const { readWireTransaction } = await loadSolanaRuntime();
-  return readWireTransaction(fromBase64(text));
+  return readWireTransaction(fromBase64(text)).transaction;
 }
 
 /** Has the wallet sign and send a transaction the backend built; the backend follows it. */
@@ -415,9 +447,10 @@ export async function submitSolanaMobileSerializedTransaction(
 ): Promise<WalletSubmissionResult> {
   return withAuthorizedWallet(async (wallet, authorization) => {
     const transaction = await decodeBase64Transaction(serializedTransaction);
+    const { serializeTransaction } = await loadSolanaRuntime();
     try {
       const result = await wallet.signAndSendTransactions({
-        payloads: [toBase64(transaction.serialize())],
+        payloads: [toBase64(serializeTransaction(transaction))],
         options: SIGN_AND_SEND_OPTIONS,
       });
       return { signature: await firstSignatureAsBase58(result), walletAddress: authorization.address };

@@ -6,11 +6,14 @@ import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
+import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
+import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
 import { shortenWalletAddress } from "./amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
+import { SWAP_STATUS_POLL_MS } from "./swaps";
 import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
 import { createWalletAuthBackend } from "./testing/walletAuthBackend";
 import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
@@ -293,7 +296,7 @@ describe("identities and billing", () => {
     expect(await screen.findByText("Payment step")).toBeTruthy();
   });
 
-  it("counts a failed profile read as no identities, no billing and no binding", async () => {
+  it("says a failed profile read failed, in place of the no-identities and no-billing texts", async () => {
     setup({
       connected: true,
       routes: {
@@ -305,9 +308,10 @@ describe("identities and billing", () => {
       await screen.findByText("Wallet account summary is unavailable", {}, { timeout: 4000 }),
     ).toBeTruthy();
     expect(screen.getByText("Profile service is down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
-    expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
-    expect(screen.getByText("No billing summary visible")).toBeTruthy();
+    expect(screen.queryByText("No verified wallets are currently bound to this account.")).toBeNull();
+    expect(screen.queryByText("No billing summary visible")).toBeNull();
     expect(screen.queryByRole("link", { name: "Resume payment" })).toBeNull();
   });
 });
@@ -437,14 +441,149 @@ describe("submission", () => {
     expect(wallet.sentPayloads).toEqual([swapTransaction(wallet.publicKey)]);
   });
 
-  it("keeps the last signature when a new submission fails", async () => {
-    const { backend, signature } = setup({ connected: true });
+  it("runs a quote once: the next swap needs a new quote", async () => {
+    const { backend, wallet, signature } = setup({ connected: true });
     await submitSwap(signature);
-    backend.set(PREPARE, apiFailure(400, "quote_expired", "The quote has expired. Request a fresh quote."));
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+    expect(screen.queryByText("1.2346 USDC")).toBeNull();
+
+    backend.set(QUOTE, { body: quoteBody({ quoteId: "quote_2" }) });
+    press("Refresh quote");
+    await screen.findByText("1.2346 USDC");
+    press("Review and confirm in wallet");
+    await screen.findByText("Quote used");
+    expect(
+      bodiesOf(backend, "POST", "/wallet/solana/swap/transaction").map(
+        (body) => (body as { quoteId: string }).quoteId,
+      ),
+    ).toEqual(["quote_1", "quote_2"]);
+    expect(wallet.sentPayloads).toHaveLength(2);
+  });
+
+  it.each<[string, (context: ReturnType<typeof setup>) => void, string, string | null]>([
+    [
+      "the backend refusing a second build of the quote",
+      ({ backend }) =>
+        backend.set(
+          PREPARE,
+          apiFailure(409, "quote_already_used", "This quote already built its swap transaction."),
+        ),
+      "This quote was already used for a swap. Refresh the quote to swap again.",
+      "This quote already built its swap transaction.",
+    ],
+    [
+      "a wallet without SOL",
+      ({ wallet }) => {
+        wallet.signAndSendFailure = () =>
+          new WalletProtocolError(
+            -4,
+            "Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.",
+          );
+      },
+      "The wallet does not hold enough SOL for this swap.",
+      "Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.",
+    ],
+    [
+      "a refusal at the wallet's prompt",
+      ({ wallet }) => {
+        wallet.signAndSendFailure = () =>
+          new WalletProtocolError(-3, "The user declined to sign the transaction.");
+      },
+      "The user declined to sign the transaction.",
+      null,
+    ],
+  ])("shows %s in plain words, and the quote as spent", async (_case, arm, message, details) => {
+    const context = setup({ connected: true });
+    arm(context);
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
     press("Review and confirm in wallet");
     expect(await screen.findByText("Swap submission failed")).toBeTruthy();
-    expect(screen.getByText("The quote has expired. Request a fresh quote.")).toBeTruthy();
-    expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    if (details === null) expect(screen.queryByText(/^Details: /)).toBeNull();
+    else expect(screen.getByText(`Details: ${details}`)).toBeTruthy();
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+  });
+
+  it("asks for a new quote when the amount or the pair changes", async () => {
+    const { backend } = setup({ connected: true });
+    await requestQuote("1.5");
+    await screen.findByText("1.2346 USDC");
+    // The same amount written another way is the same quote.
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.50");
+    expect(screen.getByText("1.2346 USDC")).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "2");
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
+    // Back to the quoted amount: the dropped quote does not come back.
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.5");
+    expect(screen.getByText("No active quote")).toBeTruthy();
+
+    press("Refresh quote");
+    await screen.findByText("1.2346 USDC");
+    fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
+    expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(0);
+  });
+
+  it("drops a quote that arrives for an amount changed while it was asked", async () => {
+    setup({ connected: true });
+    await screen.findByText("No active quote");
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    // Answer the quote only once the amount has moved on.
+    const realFetch = global.fetch;
+    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
+      if (String(url).endsWith("/wallet/solana/swap/quote")) await held;
+      return realFetch(url, init);
+    }) as unknown as typeof fetch;
+    await requestQuote("1.5");
+    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "3");
+    answer();
+    await waitFor(() => expect(buttonNamed("Refresh quote")).not.toBeBusy());
+    expect(screen.queryByText("1.2346 USDC")).toBeNull();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+  });
+
+  it("runs the quote from the amount field's Enter only when it may", async () => {
+    const { backend } = setup();
+    const field = await screen.findByLabelText("Amount in SOL");
+    expect(field.props.returnKeyType).toBe("go");
+    fireEvent(field, "submitEditing");
+    expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(0);
+    fireEvent.changeText(field, "1.5");
+    fireEvent(field, "submitEditing");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(1);
+  });
+
+  it("checks the quote's time again after the build, before the wallet is asked", async () => {
+    const { backend, wallet } = setup({ connected: true });
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    const clock = jest.spyOn(Date, "now");
+    // The build answers after the quote's minute has run out.
+    backend.set(PREPARE, () => {
+      clock.mockReturnValue(Date.now() + 61_000);
+      return { body: { swap: { serializedTransaction: swapTransaction(wallet.publicKey) } } };
+    });
+    try {
+      press("Review and confirm in wallet");
+      expect(
+        await screen.findByText("The current quote expired. Refresh it before submitting."),
+      ).toBeTruthy();
+    } finally {
+      clock.mockRestore();
+    }
+    expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(1);
+    expect(wallet.sentPayloads).toEqual([]);
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
   });
 
   it("refuses an expired quote, even one that was still valid when drawn", async () => {
@@ -542,22 +681,134 @@ describe("following a swap", () => {
     expect(backend.count("GET", "/profile")).toBe(profileReads + 1);
   });
 
-  it("keeps the quote when switching assets, formatted for the new output, and stops following", async () => {
+  it("drops the quote and stops following when another asset is chosen", async () => {
     const { signature, backend, statusPath } = setup({
       connected: true,
       routes: { [ASSETS]: { body: { assets: [SOL, USDC, BONK] } } },
     });
     await submitSwap(signature);
-    expect(screen.getByText("1.2346 USDC")).toBeTruthy();
     fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
     expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "USDC" })).toBeChecked();
-    // The same atomic amounts, read now with the 9 decimals of the new output asset.
-    expect(screen.getByText("0.0012 USDC")).toBeTruthy();
-    expect(screen.getByText("Minimum out: 0.0012 USDC")).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
     expect(screen.queryByText(`Signature: ${signature}`)).toBeNull();
     const reads = backend.count("GET", statusPath);
     await wait(9000);
     expect(backend.count("GET", statusPath)).toBe(reads);
+  });
+});
+
+describe("a swap request whose answer never comes", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+
+  async function waitOut(ms: number) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  }
+
+  /** The backend's rule: a key's first answer is replayed, and a quote builds one transaction. */
+  function oneBuildPerQuote(serializedTransaction: string) {
+    const answers = new Map<string, { status?: number; body?: unknown }>();
+    return (request: RecordedRequest) => {
+      const key = request.headers["idempotency-key"] ?? "";
+      const answer =
+        answers.get(key) ??
+        (answers.size > 0
+          ? apiFailure(409, "quote_used", "This quote has already built its swap transaction.")
+          : { body: { swap: { serializedTransaction } } });
+      answers.set(key, answer);
+      return answer;
+    };
+  }
+
+  const NOT_ASKED =
+    "Vesk may have prepared the swap, but your wallet was not asked to sign it, so no tokens have moved.";
+  const builds = (backend: { requests: RecordedRequest[] }) =>
+    backend.requests.filter((r) => `${r.method} ${r.path}` === PREPARE);
+
+  it("shows a timed-out build as unconfirmed; its retry is the same request, gets the one build and reaches the wallet once", async () => {
+    const { backend, wallet, signature } = setup({ connected: true });
+    backend.set(PREPARE, oneBuildPerQuote(swapTransaction(wallet.publicKey)));
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+
+    loseNextAnswer("/wallet/solana/swap/transaction");
+    press("Review and confirm in wallet");
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(screen.getByText("Outcome not confirmed")).toBeTruthy();
+    expect(screen.getByText(NOT_ASKED)).toBeTruthy();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(screen.queryByText("Quote used")).toBeNull();
+    expect(buttonNamed("Review and confirm in wallet")).toBeEnabled();
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
+
+    press("Review and confirm in wallet");
+    expect(await screen.findByText(`Signature: ${signature}`)).toBeTruthy();
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(screen.getByText("Quote used")).toBeTruthy();
+    const [first, retry] = builds(backend);
+    expect(builds(backend)).toHaveLength(2);
+    expect(retry?.body).toEqual(first?.body);
+    expect(retry?.headers["idempotency-key"]).toBe(first?.headers["idempotency-key"]);
+    expect(wallet.sentPayloads).toEqual([swapTransaction(wallet.publicKey)]);
+    expect(wallet.events.filter((event) => event === "sign_and_send_transactions")).toHaveLength(1);
+  });
+
+  it("offers no retry once the quote has expired, and never asks the wallet", async () => {
+    const { backend, wallet } = setup({
+      connected: true,
+      routes: { [QUOTE]: { body: quoteBody({ expiresAt: new Date(Date.now() + 20_000).toISOString() }) } },
+    });
+    await requestQuote();
+    await screen.findByText("1.2346 USDC");
+    loseNextAnswer("/wallet/solana/swap/transaction");
+    press("Review and confirm in wallet");
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(
+      screen.getByText(
+        "Refresh the quote before confirming the swap so the backend can rebuild a fresh transaction.",
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText(NOT_ASKED)).toBeTruthy();
+    // Nothing to try again, so no banner that says to.
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    expect(screen.queryByText("Swap submission failed")).toBeNull();
+    expect(buttonNamed("Review and confirm in wallet")).toBeDisabled();
+    expect(builds(backend)).toHaveLength(1);
+    expect(wallet.events).not.toContain("sign_and_send_transactions");
+  });
+
+  it("keeps following a swap through a status read that timed out", async () => {
+    const { backend, signature, statusPath } = setup({ connected: true });
+    backend.set(`GET ${statusPath}`, [
+      { body: { transaction: { confirmationStatus: "submitted" } } },
+      { body: { transaction: { confirmationStatus: "finalized" } } },
+    ]);
+    await submitSwap(signature);
+    await screen.findByText("Swap submitted");
+    loseNextAnswer(statusPath);
+    // A status read is a read: it gives up after the read time limit, and the cache retries it.
+    await waitOut(SWAP_STATUS_POLL_MS + READ_TIME_LIMIT_MS);
+    expect(screen.getByText("Swap submitted")).toBeTruthy();
+    expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
+    await waitOut(SWAP_STATUS_POLL_MS);
+    expect(screen.getByText("Swap finalized")).toBeTruthy();
+  });
+
+  it("shows a timed-out quote request as no quote, and the next press quotes", async () => {
+    setup({ connected: true });
+    loseNextAnswer("/wallet/solana/swap/quote");
+    await requestQuote();
+    await waitOut(REQUEST_TIME_LIMIT_MS);
+    expect(screen.getByText("Swap quote unavailable")).toBeTruthy();
+    expect(screen.getByText(new MobileRequestTimeoutError(REQUEST_TIME_LIMIT_MS).message)).toBeTruthy();
+    expect(screen.getByText("No active quote")).toBeTruthy();
+    expect(screen.queryByText("Outcome not confirmed")).toBeNull();
+    press("Refresh quote");
+    expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
+    expect(screen.queryByText("Swap quote unavailable")).toBeNull();
   });
 });

@@ -1,5 +1,4 @@
 import {
-  SolanaMobileWalletAdapterError,
   SolanaMobileWalletAdapterErrorCode,
   SolanaMobileWalletAdapterProtocolError,
   SolanaMobileWalletAdapterProtocolErrorCode,
@@ -17,7 +16,22 @@ import {
 
 export type { TransactWithWallet, WalletAdapterSession } from "./walletAdapterTypes";
 
-type NativeModuleError = Error & { code?: unknown; userInfo?: { jsonRpcErrorCode?: unknown } };
+/*
+ * The codes the Android native module rejects with (SolanaMobileWalletAdapterModule.kt). It
+ * puts a sentence in the code slot for some failures and the Java exception's text, or its
+ * class name, in the message: backing out of the wallet app arrives as the code below with
+ * the message "Local association cancelled by user", never as ERROR_ASSOCIATION_CANCELLED.
+ * The client passes the code on unchanged when it wraps the failure.
+ */
+const NATIVE = {
+  associationCancelled: "Session not established: Local association cancelled by user",
+  walletNotFound: "ERROR_WALLET_NOT_FOUND",
+  jsonRpcError: "JSON_RPC_ERROR",
+  associationTimedOut: "Timed out waiting for local association to be ready",
+  requestTimedOut: "Timed out waiting for response",
+} as const;
+
+type NativeModuleError = Error & { code?: unknown; userInfo?: { jsonRpcErrorCode?: unknown } | null };
 
 function fromProtocolCode(code: unknown, message: string): Error {
   if (code === SolanaMobileWalletAdapterProtocolErrorCode.ERROR_AUTHORIZATION_FAILED) {
@@ -26,33 +40,31 @@ function fromProtocolCode(code: unknown, message: string): Error {
   return typeof code === "number" ? new WalletProtocolError(code, message) : new Error(message);
 }
 
-function fromAssociationCode(code: unknown, message: string): Error | null {
-  if (code === SolanaMobileWalletAdapterErrorCode.ERROR_ASSOCIATION_CANCELLED) {
-    return new WalletAssociationCancelledError(message);
-  }
-  if (code === SolanaMobileWalletAdapterErrorCode.ERROR_WALLET_NOT_FOUND)
-    return new WalletNotFoundError(message);
-  return null;
-}
-
 /**
  * The protocol client reports failures two ways: its own error classes once they leave
- * `transact`, and the native module's raw errors (code "JSON_RPC_ERROR" with the protocol code
- * in userInfo) for requests made inside the session. Both become the adapter's classes.
+ * `transact`, and the native module's raw errors for requests made inside the session. Both
+ * carry the native code, and both become the adapter's classes.
  */
 function toAdapterError(error: unknown): unknown {
   if (error instanceof SolanaMobileWalletAdapterProtocolError)
     return fromProtocolCode(error.code, error.message);
-  if (error instanceof SolanaMobileWalletAdapterError) {
-    return fromAssociationCode(error.code, error.message) ?? error;
+  if (!(error instanceof Error)) return error;
+  const { code, userInfo } = error as NativeModuleError;
+  switch (code) {
+    case NATIVE.jsonRpcError:
+      return fromProtocolCode(userInfo?.jsonRpcErrorCode, error.message);
+    case NATIVE.associationCancelled:
+    case SolanaMobileWalletAdapterErrorCode.ERROR_ASSOCIATION_CANCELLED:
+      return new WalletAssociationCancelledError(error.message);
+    case NATIVE.walletNotFound:
+      return new WalletNotFoundError(error.message);
+    case NATIVE.associationTimedOut:
+    case NATIVE.requestTimedOut:
+      // The message is only the Java exception's class name; the code says what happened.
+      return new Error(`${code}.`);
+    default:
+      return error;
   }
-  if (error instanceof Error) {
-    const native = error as NativeModuleError;
-    if (native.code === "JSON_RPC_ERROR")
-      return fromProtocolCode(native.userInfo?.jsonRpcErrorCode, error.message);
-    return fromAssociationCode(native.code, error.message) ?? error;
-  }
-  return error;
 }
 
 function requests(wallet: MobileWallet): WalletAdapterSession {
@@ -74,20 +86,30 @@ function requests(wallet: MobileWallet): WalletAdapterSession {
 }
 
 /** Local association with a wallet app on the phone; the client ends the session when `work` settles. */
-export const transactWithWallet: TransactWithWallet = async (work) => {
+export const transactWithWallet: TransactWithWallet = async <T>(
+  work: (wallet: WalletAdapterSession) => Promise<T>,
+) => {
   // Whatever `work` throws must leave unchanged: the client would re-wrap errors carrying a code.
-  let workFailure: { error: unknown } | null = null;
+  type Outcome = { failed: true; error: unknown } | { failed: false; value: T };
+  let outcome: Outcome | null = null;
   try {
     return await transact(async (wallet) => {
       try {
-        return await work(requests(wallet));
+        const value = await work(requests(wallet));
+        outcome = { failed: false, value };
+        return value;
       } catch (error) {
-        workFailure = { error };
+        outcome = { failed: true, error };
         throw error;
       }
     });
   } catch (error) {
-    if (workFailure !== null) throw (workFailure as { error: unknown }).error;
+    // Set inside the callback, which the compiler cannot see run.
+    const settled = outcome as Outcome | null;
+    if (settled?.failed) throw settled.error;
+    // The work finished and only ending the session failed: what the wallet did stands (a
+    // payment it sent is not undone), so its answer is not thrown away.
+    if (settled !== null) return settled.value;
     throw toAdapterError(error);
   }
 };

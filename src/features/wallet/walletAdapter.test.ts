@@ -1,137 +1,209 @@
+import { Buffer } from "buffer";
+import { Platform, TurboModuleRegistry } from "react-native";
+
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import { connectSolanaMobileWallet } from "./mobileWallet";
 import type { TransactWithWallet, WalletAdapterSession } from "./walletAdapterTypes";
-import {
-  MobileWalletError,
-  WalletAssociationCancelledError,
-  WalletAuthorizationDeclinedError,
-  WalletNotFoundError,
-  WalletProtocolError,
-} from "./walletErrors";
+import { MobileWalletError, WalletProtocolError } from "./walletErrors";
 
-// The protocol client needs its native module at import time. This double keeps its contract:
-// request failures inside the session are the native module's raw errors, and `transact`
-// re-wraps any error carrying a code that leaves the callback.
-jest.mock("@solana-mobile/mobile-wallet-adapter-protocol", () => {
-  class SolanaMobileWalletAdapterError extends Error {
-    code: string;
-    constructor(errorCode: string, message: string) {
-      super(message);
-      this.code = errorCode;
-    }
-  }
-  class SolanaMobileWalletAdapterProtocolError extends Error {
-    code: number;
-    jsonRpcMessageId: number;
-    constructor(messageId: number, errorCode: number, message: string) {
-      super(message);
-      this.code = errorCode;
-      this.jsonRpcMessageId = messageId;
-    }
-  }
-  const client = {
-    startFailure: null as Error | null,
-    requestFailure: null as Error | null,
-    closed: 0,
-  };
-  return {
-    client,
-    SolanaMobileWalletAdapterError,
-    SolanaMobileWalletAdapterProtocolError,
-    SolanaMobileWalletAdapterErrorCode: {
-      ERROR_ASSOCIATION_CANCELLED: "ERROR_ASSOCIATION_CANCELLED",
-      ERROR_WALLET_NOT_FOUND: "ERROR_WALLET_NOT_FOUND",
-      ERROR_SESSION_TIMEOUT: "ERROR_SESSION_TIMEOUT",
-    },
-    SolanaMobileWalletAdapterProtocolErrorCode: { ERROR_AUTHORIZATION_FAILED: -1 },
-    async transact(callback: (wallet: unknown) => Promise<unknown>) {
-      await Promise.resolve();
-      if (client.startFailure) throw client.startFailure;
-      const fail = async () => {
-        await Promise.resolve();
-        if (client.requestFailure) throw client.requestFailure;
-        return { accounts: [], auth_token: "t", wallet_uri_base: "w" };
-      };
-      try {
-        return await callback({
-          authorize: fail,
-          reauthorize: fail,
-          signMessages: fail,
-          signAndSendTransactions: fail,
-        });
-      } catch (error) {
-        const code = (error as { code?: unknown }).code;
-        if (error instanceof Error && code !== undefined)
-          throw new SolanaMobileWalletAdapterError(String(code), error.message);
-        throw error;
-      } finally {
-        client.closed += 1;
-      }
-    },
-  };
-});
+type NativeRejection = { code: string; message: string; javaClass: string; userInfo?: object | null };
 
-type Client = { startFailure: Error | null; requestFailure: Error | null; closed: number };
-
-function setup() {
-  const protocol = jest.requireMock("@solana-mobile/mobile-wallet-adapter-protocol");
-  const client = protocol.client as Client;
-  client.startFailure = null;
-  client.requestFailure = null;
-  client.closed = 0;
-  const { transactWithWallet } = jest.requireActual<{ transactWithWallet: TransactWithWallet }>(
-    "./walletAdapter.native.ts",
-  );
-  const nativeError = (code: string, userInfo?: object) =>
-    Object.assign(new Error(`native ${code}`), { code, userInfo });
-  const authorize = (wallet: WalletAdapterSession) =>
-    wallet.authorize({ chain: "mainnet-beta", identity: { name: "Vesk Mobile" } });
-  return { protocol, client, transactWithWallet, nativeError, authorize };
+/**
+ * A rejection as React Native builds it from the Kotlin module's `promise.reject(...)`
+ * (PromiseImpl): the code, the Java exception's message or else its class name, the class
+ * name as `name`, userInfo or null, and the native stack.
+ */
+function nativeRejection({ code, message, javaClass, userInfo = null }: NativeRejection): Error {
+  return Object.assign(new Error(message), { code, name: javaClass, userInfo, nativeStackAndroid: [] });
 }
 
-describe("the Android wallet adapter", () => {
-  it.each([
-    ["a cancelled association", "ERROR_ASSOCIATION_CANCELLED", WalletAssociationCancelledError],
-    ["no wallet app", "ERROR_WALLET_NOT_FOUND", WalletNotFoundError],
-  ])("reports %s as its own class", async (_case, code, kind) => {
-    const { protocol, client, transactWithWallet, authorize } = setup();
-    client.startFailure = new protocol.SolanaMobileWalletAdapterError(code, "from the client");
-    await expect(transactWithWallet(authorize)).rejects.toBeInstanceOf(kind);
+const CONNECTION_FAILED =
+  "com.solana.mobilewalletadapter.clientlib.scenario.LocalAssociationScenario.ConnectionFailedException";
+const REMOTE_EXCEPTION =
+  "com.solana.mobilewalletadapter.clientlib.protocol.JsonRpc20Client.JsonRpc20RemoteException";
+
+/** What SolanaMobileWalletAdapterModule.kt rejects with, case by case. */
+const REJECTIONS = {
+  backedOut: nativeRejection({
+    code: "Session not established: Local association cancelled by user",
+    message: "Local association cancelled by user",
+    javaClass: CONNECTION_FAILED,
+  }),
+  noWallet: nativeRejection({
+    code: "ERROR_WALLET_NOT_FOUND",
+    message:
+      "No Activity found to handle Intent { act=android.intent.action.VIEW dat=solana-wallet:/v1/associate/local?association=... }",
+    javaClass: "android.content.ActivityNotFoundException",
+  }),
+  associationTimedOut: nativeRejection({
+    code: "Timed out waiting for local association to be ready",
+    message: "java.util.concurrent.TimeoutException",
+    javaClass: "java.util.concurrent.TimeoutException",
+  }),
+  associationFailed: nativeRejection({
+    code: "EUNSPECIFIED",
+    message: `java.util.concurrent.ExecutionException: ${CONNECTION_FAILED}: Failed establishing a WebSocket connection`,
+    javaClass: "java.util.concurrent.ExecutionException",
+  }),
+  declined: nativeRejection({
+    code: "JSON_RPC_ERROR",
+    message: "authorization request failed",
+    javaClass: REMOTE_EXCEPTION,
+    userInfo: { jsonRpcErrorCode: -1 },
+  }),
+  notSigned: nativeRejection({
+    code: "JSON_RPC_ERROR",
+    message: "transaction not signed",
+    javaClass: REMOTE_EXCEPTION,
+    userInfo: { jsonRpcErrorCode: -3 },
+  }),
+  requestTimedOut: nativeRejection({
+    code: "Timed out waiting for response",
+    message: "java.util.concurrent.ExecutionException: java.util.concurrent.TimeoutException",
+    javaClass: "java.util.concurrent.ExecutionException",
+  }),
+  endFailed: nativeRejection({
+    code: "Failed to end session",
+    message: "java.util.concurrent.TimeoutException",
+    javaClass: "java.util.concurrent.TimeoutException",
+  }),
+};
+
+const WALLET_KEY = Buffer.from(Uint8Array.from({ length: 32 }, (_, index) => index + 1)).toString("base64");
+
+/**
+ * The native module behind the real protocol client, keeping its contract: every call answers
+ * asynchronously, a request made in a session answers in the protocol's shapes, and a failure
+ * is one of the rejections above.
+ */
+const native = {
+  calls: [] as string[],
+  startFailure: null as Error | null,
+  requestFailures: {} as Record<string, Error>,
+  endFailure: null as Error | null,
+  async startSession() {
+    native.calls.push("start");
+    if (native.startFailure) throw native.startFailure;
+    return { protocol_version: "v1" };
+  },
+  async invoke(method: string) {
+    native.calls.push(method);
+    const failure = native.requestFailures[method];
+    if (failure) throw failure;
+    if (method === "authorize") {
+      return {
+        accounts: [{ address: WALLET_KEY }],
+        auth_token: "token-1",
+        wallet_uri_base: "https://wallet.example",
+      };
+    }
+    if (method === "sign_and_send_transactions")
+      return { signatures: [Buffer.alloc(64, 7).toString("base64")] };
+    throw new Error(`unexpected ${method}`);
+  },
+  async endSession() {
+    native.calls.push("end");
+    if (native.endFailure) throw native.endFailure;
+    return true;
+  },
+};
+
+// The client picks its native module when it first loads, and only on Android; the wallet
+// module loads it on its first call, after this.
+(Platform as { OS: string }).OS = "android";
+const getEnforcing = TurboModuleRegistry.getEnforcing;
+TurboModuleRegistry.getEnforcing = ((name: string) =>
+  name === "SolanaMobileWalletAdapter" ? native : getEnforcing(name)) as typeof getEnforcing;
+
+const transactOnAndroid: TransactWithWallet = (work) =>
+  jest
+    .requireActual<{ transactWithWallet: TransactWithWallet }>("./walletAdapter.native.ts")
+    .transactWithWallet(work);
+
+function setupPhone() {
+  native.calls = [];
+  native.startFailure = null;
+  native.requestFailures = {};
+  native.endFailure = null;
+  testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL };
+  const signAndSend = (wallet: WalletAdapterSession) =>
+    wallet.signAndSendTransactions({
+      payloads: ["AA=="],
+      options: { commitment: "confirmed", max_retries: 3 },
+    });
+  return { native, signAndSend };
+}
+
+describe("the Android wallet adapter, with the native module's own rejections", () => {
+  it.each<[string, () => void, string, string[]]>([
+    [
+      "backing out of the wallet app",
+      () => (native.startFailure = REJECTIONS.backedOut),
+      "Wallet connection was cancelled.",
+      ["start"],
+    ],
+    [
+      "a phone without a wallet app",
+      () => (native.startFailure = REJECTIONS.noWallet),
+      "No compatible Solana Mobile wallet was found on this device.",
+      ["start"],
+    ],
+    [
+      "a wallet that declines the authorization",
+      () => (native.requestFailures.authorize = REJECTIONS.declined),
+      "Wallet authorization failed. Approve the request in your wallet and try again.",
+      ["start", "authorize", "end"],
+    ],
+    [
+      "a wallet that never connects",
+      () => (native.startFailure = REJECTIONS.associationTimedOut),
+      "Timed out waiting for local association to be ready.",
+      ["start"],
+    ],
+    [
+      "an association that fails otherwise",
+      () => (native.startFailure = REJECTIONS.associationFailed),
+      REJECTIONS.associationFailed.message,
+      ["start"],
+    ],
+  ])("tells the user about %s", async (_case, arrange, message, calls) => {
+    setupPhone();
+    arrange();
+    const attempt = connectSolanaMobileWallet();
+    await expect(attempt).rejects.toBeInstanceOf(MobileWalletError);
+    await expect(attempt).rejects.toThrow(message);
+    expect(native.calls).toEqual(calls);
   });
 
-  it("leaves other association failures as the client reported them", async () => {
-    const { protocol, client, transactWithWallet, authorize } = setup();
-    const failure = new protocol.SolanaMobileWalletAdapterError("ERROR_SESSION_TIMEOUT", "timed out");
-    client.startFailure = failure;
-    await expect(transactWithWallet(authorize)).rejects.toBe(failure);
-  });
-
-  it.each([
-    ["authorization failed (-1)", -1, WalletAuthorizationDeclinedError],
-    ["not signed (-3)", -3, WalletProtocolError],
-  ])("turns a wallet's %s answer inside the session into its class", async (_case, code, kind) => {
-    const { client, transactWithWallet, nativeError, authorize } = setup();
-    client.requestFailure = nativeError("JSON_RPC_ERROR", { jsonRpcErrorCode: code });
-    const attempt = transactWithWallet(authorize);
+  it.each<[string, Error, new (...args: never[]) => Error, string]>([
+    ["a refusal to sign", REJECTIONS.notSigned, WalletProtocolError, "transaction not signed"],
+    ["a wallet that never answers", REJECTIONS.requestTimedOut, Error, "Timed out waiting for response."],
+  ])("reports %s inside the session and ends the session", async (_case, rejection, kind, message) => {
+    const { signAndSend } = setupPhone();
+    native.requestFailures.sign_and_send_transactions = rejection;
+    const attempt = transactOnAndroid(signAndSend);
     await expect(attempt).rejects.toBeInstanceOf(kind);
-    await expect(attempt).rejects.toMatchObject({ code });
-    expect(client.closed).toBe(1);
+    await expect(attempt).rejects.toThrow(message);
+    expect(native.calls).toEqual(["start", "sign_and_send_transactions", "end"]);
   });
 
-  it("recognises the protocol error class the client raises outside a request", async () => {
-    const { protocol, client, transactWithWallet, authorize } = setup();
-    client.startFailure = new protocol.SolanaMobileWalletAdapterProtocolError(0, -1, "declined");
-    await expect(transactWithWallet(authorize)).rejects.toBeInstanceOf(WalletAuthorizationDeclinedError);
+  it("keeps what the wallet sent when only ending the session fails", async () => {
+    const { signAndSend } = setupPhone();
+    native.endFailure = REJECTIONS.endFailed;
+    await expect(transactOnAndroid(signAndSend)).resolves.toEqual({
+      signatures: [Buffer.alloc(64, 7).toString("base64")],
+    });
   });
 
   it("hands back what the work throws unchanged, even an error carrying a code", async () => {
-    const { client, transactWithWallet } = setup();
+    setupPhone();
     const failure = Object.assign(new Error("RPC said no"), { code: -32002 });
     await expect(
-      transactWithWallet(async () => {
+      transactOnAndroid(async () => {
         throw failure;
       }),
     ).rejects.toBe(failure);
-    expect(client.closed).toBe(1);
+    expect(native.calls).toEqual(["start", "end"]);
   });
 });
 

@@ -6,12 +6,14 @@ export type { TransactWithWallet, WalletAdapterSession } from "./walletAdapterTy
 
 /**
  * The web build has no wallet apps to associate with. Development builds get the in-page
- * development wallet; any other build refuses every wallet action.
+ * development wallet; any other build refuses every wallet action, and holds none of the
+ * development wallet's code: the flag is fixed when the bundle is built, so the import below is
+ * folded away from release builds.
  */
 export const transactWithWallet: TransactWithWallet = async (work) => {
-  if (resolveRuntimeConfig().appEnvironment !== "dev") {
-    throw new MobileWalletError("Wallet actions need the Vesk Mobile Android app.");
+  if (__DEVELOPMENT_WALLET__ && resolveRuntimeConfig().appEnvironment === "dev") {
+    const { transactWithDevelopmentWallet } = await import("./devWallet");
+    return transactWithDevelopmentWallet(work);
   }
-  const { transactWithDevelopmentWallet } = await import("./devWallet");
-  return transactWithDevelopmentWallet(work);
+  throw new MobileWalletError("Wallet actions need the Vesk Mobile Android app.");
 };

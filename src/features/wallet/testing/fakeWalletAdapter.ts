@@ -156,17 +156,23 @@ export const fakeWalletAdapterModule = {
   },
 };
 
+/**
+ * What one status poll answers: a confirmation level, the same for a transaction that failed,
+ * no status (null), or an endpoint that cannot be reached ("unreachable", HTTP 503).
+ */
+export type FakeSignatureStatus = string | { failed: string } | null | "unreachable";
+
 export type FakeRpcState = {
   blockhash: string;
   lastValidBlockHeight: number;
   blockHeight: number;
-  /** Confirmation status reported for the signature, per poll; the last one repeats. */
-  statuses: (string | null)[];
+  /** Per poll of the signature's status; the last one repeats. */
+  statuses: FakeSignatureStatus[];
 };
 
 /**
  * A Solana JSON-RPC double for `installFakeBackend`: answers the calls the wallet module makes
- * in the shapes web3.js validates, and records their method names into `events`.
+ * in the cluster's shapes, and records their method names into `events`.
  */
 export function fakeRpcReply(state: FakeRpcState, events: string[]) {
   return (request: { body: unknown }) => {
@@ -182,11 +188,20 @@ export function fakeRpcReply(state: FakeRpcState, events: string[]) {
         });
       case "getSignatureStatuses": {
         const status = state.statuses.length > 1 ? state.statuses.shift()! : (state.statuses[0] ?? null);
+        if (status === "unreachable") return { status: 503, body: { message: "Service unavailable" } };
         const signatures = (params?.[0] as string[]) ?? [];
+        const failed = typeof status === "object" && status !== null;
         return answer({
           context,
           value: signatures.map(() =>
-            status === null ? null : { slot: 999, confirmations: 1, err: null, confirmationStatus: status },
+            status === null
+              ? null
+              : {
+                  slot: 999,
+                  confirmations: 1,
+                  err: failed ? { InstructionError: [0, { Custom: 1 }] } : null,
+                  confirmationStatus: failed ? status.failed : status,
+                },
           ),
         });
       }

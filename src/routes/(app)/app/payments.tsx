@@ -1,2 +1,3 @@
 export { PaymentsRoute as default } from "../../../features/wallet/PaymentsRoute";
 export { prefetchPaymentsReads as startupReads } from "../../../features/wallet/startupReads";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";
