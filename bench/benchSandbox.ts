@@ -11,14 +11,24 @@ export interface BenchSandbox {
   child: ChildProcess;
 }
 
-/** The sandbox with an in-memory store, on `port` (0: any free one), for the signed-in screens. */
+/**
+ * The sandbox with an in-memory store, on `port` (0: any free one), for the signed-in screens;
+ * it answers browser pages of `appOrigin` only, the served export's own.
+ */
 export async function startBenchSandbox(
   port: number,
+  appOrigin: string,
   logLine: (line: string) => void,
 ): Promise<BenchSandbox> {
   const child = spawn(process.execPath, ["--import", "tsx", "sandbox/src/main.ts"], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), SANDBOX_DB: ":memory:", SANDBOX_SOLANA: "off" },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SANDBOX_DB: ":memory:",
+      SANDBOX_SOLANA: "off",
+      SANDBOX_ALLOWED_ORIGINS: appOrigin,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   child.stderr?.on("data", (chunk: Buffer) => logLine(chunk.toString("utf8")));

@@ -157,11 +157,25 @@ async function runExport(job: ExportJob): Promise<void> {
   }
 }
 
-/** Starts the sandbox, then builds against it; a reused build gets its sandbox on the same port. */
-async function prepare(): Promise<BenchSandbox> {
+/**
+ * Serves the project's web export (before it exists, so the sandbox knows the one page origin
+ * it answers), starts the sandbox, then builds against it; a reused build gets its sandbox on
+ * the same port.
+ */
+async function prepare(): Promise<{ sandbox: BenchSandbox; project: StaticServer }> {
   mkdirSync(WORK_DIR, { recursive: true });
   sandboxLog = createWriteStream(path.join(WORK_DIR, "sandbox.log"));
   const logLine = (line: string) => sandboxLog?.write(`${line}\n`);
+  const project = await serveStatic(exportDir("project-web"), 0, { beforeExport: true });
+  try {
+    return { sandbox: await startAndBuild(project, logLine), project };
+  } catch (error) {
+    await project.close();
+    throw error;
+  }
+}
+
+async function startAndBuild(project: StaticServer, logLine: (line: string) => void): Promise<BenchSandbox> {
   if (process.env.BENCH_SKIP_BUILD === "1") {
     const marker = existsSync(BACKEND_MARKER)
       ? (JSON.parse(readFileSync(BACKEND_MARKER, "utf8")) as { backendUrl?: string })
@@ -173,13 +187,13 @@ async function prepare(): Promise<BenchSandbox> {
         `BENCH_SKIP_BUILD is set but ${WORK_DIR} holds no complete export; run once without it`,
       );
     }
-    const sandbox = await startBenchSandbox(Number(new URL(marker.backendUrl).port), logLine);
+    const sandbox = await startBenchSandbox(Number(new URL(marker.backendUrl).port), project.url, logLine);
     runningSandbox = sandbox;
     log(`reusing the exports in ${WORK_DIR}, sandbox at ${sandbox.url}`);
     return sandbox;
   }
-  const sandbox = await startBenchSandbox(PREFERRED_SANDBOX_PORT, logLine).catch(() =>
-    startBenchSandbox(0, logLine),
+  const sandbox = await startBenchSandbox(PREFERRED_SANDBOX_PORT, project.url, logLine).catch(() =>
+    startBenchSandbox(0, project.url, logLine),
   );
   log(`sandbox at ${sandbox.url}`);
   runningSandbox = sandbox;
@@ -388,7 +402,7 @@ function spread(values: readonly number[]): string {
 
 async function main(): Promise<number> {
   const rounds = parseRounds(process.env.BENCH_ROUNDS);
-  const sandbox = await prepare();
+  const { sandbox, project } = await prepare();
 
   const projectWeb = new ExportedWeb(exportDir("project-web"));
   const servers: StaticServer[] = [];
@@ -403,7 +417,6 @@ async function main(): Promise<number> {
   };
   const lists = new Map<number, ListSample[]>(LIST_SIZES.map((size) => [size, []]));
   try {
-    const project = await serveStatic(exportDir("project-web"));
     servers.push(project);
     const baseline = await serveStatic(exportDir("baseline-web"));
     servers.push(baseline);
