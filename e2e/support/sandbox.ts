@@ -66,6 +66,8 @@ export const sandbox = {
     if (response.status !== 200) throw new Error(`checkout intents answered ${response.status}`);
     return (response.body as { checkoutIntents: { id: string; status: string }[] }).checkoutIntents;
   },
+  /** Lifts every armed fault; the store stays as it was. */
+  clearFaults: () => control("/sandbox/faults/clear", {}),
   get: (path: string, token: string) => call(path, { token }),
 };
 

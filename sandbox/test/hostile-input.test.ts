@@ -457,6 +457,7 @@ const ROUTES: RouteModel[] = [
         answerDelayMs: mostly(0, 1),
       }),
   },
+  { method: "POST", path: fixed("/sandbox/faults/clear"), late: true, body: () => bodyOf({}) },
   {
     method: "POST",
     path: fixed("/sandbox/state"),

@@ -376,6 +376,21 @@ describe("test routes", () => {
     assert.ok(Date.now() - started >= 140, "delayed");
   });
 
+  test("clearing the faults lifts every armed one and keeps the store", async () => {
+    const { api } = server;
+    const token = await signInByEmail(api, "faults.clear@example.com");
+    await api("POST", "/sandbox/faults", { body: { method: "*", path: "/*", delayMs: 60_000, times: 1000 } });
+    await api("POST", "/sandbox/faults", { body: { method: "GET", path: "/plans", status: 503 } });
+    const cleared = await api("POST", "/sandbox/faults/clear", { body: {} });
+    assert.equal(cleared.status, 200);
+    assert.equal(cleared.body.cleared, 2);
+    assert.deepEqual((await api("GET", "/sandbox/faults")).body.faults, []);
+    assert.equal((await api("GET", "/profile", { token })).status, 200, "the account stays");
+    const refused = await api("POST", "/sandbox/faults/clear", { body: { all: true } });
+    assert.equal(refused.status, 400);
+    expectEnvelope(refused.body);
+  });
+
   test("a clock move that would leave the range of dates is refused and leaves the clock as it was", async () => {
     const YEAR = 365 * 24 * 60 * 60 * 1000;
     // Near the last date JavaScript can hold, and near the last four-digit year.

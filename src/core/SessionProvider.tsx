@@ -95,3 +95,11 @@ export function useSessionContext(): SessionContextValue {
 }
 
 export const useSession = useSessionContext;
+
+/**
+ * The session where one may be missing: an error screen drawn above the providers (the root
+ * layout's own failure) must still render.
+ */
+export function useOptionalSession(): SessionContextValue | null {
+  return useContext(SessionContext);
+}

@@ -114,6 +114,40 @@ describe("apiClient requests", () => {
     await expect(apiClient("/profile")).rejects.toBe(offline);
   });
 
+  it.each<[string, number, string, object]>([
+    [
+      "a proxy's HTML page on 502",
+      502,
+      "<html><body><h1>502 Bad Gateway</h1></body></html>",
+      { code: "request_failed", retryable: false, recoveryAction: "contact_support", statusCode: 502 },
+    ],
+    ["plain text on 429", 429, "slow down", { code: "request_failed", retryable: true, statusCode: 429 }],
+    [
+      "plain text on 400",
+      400,
+      "Bad Request",
+      { code: "request_failed", recoveryAction: null, statusCode: 400 },
+    ],
+  ])(
+    "never shows %s as it came: the message names the status, the text stays for logs",
+    async (_name, status, body, details) => {
+      setup({ status, body });
+      const error = (await apiClient("/profile").catch((e: unknown) => e)) as MobileApiError;
+      expect(error).toBeInstanceOf(MobileApiError);
+      expect(error.message).toBe(`The service answered with an error (${status}).`);
+      expect(error.details).toMatchObject({ ...details, message: error.message });
+      expect(error.responseText).toBe(body);
+    },
+  );
+
+  it("keeps a JSON error's own message, and its raw text beside it", async () => {
+    const body = '{"error":{"code":"invalid_email","message":"Enter an e-mail address."}}';
+    setup({ status: 400, body });
+    const error = (await apiClient("/auth/email/request").catch((e: unknown) => e)) as MobileApiError;
+    expect(error.message).toBe("Enter an e-mail address.");
+    expect(error.responseText).toBe(body);
+  });
+
   it("raises MobileApiError with normalised details", async () => {
     setup({ status: 400, body: '{"error":{"code":"invalid_email","message":"Enter an e-mail address."}}' });
     const error = await apiClient("/auth/email/request").catch((e: unknown) => e);

@@ -1,9 +1,9 @@
-import { MobileApiError, normalizeApiError } from "./apiError";
+import { MobileApiError, normalizeApiError, unreadableErrorMessage } from "./apiError";
 import { writeKeys } from "./idempotencyKeys";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { clearStoredSessionToken, getStoredSessionToken } from "./sessionStorage";
-import { timedFetch } from "./timedFetch";
+import { READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS, timedFetch } from "./timedFetch";
 
 export type ApiRequestOptions = {
   method?: "GET" | "POST" | "PUT";
@@ -13,12 +13,14 @@ export type ApiRequestOptions = {
   anonymousKey?: string;
 };
 
-function parseBody(text: string): unknown {
-  if (text === "") return null;
+type ParsedBody = { value: unknown; json: boolean };
+
+function parseBody(text: string): ParsedBody {
+  if (text === "") return { value: null, json: true };
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), json: true };
   } catch {
-    return { message: text };
+    return { value: { message: text }, json: false };
   }
 }
 
@@ -46,16 +48,18 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
         );
   if (write) headers["idempotency-key"] = write.key;
 
-  const response = await timedFetch(`${backendApiUrl}${path}`, {
-    method,
-    headers,
-    ...(body !== undefined ? { body } : {}),
-  });
+  const response = await timedFetch(
+    `${backendApiUrl}${path}`,
+    { method, headers, ...(body !== undefined ? { body } : {}) },
+    // A read gets its verdict sooner, so that it and its one retry end well within 25 s.
+    method === "GET" ? READ_TIME_LIMIT_MS : REQUEST_TIME_LIMIT_MS,
+  );
   // Any answer settles the action, except a server failure, which says nothing of what was stored.
   if (write && response.status < 500) write.answered();
-  const parsed = parseBody(await response.text());
+  const text = await response.text();
+  const parsed = parseBody(text);
 
-  if (response.status >= 200 && response.status <= 299) return parsed;
+  if (response.status >= 200 && response.status <= 299) return parsed.value;
 
   if (response.status === 401 && sentToken) {
     // A token the backend refused ends the session even when the store cannot delete it,
@@ -63,5 +67,6 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
     await clearStoredSessionToken().catch(() => undefined);
     notifySessionInvalidated();
   }
-  throw new MobileApiError(normalizeApiError(parsed, response.status));
+  const readable = parsed.json ? parsed.value : { message: unreadableErrorMessage(response.status) };
+  throw new MobileApiError(normalizeApiError(readable, response.status), text === "" ? null : text);
 }

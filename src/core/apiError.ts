@@ -10,11 +10,22 @@ export type ApiErrorDetails = {
 export class MobileApiError extends Error {
   override name = "MobileApiError";
   readonly details: ApiErrorDetails;
+  /** The answer's body as it came, for logs; screens show `message` only. */
+  readonly responseText: string | null;
 
-  constructor(details: ApiErrorDetails) {
+  constructor(details: ApiErrorDetails, responseText: string | null = null) {
     super(details.message);
     this.details = details;
+    this.responseText = responseText;
   }
+}
+
+/**
+ * The message of an error answer whose body is not JSON (a proxy's HTML page, say): its text
+ * is nobody's sentence, so the banner names only the status.
+ */
+export function unreadableErrorMessage(statusCode: number): string {
+  return `The service answered with an error (${statusCode}).`;
 }
 
 export function isMobileApiError(error: unknown): error is MobileApiError {

@@ -1,10 +1,17 @@
 import { act, fireEvent, screen } from "expo-router/testing-library";
 
+import type { ComponentType } from "react";
+
 import { AccountRoute } from "../features/account/AccountRoute";
+import { OverviewRoute } from "../features/account/OverviewRoute";
 import { AuthRoute } from "../features/auth/AuthRoute";
+import { SubscriptionsRoute } from "../features/service/SubscriptionsRoute";
 import { installFakeBackend } from "./testing/fakeBackend";
 import { renderAppRoute } from "./testing/renderAppRoute";
 import { REQUEST_TIME_LIMIT_MS } from "./timedFetch";
+
+/** How long a silent backend may keep a read's loading view, counted from its first request. */
+const VERDICT_WITHIN_MS = 25_000;
 
 /** A backend that takes every connection and never answers; only an abort ends a request. */
 function installSilentBackend() {
@@ -48,19 +55,26 @@ describe("a backend that never answers", () => {
     expect(requests).toEqual(["POST /auth/email/request"]);
   });
 
-  it("ends a read after its one retry, leaving the screen without a loading view or banner", async () => {
+  it.each<[string, string, ComponentType, string]>([
+    ["the account", "(app)/app/account", AccountRoute, "/app/account"],
+    ["the service list", "(app)/app/subscriptions/index", SubscriptionsRoute, "/app/subscriptions"],
+    ["the overview, with two reads", "(app)/app/index", OverviewRoute, "/app"],
+  ])("gives %s its verdict within 25 s, retry included", async (_name, file, Screen, url) => {
     installFakeBackend();
     const requests = installSilentBackend();
-    renderAppRoute({ "(app)/app/account": AccountRoute }, { initialUrl: "/app/account", token: "tok" });
+    renderAppRoute({ [file]: Screen }, { initialUrl: url, token: "tok" });
     await waitOut(0);
-    expect(screen.getByText("Loading account...")).toBeTruthy();
-    await waitOut(REQUEST_TIME_LIMIT_MS);
-    expect(requests).toEqual(["GET /profile"]);
-    // The cache's one retry is a second request, abandoned after the same limit.
-    await waitOut(REQUEST_TIME_LIMIT_MS + 5_000);
-    expect(requests).toEqual(["GET /profile", "GET /profile"]);
-    expect(screen.queryByText("Loading account...")).toBeNull();
-    expect(screen.getByText(/^Manage the bounded account profile/)).toBeTruthy();
-    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByRole("status")).toBeBusy();
+    await waitOut(VERDICT_WITHIN_MS);
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByText("Could not reach Vesk Mobile")).toBeTruthy();
+    expect(
+      screen.getByText("No answer arrived within 10 seconds. Check the connection and try again."),
+    ).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    // Each read was tried twice: the cache's one retry also ends inside the window.
+    expect(new Set(requests.map((request) => requests.filter((r) => r === request).length))).toEqual(
+      new Set([2]),
+    );
   });
 });

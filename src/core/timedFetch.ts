@@ -1,5 +1,11 @@
-/** How long any request to the backend or the Solana cluster may take before it is abandoned. */
+/** How long a request to the backend or the Solana cluster may take before it is abandoned. */
 export const REQUEST_TIME_LIMIT_MS = 30_000;
+
+/**
+ * The limit of one backend read attempt. With the query cache's one retry a second later, a
+ * silent backend still gets its verdict on screen within 25 s of the first request.
+ */
+export const READ_TIME_LIMIT_MS = 10_000;
 
 /**
  * A request that gave no answer in time. It is not a backend error: like a lost connection,

@@ -1,1 +1,2 @@
 export { NotFoundRoute as default } from "../features/shell/NotFoundRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../ui/AppErrorBoundary";

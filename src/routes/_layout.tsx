@@ -1,1 +1,2 @@
 export { RootLayout as default } from "../features/shell/RootLayout";
+export { AppErrorBoundary as ErrorBoundary } from "../ui/AppErrorBoundary";

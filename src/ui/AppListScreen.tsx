@@ -1,13 +1,15 @@
 import type { ReactNode } from "react";
 
+import { failedWithNothingHeld } from "../core/readFailure";
 import { AppBackendErrorBanner } from "./AppBackendErrorBanner";
 import { AppCard } from "./AppCard";
+import { AppReadFailure, type AppRetryableRead } from "./AppReadFailure";
 import { EmptyState, type EmptyStateProps } from "./EmptyState";
 import { LoadingView } from "./LoadingView";
 import { ScreenScaffold } from "./ScreenScaffold";
 
 export type AppListScreenProps<Item> = {
-  query: { isLoading: boolean; error: unknown; data: readonly Item[] | undefined };
+  query: AppRetryableRead & { isLoading: boolean; data: readonly Item[] | undefined };
   loadingMessage: string;
   title: string;
   description: string;
@@ -18,7 +20,10 @@ export type AppListScreenProps<Item> = {
   renderItem: (item: Item) => ReactNode;
 };
 
-/** A screen of one list read: one card per entry in the backend's order, or the empty state. */
+/**
+ * A screen of one list read: one card per entry in the backend's order, or the empty state.
+ * A first read that failed says so instead: an empty list is an answer, a failure is not.
+ */
 export function AppListScreen<Item>({
   query,
   loadingMessage,
@@ -30,6 +35,14 @@ export function AppListScreen<Item>({
   renderItem,
 }: AppListScreenProps<Item>) {
   if (query.isLoading) return <LoadingView message={loadingMessage} />;
+
+  if (failedWithNothingHeld(query)) {
+    return (
+      <ScreenScaffold title={title} description={description}>
+        <AppReadFailure reads={[query]} title={failureTitle} />
+      </ScreenScaffold>
+    );
+  }
 
   const items = query.data ?? [];
 

@@ -6,6 +6,7 @@ import { SafeAreaView } from "react-native-safe-area-context";
 import { AppCard } from "./AppCard";
 import { AppLinkButton } from "./AppLinkButton";
 import type { AppButtonVariant } from "./AppButton";
+import { useDevRenderFault } from "./devRenderFault";
 import { headingProps } from "./headingProps";
 import { theme } from "./theme";
 
@@ -36,6 +37,7 @@ export function ScreenScaffold({
   focusableScroll = true,
   children,
 }: ScreenScaffoldProps) {
+  useDevRenderFault(title);
   return (
     <SafeAreaView edges={["top", "left", "right"]} style={styles.safeArea}>
       <ScrollView

@@ -82,6 +82,14 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     return { status: 201, body: { fault } };
   });
 
+  // Lifts every armed fault and keeps the store, so a client that waited out a fault can recover.
+  r.post("/sandbox/faults/clear", "none", (ctx) => {
+    onlyMembers(requireObject(ctx.body), [], "Clearing the faults");
+    const cleared = deps.faults.list().length;
+    deps.faults.clear();
+    return { body: { cleared } };
+  });
+
   // Every intent of a session, cancelled ones too, so a test can count what was created.
   r.get("/sandbox/checkout-intents", "none", (ctx) => {
     const sessionId = queryValue(ctx.query, "onboardingSessionId");

@@ -7,6 +7,7 @@ import {
   requireMember,
   type JsonObject,
 } from "../decode";
+import { plainNumber } from "../plainNumber";
 
 export type Plan = {
   id: string;
@@ -30,11 +31,11 @@ function readTextList(source: JsonObject, key: string): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 }
 
-/** Text as sent, a finite number in its own digits; anything else, or a blank text, is no price. */
+/** Text as sent, a finite number in plain digits; anything else, or a blank text, is no price. */
 function readPriceAmount(source: JsonObject): string | null {
   const value = source.priceAmount;
   if (typeof value === "string") return value.trim() === "" ? null : value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : null;
+  return plainNumber(value);
 }
 
 export function decodePlan(plan: JsonObject): Plan {

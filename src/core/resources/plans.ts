@@ -2,7 +2,7 @@ import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../apiClient";
 import { createQueryKeys } from "../queryKeys";
-import { encodePathSegment } from "../urlEncoding";
+import { requirePathSegment } from "../urlEncoding";
 import { decodePlanBody, decodePlanList, type Plan } from "./planRecord";
 
 export { decodePlan, decodePlanBody, decodePlanList, type Plan } from "./planRecord";
@@ -22,7 +22,7 @@ export async function fetchPlans(): Promise<Plan[]> {
 }
 
 export async function fetchPlan(planId: string): Promise<Plan> {
-  return decodePlanBody(await apiClient(`/plans/${encodePathSegment(planId)}`));
+  return decodePlanBody(await apiClient(`/plans/${requirePathSegment(planId)}`));
 }
 
 export function usePlansQuery(reader: PlansReader) {

@@ -12,7 +12,7 @@ import {
   type JsonObject,
 } from "../decode";
 import { createQueryKeys } from "../queryKeys";
-import { encodePathSegment } from "../urlEncoding";
+import { requirePathSegment } from "../urlEncoding";
 
 /** One line of service as the backend last reported it; the app never changes it. */
 export type Subscription = {
@@ -29,12 +29,12 @@ export type Subscription = {
   activationCode: string | null;
 };
 
-/** The screens that read the subscription list, each under its own key. */
 /** "Subscription " and the first 8 characters of the id, or the whole id when shorter. */
 export function shortSubscriptionLabel(subscriptionId: string): string {
   return `Subscription ${Array.from(subscriptionId).slice(0, 8).join("")}`;
 }
 
+/** The screens that read the subscription list, each under its own key. */
 export type SubscriptionsReader = "list" | "provisioning" | "support";
 
 export const subscriptionsKeys = createQueryKeys("subscriptions");
@@ -58,11 +58,12 @@ export function decodeSubscription(entry: JsonObject): Subscription {
   };
 }
 
-/** A body without the list is an empty list; an entry without an id cannot be opened, so it is left out. */
+/**
+ * A body without the list is an empty list. An entry without a usable id is kept: its card
+ * shows, only its link is left out.
+ */
 export function decodeSubscriptionList(body: unknown): Subscription[] {
-  return readList(asObject(body) ?? {}, "subscriptions", decodeSubscription).filter(
-    (subscription) => subscription.subscriptionId !== "",
-  );
+  return readList(asObject(body) ?? {}, "subscriptions", decodeSubscription);
 }
 
 export function decodeSubscriptionDetail(body: unknown): Subscription {
@@ -74,7 +75,7 @@ export async function fetchSubscriptions(): Promise<Subscription[]> {
 }
 
 export async function fetchSubscription(subscriptionId: string): Promise<Subscription> {
-  return decodeSubscriptionDetail(await apiClient(`/subscriptions/${encodePathSegment(subscriptionId)}`));
+  return decodeSubscriptionDetail(await apiClient(`/subscriptions/${requirePathSegment(subscriptionId)}`));
 }
 
 export function useSubscriptionsQuery(

@@ -12,8 +12,9 @@ export type RecordedRequest = {
 };
 
 /**
- * A fetch double keyed by "METHOD /path" (query included). Unrouted requests answer 404 in
- * the backend's error envelope, so a screen under test never hangs on a forgotten route.
+ * A fetch double keyed by "METHOD /path" (query included); a key ending in "*" answers every
+ * path with that prefix. Unrouted requests answer 404 in the backend's error envelope, so a
+ * screen under test never hangs on a forgotten route.
  */
 export function installFakeBackend(routes: Record<string, Reply | Reply[]> = {}) {
   const requests: RecordedRequest[] = [];
@@ -30,7 +31,10 @@ export function installFakeBackend(routes: Record<string, Reply | Reply[]> = {})
       body: typeof init.body === "string" ? JSON.parse(init.body) : undefined,
     };
     requests.push(request);
-    const replies = table.get(`${request.method} ${path}`);
+    const key = `${request.method} ${path}`;
+    const replies =
+      table.get(key) ??
+      [...table].find(([route]) => route.endsWith("*") && key.startsWith(route.slice(0, -1)))?.[1];
     // The last reply of a route repeats, so polling and refetches keep answering.
     const next = replies && (replies.length > 1 ? replies.shift() : replies[0]);
     const reply = typeof next === "function" ? next(request) : next;

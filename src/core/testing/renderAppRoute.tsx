@@ -7,6 +7,9 @@ import { HeaderlessStackLayout } from "../../features/shell/HeaderlessStackLayou
 import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import { testEnvironment } from "./testEnvironment";
 
+/** A screen, or a whole route module such as `{ default, ErrorBoundary }`. */
+export type RouteStub = ComponentType | { default: ComponentType; ErrorBoundary?: ComponentType<never> };
+
 const SHELL_DIRECTORY = "(app)/app";
 
 function UnrenderedShellScreen() {
@@ -25,7 +28,7 @@ const SHELL_PLACEHOLDERS: Record<string, ComponentType> = Object.fromEntries(
  * starting at `initialUrl`, signed in when `token` is given.
  */
 export function renderAppRoute(
-  screens: Record<string, ComponentType>,
+  screens: Record<string, RouteStub>,
   { initialUrl, token }: { initialUrl: string; token?: string },
 ) {
   if (token !== undefined) testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, token);

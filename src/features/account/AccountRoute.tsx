@@ -1,6 +1,8 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 
+import { plainFigure } from "../../core/plainNumber";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import type { Profile } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -11,6 +13,7 @@ import {
   AppChoiceGroup,
   AppInput,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -73,15 +76,20 @@ export function AccountRoute() {
       title="Account"
       description="Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by."
     >
-      <AppBackendErrorBanner error={profileQuery.error} title="Could not load account" />
+      {failedWithNothingHeld(profileQuery) ? (
+        <AppReadFailure reads={[profileQuery]} title="Could not load account" />
+      ) : (
+        <AppBackendErrorBanner error={profileQuery.error} title="Could not load account" />
+      )}
       {profile ? (
         <>
           <AppCard>
             <AppSectionTitle>Profile</AppSectionTitle>
             <AppSectionBody>{`Primary identity: ${profile.identities.primaryIdentifier ?? "Unavailable"}`}</AppSectionBody>
-            <AppSectionBody>{`Verified wallets: ${profile.identities.verifiedWalletCount}`}</AppSectionBody>
-            {profile.identities.wallets.map((wallet) => (
-              <AppSectionBody key={`${wallet.walletType}:${wallet.walletAddress}`}>
+            <AppSectionBody>{`Verified wallets: ${plainFigure(profile.identities.verifiedWalletCount)}`}</AppSectionBody>
+            {profile.identities.wallets.map((wallet, index) => (
+              // The pair names a wallet, but the backend may repeat one; the position keeps them apart.
+              <AppSectionBody key={`${index}:${wallet.walletType}:${wallet.walletAddress}`}>
                 {walletIdentityLine(wallet.walletType, wallet.maskedWalletAddress)}
               </AppSectionBody>
             ))}

@@ -1,7 +1,10 @@
+import { plainFigure } from "../../core/plainNumber";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -18,26 +21,37 @@ export function OverviewRoute() {
 
   const service = profileQuery.data?.service;
   const rewards = rewardsQuery.data;
+  const profileFailed = failedWithNothingHeld(profileQuery);
+  const rewardsFailed = failedWithNothingHeld(rewardsQuery);
 
   return (
     <ScreenScaffold
       title="Overview"
       description="A concise operational view of service, account, rewards, and the next safe actions."
     >
-      <AppBackendErrorBanner
-        error={profileQuery.error}
-        title="Profile summary is unavailable"
-        tone="warning"
-      />
+      {profileFailed || rewardsFailed ? (
+        <AppReadFailure
+          reads={[profileQuery, rewardsQuery].filter(failedWithNothingHeld)}
+          title={profileFailed ? "Profile summary is unavailable" : "Rewards snapshot is unavailable"}
+          tone="warning"
+        />
+      ) : null}
+      {profileFailed ? null : (
+        <AppBackendErrorBanner
+          error={profileQuery.error}
+          title="Profile summary is unavailable"
+          tone="warning"
+        />
+      )}
       {service ? (
         <AppCard>
           <AppSectionTitle>Service summary</AppSectionTitle>
           <StatusPill
             status={service.activeSubscriptionCount > 0 ? "active" : "unknown"}
-            label={`${service.activeSubscriptionCount} active subscriptions`}
+            label={`${plainFigure(service.activeSubscriptionCount)} active subscriptions`}
           />
           <AppSectionBody>
-            {`Install-ready: ${service.installReadySubscriptionCount} · Active numbers: ${service.activeNumberCount} · Recovery-needed: ${service.recoveryRequiredSubscriptionCount}`}
+            {`Install-ready: ${plainFigure(service.installReadySubscriptionCount)} · Active numbers: ${plainFigure(service.activeNumberCount)} · Recovery-needed: ${plainFigure(service.recoveryRequiredSubscriptionCount)}`}
           </AppSectionBody>
           <AppLinkButton href="/app/subscriptions">Open service</AppLinkButton>
         </AppCard>
@@ -45,9 +59,9 @@ export function OverviewRoute() {
       {rewards ? (
         <AppCard>
           <AppSectionTitle>Rewards snapshot</AppSectionTitle>
-          <StatusPill status="active" label={`${rewards.availablePoints} points`} />
+          <StatusPill status="active" label={`${plainFigure(rewards.availablePoints)} points`} />
           <AppSectionBody>
-            {`Season points: ${rewards.seasonPoints} · Referrals: ${rewards.inviterReferralCount}`}
+            {`Season points: ${plainFigure(rewards.seasonPoints)} · Referrals: ${plainFigure(rewards.inviterReferralCount)}`}
           </AppSectionBody>
           <AppLinkButton href="/app/rewards" variant="secondary">
             Open rewards

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { failNetworkFor } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
 import { AccountRoute } from "./AccountRoute";
@@ -89,17 +90,17 @@ describe("overview", () => {
     expect(screen.queryByText("Service summary")).toBeNull();
   });
 
-  it("shows no banner and no rewards card for failures that are not the backend's", async () => {
-    setup("/app", { "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) } });
-    const realFetch = global.fetch;
-    global.fetch = jest.fn((url: string, init?: RequestInit) =>
-      url.endsWith("/rewards/summary")
-        ? Promise.reject(new TypeError("Network request failed"))
-        : realFetch(url, init),
-    ) as unknown as typeof fetch;
+  it("says the rewards snapshot could not be read, instead of leaving it out, and reads it again", async () => {
+    setup("/app", {
+      "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) },
+      "GET /rewards/summary": { body: { summary: { seasonPoints: 7 } } },
+    });
+    failNetworkFor("/rewards/summary", 2);
     expect(await screen.findByText("0 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText("Loading overview...")).toBeNull(), { timeout: 5000 });
+    expect(screen.getByText("Could not reach Vesk Mobile")).toBeTruthy();
     expect(screen.queryByText("Rewards snapshot")).toBeNull();
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Rewards snapshot")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 

@@ -1,12 +1,14 @@
 import { router, useIsFocused, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { resolveReturnTo } from "../../core/returnTo";
 import { pathParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -44,7 +46,14 @@ export function CheckoutIntentRoute() {
 
   const intent = query.data;
   if (intent === undefined) {
-    return <ScreenScaffold title="Checkout" description="This checkout path is not currently available." />;
+    return (
+      <ScreenScaffold title="Checkout" description="This checkout path is not currently available.">
+        {/* A read that failed is not a missing checkout: the payment may well be there. */}
+        {failedWithNothingHeld(query) ? (
+          <AppReadFailure reads={[query]} title="Could not load checkout" />
+        ) : null}
+      </ScreenScaffold>
+    );
   }
 
   const state = describeCheckoutStatus(intent);

@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { apiClient } from "../../core/apiClient";
 import { MobileApiError } from "../../core/apiError";
 import { createQueryKeys } from "../../core/queryKeys";
-import { encodePathSegment } from "../../core/urlEncoding";
+import { linkableId, requirePathSegment } from "../../core/urlEncoding";
 import { decodeCheckoutIntentBody, type CheckoutIntent } from "./checkoutIntentRecord";
 import { getCheckoutPollingInterval } from "./checkoutRules";
 
@@ -30,7 +30,7 @@ export type CheckoutVerificationBody = {
 };
 
 function intentPath(checkoutIntentId: string): string {
-  return `/checkout/intents/${encodePathSegment(checkoutIntentId)}`;
+  return `/checkout/intents/${requirePathSegment(checkoutIntentId)}`;
 }
 
 export async function fetchCheckoutIntent(checkoutIntentId: string): Promise<CheckoutIntent> {
@@ -116,14 +116,14 @@ export function buildCheckoutIntentCreationBody({
 
 /**
  * POST "/checkout/intents" with the stored token and no anonymous key. The new intent's id
- * becomes the checkout route, so an answer without one is refused here rather than opening a
- * checkout that cannot load.
+ * becomes the checkout route, so an answer without one that a link can carry is refused here
+ * rather than opening a checkout that cannot load.
  */
 export async function createCheckoutIntent(creation: CheckoutIntentCreation): Promise<CheckoutIntent> {
   const intent = decodeCheckoutIntentBody(
     await apiClient("/checkout/intents", { method: "POST", body: buildCheckoutIntentCreationBody(creation) }),
   );
-  if (intent.id === "") {
+  if (linkableId(intent.id) === null) {
     throw new MobileApiError({
       code: "invalid_response",
       message: 'The backend answer had no readable "checkoutIntent.id".',

@@ -6,6 +6,7 @@ import {
   requireMember,
   type JsonObject,
 } from "../../core/decode";
+import { plainNumber } from "../../core/plainNumber";
 
 /** What the backend prepared for the intent's rail; each rail reads its own fields, any may be absent. */
 export type PaymentSession = {
@@ -47,8 +48,7 @@ export type CheckoutStateMessage = {
 function readAmount(source: JsonObject, key: string): string {
   const value = source[key];
   if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
+  return plainNumber(value) ?? "";
 }
 
 export function decodePaymentSession(session: JsonObject): PaymentSession {

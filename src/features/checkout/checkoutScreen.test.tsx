@@ -123,18 +123,27 @@ describe("the checkout screen", () => {
     expect(button("Open recovery")).toBeEnabled();
   });
 
-  it.each<[string, Routes[string]]>([
-    ["the first read fails", apiFailure(500, "internal", "Checkout store down.")],
-    ["the answer has no intent", { body: { unexpected: true } }],
-  ])("shows only the unavailable page when %s", async (_name, reply) => {
-    setup({ [READ]: reply });
-    expect(
-      await screen.findByText("This checkout path is not currently available.", {}, { timeout: 5000 }),
-    ).toBeTruthy();
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(headings()).toEqual(["Checkout"]);
-    expect(screen.queryByRole("button", { name: "Open recovery" })).toBeNull();
-  });
+  it.each<[string, Routes[string], string]>([
+    ["the first read fails", apiFailure(500, "internal", "Checkout store down."), "Checkout store down."],
+    [
+      "the answer has no intent",
+      { body: { unexpected: true } },
+      'The backend answer had no readable "checkoutIntent".',
+    ],
+  ])(
+    "says the checkout could not be read, and reads it again on request, when %s",
+    async (_name, reply, message) => {
+      const { backend } = setup({ [READ]: reply });
+      expect(await screen.findByText("Could not load checkout", {}, { timeout: 5000 })).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByText("This checkout path is not currently available.")).toBeTruthy();
+      expect(headings()).toEqual(["Checkout"]);
+      expect(screen.queryByRole("button", { name: "Open recovery" })).toBeNull();
+      backend.set(READ, intent("payment_pending", { paymentSession: null }));
+      fireEvent.press(button("Try again"));
+      expect(await screen.findByText("Checkout status")).toBeTruthy();
+    },
+  );
 });
 
 describe("paying only while the checkout awaits a payment", () => {

@@ -2,12 +2,14 @@ import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -64,6 +66,10 @@ export function OnboardingDeviceRoute() {
       title="Device readiness"
       description="Record the current device readiness state explicitly before payment."
     >
+      {/* Continuing needs the session: without it the press would fail with nothing said. */}
+      {failedWithNothingHeld(sessionQuery) ? (
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      ) : null}
       <View role="radiogroup" accessibilityLabel="Device readiness state" style={styles.states}>
         {DEVICE_STATES.map(({ state, body }) => {
           const checked = state === chosen;

@@ -1,12 +1,14 @@
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
   AppLinkRow,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppTextLink,
@@ -36,8 +38,8 @@ export function OnboardingEntryRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
-  // A 404 is the backend's ordinary "no session for this key", not a fault to report.
-  const unavailable = isMobileApiError(error) && error.details.statusCode !== 404 ? error : null;
+  // The read answers a 404 as "no session", so an error here is a real failure.
+  const unavailable = isMobileApiError(error) ? error : null;
 
   return (
     <ScreenScaffold
@@ -46,7 +48,11 @@ export function OnboardingEntryRoute() {
     >
       {/* Above both cards: the read-back may turn the start card into the resume card. */}
       <AppUnconfirmedWriteBanner state={start.unconfirmed} />
-      {session ? (
+      {failedWithNothingHeld(sessionQuery) ? (
+        // Without an answer the app cannot tell a new customer from one halfway through:
+        // offering "Start onboarding" here could begin a second session.
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      ) : session ? (
         <AppCard>
           <AppSectionTitle>A resumable onboarding session is available</AppSectionTitle>
           <AppSectionBody>Resume the backend-owned flow instead of recreating state locally.</AppSectionBody>

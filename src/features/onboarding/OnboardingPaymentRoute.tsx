@@ -1,6 +1,8 @@
 import { router } from "expo-router";
 import { useState } from "react";
 
+import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -10,6 +12,7 @@ import {
   AppButton,
   AppCard,
   AppChoiceGroup,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -66,6 +69,17 @@ export function OnboardingPaymentRoute() {
     return <LoadingView message="Loading payment readiness..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Payment readiness"
+        description="A valid onboarding session is required before payment."
+      >
+        <AppReadFailure reads={[sessionQuery]} title="Onboarding state unavailable" tone="warning" />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -77,6 +91,9 @@ export function OnboardingPaymentRoute() {
 
   const plan = planQuery.data;
   const planState = getSelectedPlanState(session, plan ? [plan] : undefined);
+  // Only a 404 says the plan is gone; any other failure leaves the question open.
+  const planGone = isMobileApiError(planQuery.error) && planQuery.error.details.statusCode === 404;
+  const planUnread = failedWithNothingHeld(planQuery) && !planGone;
 
   return (
     <ScreenScaffold
@@ -89,7 +106,9 @@ export function OnboardingPaymentRoute() {
         {plan ? <AppSectionBody>{`${plan.name} · ${getPlanAllowanceLabel(plan)}`}</AppSectionBody> : null}
         {plan ? <PlanPriceLine plan={plan} /> : null}
       </AppCard>
-      {planState.kind !== "ready" ? (
+      {planUnread ? (
+        <AppReadFailure reads={[planQuery]} title="Could not load plan" tone="warning" />
+      ) : planState.kind !== "ready" ? (
         <InlineBanner
           title="Selected plan is unavailable"
           message="Return to plan selection before creating a checkout intent."

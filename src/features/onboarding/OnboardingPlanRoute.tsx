@@ -3,15 +3,17 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
-import { encodePathSegment } from "../../core/urlEncoding";
+import { encodePathSegment, linkableId } from "../../core/urlEncoding";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
   AppButton,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -51,18 +53,16 @@ type PlanCardProps = {
  * surrogate) would come back as another path; such a customer returns to the plans here.
  */
 function planDetailsReturnTo(planId: string): string {
-  let segment: string;
-  try {
-    segment = encodePathSegment(planId);
-  } catch {
-    segment = "";
-  }
-  return segment !== "" && segment === planId ? `/app/plans/${segment}` : "/get-started/plan";
+  const segment = encodePathSegment(planId);
+  return segment !== null && segment !== "" && segment === planId
+    ? `/app/plans/${segment}`
+    : "/get-started/plan";
 }
 
 function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
+  const detailsId = linkableId(plan.id);
   return (
     <AppCard>
       <View style={styles.header}>
@@ -95,18 +95,21 @@ function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanC
         >
           {chooseLabel}
         </AppButton>
-        {/* The shell would send a signed-out customer to sign-in with no way back to the plan. */}
-        <AppLinkButton
-          href={
-            authenticated
-              ? { pathname: "/app/plans/[planId]", params: { planId: plan.id } }
-              : { pathname: "/auth", params: { returnTo: planDetailsReturnTo(plan.id) } }
-          }
-          variant="ghost"
-          style={styles.button}
-        >
-          Open details
-        </AppLinkButton>
+        {/* An id no link can carry offers no details; a signed-out customer goes through sign-in,
+            since the shell would send them there with no way back to the plan. */}
+        {detailsId !== null ? (
+          <AppLinkButton
+            href={
+              authenticated
+                ? { pathname: "/app/plans/[planId]", params: { planId: detailsId } }
+                : { pathname: "/auth", params: { returnTo: planDetailsReturnTo(detailsId) } }
+            }
+            variant="ghost"
+            style={styles.button}
+          >
+            Open details
+          </AppLinkButton>
+        ) : null}
       </View>
     </AppCard>
   );
@@ -146,6 +149,21 @@ export function OnboardingPlanRoute() {
     return <LoadingView message="Loading the current onboarding and plan catalog..." />;
   }
 
+  if (failedWithNothingHeld(sessionQuery)) {
+    return (
+      <ScreenScaffold
+        title="Choose service"
+        description="Choose the continuity plan the backend should carry into checkout."
+      >
+        <AppReadFailure
+          reads={[sessionQuery, plansQuery].filter(failedWithNothingHeld)}
+          title="Onboarding state unavailable"
+          tone="warning"
+        />
+      </ScreenScaffold>
+    );
+  }
+
   if (session === undefined) {
     return (
       <ScreenScaffold
@@ -162,6 +180,8 @@ export function OnboardingPlanRoute() {
 
   const catalogue = plans ?? [];
   const highlightedPlanId = chosenPlanId || session.selectedPlanId || null;
+  // A catalogue that was never read can neither offer plans nor prove the session's plan gone.
+  const catalogueFailed = failedWithNothingHeld(plansQuery);
   const planState = getSelectedPlanState(session, plans);
   const continuationPlan = resolveContinuationPlan(chosenPlanId, session, plans);
   const failure = proceed.error;
@@ -185,13 +205,15 @@ export function OnboardingPlanRoute() {
             />
           ))}
         </View>
+      ) : catalogueFailed ? (
+        <AppReadFailure reads={[plansQuery]} title="Could not load plans" />
       ) : (
         <EmptyState
           title="No eligible plans"
           description="No plans are currently available on this backend surface."
         />
       )}
-      {planState.kind === "stale" ? (
+      {planState.kind === "stale" && !catalogueFailed ? (
         <InlineBanner
           title="Selected plan is no longer available"
           message="The backend session references a plan that is no longer present in the active catalog."

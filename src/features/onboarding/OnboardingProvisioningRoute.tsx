@@ -1,10 +1,13 @@
 import { useIsFocused } from "expo-router";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { linkableId } from "../../core/urlEncoding";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -32,6 +35,9 @@ export function OnboardingProvisioningRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const subscriptions = subscriptionsQuery.data ?? [];
+  const sessionFailed = failedWithNothingHeld(sessionQuery);
+  // A list never read is not "waiting for service": the poll keeps trying, and so can the user.
+  const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
   return (
     <ScreenScaffold
@@ -46,26 +52,27 @@ export function OnboardingProvisioningRoute() {
           message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
         />
       </AppCard>
-      <AppBackendErrorBanner
-        error={subscriptionsQuery.error}
-        title="Service visibility is unavailable"
-        tone="warning"
-      />
-      {subscriptions.length > 0 ? (
+      {sessionFailed || subscriptionsFailed ? (
+        <AppReadFailure
+          reads={[subscriptionsQuery, sessionQuery].filter(failedWithNothingHeld)}
+          title={subscriptionsFailed ? "Service visibility is unavailable" : "Onboarding state unavailable"}
+          tone="warning"
+        />
+      ) : null}
+      {subscriptionsFailed ? null : (
+        <AppBackendErrorBanner
+          error={subscriptionsQuery.error}
+          title="Service visibility is unavailable"
+          tone="warning"
+        />
+      )}
+      {subscriptionsFailed ? null : subscriptions.length > 0 ? (
         subscriptions.map((subscription, index) => (
           <AppCard key={`${index}:${subscription.subscriptionId}`}>
             <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
             <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
             <StatusPill status={subscription.subscriptionStatus} />
-            <AppLinkButton
-              href={{
-                pathname: "/app/subscriptions/[subscriptionId]",
-                params: { subscriptionId: subscription.subscriptionId },
-              }}
-              variant="secondary"
-            >
-              Open service
-            </AppLinkButton>
+            <ServiceLink subscriptionId={subscription.subscriptionId} />
           </AppCard>
         ))
       ) : (
@@ -80,5 +87,19 @@ export function OnboardingProvisioningRoute() {
         </AppCard>
       )}
     </ScreenScaffold>
+  );
+}
+
+/** A subscription whose id no link can carry keeps its card, without the way in. */
+function ServiceLink({ subscriptionId }: { subscriptionId: string }) {
+  const id = linkableId(subscriptionId);
+  if (id === null) return null;
+  return (
+    <AppLinkButton
+      href={{ pathname: "/app/subscriptions/[subscriptionId]", params: { subscriptionId: id } }}
+      variant="secondary"
+    >
+      Open service
+    </AppLinkButton>
   );
 }

@@ -1,7 +1,9 @@
 import { isMobileApiError } from "../../core/apiError";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import {
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -19,8 +21,8 @@ export function OnboardingRecoveryRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const error = sessionQuery.error;
-  // No session yet is an ordinary answer here, not a fault worth a banner.
-  const unavailable = isMobileApiError(error) && error.details.statusCode !== 404;
+  // No session yet is an ordinary answer (the read gives none for a 404), not a fault.
+  const unavailable = isMobileApiError(error);
 
   return (
     <ScreenScaffold
@@ -35,7 +37,9 @@ export function OnboardingRecoveryRoute() {
             <AppSectionBody>{`Current step: ${session.currentStep}`}</AppSectionBody>
           </>
         ) : null}
-        {unavailable ? (
+        {failedWithNothingHeld(sessionQuery) ? (
+          <AppReadFailure reads={[sessionQuery]} title="Onboarding context is unavailable" tone="warning" />
+        ) : unavailable ? (
           <InlineBanner title="Onboarding context is unavailable" message={error.message} tone="warning" />
         ) : null}
         <AppLinkButton href={session ? resolveOnboardingRoute(session) : "/get-started"}>

@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from "expo-router";
 
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -9,6 +10,7 @@ import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   AppUnconfirmedWriteBanner,
   LoadingView,
@@ -50,7 +52,11 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
-      <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
+      {failedWithNothingHeld(planQuery) ? (
+        <AppReadFailure reads={[planQuery]} title="Could not load plan" />
+      ) : (
+        <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
+      )}
       {plan ? (
         <AppCard>
           <StatusPill status={plan.productType} />

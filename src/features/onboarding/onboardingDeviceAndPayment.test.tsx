@@ -61,20 +61,16 @@ describe("device readiness", () => {
     expect(state("Selected: compatible")).toBeChecked();
   });
 
-  it.each<[string, BackendReply]>([
-    ["read fails", apiFailure(500, "internal", "Down.")],
-    ["network is gone", offline],
-  ])("shows the choices but sends nothing when the session %s", async (_name, read) => {
+  it.each<[string, BackendReply, string]>([
+    ["read fails", apiFailure(500, "internal", "Down."), "Onboarding state unavailable"],
+    ["network is gone", offline, "Could not reach Vesk Mobile"],
+  ])("says so above the choices, and sends nothing, when the session %s", async (_name, read, title) => {
     const { steps } = setup(read);
-    const next = await screen.findByRole(
-      "button",
-      { name: "Continue carefully" },
-      { timeout: RETRY_WINDOW_MS },
-    );
-    fireEvent.press(next);
+    expect(await screen.findByText(title, {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    fireEvent.press(screen.getByRole("button", { name: "Continue carefully" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Continue carefully" })).toBeEnabled());
     expect(steps()).toHaveLength(0);
-    expect(screen.queryByRole("alert")).toBeNull();
   });
 });
 
@@ -172,6 +168,14 @@ describe("payment readiness", () => {
     expect(checkout()).toBeDisabled();
   });
 
+  it("says a plan read that failed for another reason failed, instead of calling the plan unavailable", async () => {
+    setup({ body: AT_PAYMENT }, { plan: apiFailure(503, "unavailable", "Catalogue resting.") });
+    expect(await screen.findByText("Could not load plan", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByText("Catalogue resting.")).toBeTruthy();
+    expect(screen.queryByText("Selected plan is unavailable")).toBeNull();
+    expect(checkout()).toBeDisabled();
+  });
+
   it.each<[string, Record<string, unknown>, string]>([
     ["without a plan", { currentStep: "payment", selectedPlanId: null }, "/get-started/plan"],
     [
@@ -196,5 +200,15 @@ describe("payment readiness", () => {
     ).toBeTruthy();
     expect(screen.queryByRole("button")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says the session could not be read instead of leaving the bare frame", async () => {
+    const { backend } = setup(offline);
+    expect(
+      await screen.findByText("Could not reach Vesk Mobile", {}, { timeout: RETRY_WINDOW_MS }),
+    ).toBeTruthy();
+    backend.set(SESSION_READ, { body: AT_PAYMENT });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Plan a · 5 GB")).toBeTruthy();
   });
 });

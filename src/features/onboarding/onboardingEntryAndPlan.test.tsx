@@ -19,28 +19,50 @@ const RETRY_WINDOW_MS = 3000;
 describe("onboarding entry", () => {
   const setup = (routes: BackendRoutes) => renderOnboarding("/get-started", { routes });
 
-  it.each<[string, BackendReply, string | null]>([
-    ["a 404", NO_SESSION, null],
-    [
-      "a backend error",
-      apiFailure(500, "internal", "Onboarding store is down."),
-      "Onboarding store is down.",
-    ],
-    ["no network", offline, null],
-    ["an answer without a session", { body: { session: null } }, null],
-  ])("offers a new start after %s, without retrying the read", async (_name, reply, warning) => {
+  it.each<[string, BackendReply]>([
+    ["a 404", NO_SESSION],
+    ["an answer without a session", { body: { session: null } }],
+  ])("offers a new start after %s, without retrying the read", async (_name, reply) => {
     const { backend } = setup({ [SESSION_READ]: reply });
     expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
-    if (warning === null) expect(screen.queryByText("Onboarding state unavailable")).toBeNull();
-    else {
-      expect(screen.getByText("Onboarding state unavailable")).toBeTruthy();
-      expect(screen.getByText(warning)).toBeTruthy();
-    }
+    expect(screen.queryByRole("alert")).toBeNull();
     await act(async () => {
       jest.advanceTimersByTime(RETRY_WINDOW_MS);
     });
     expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
   });
+
+  // Without an answer the screen cannot know whether a session exists, so it offers no new one.
+  it.each<[string, BackendReply, string, string]>([
+    [
+      "a backend error",
+      apiFailure(500, "internal", "Onboarding store is down."),
+      "Onboarding state unavailable",
+      "Onboarding store is down.",
+    ],
+    [
+      "no network",
+      offline,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+  ])(
+    "after %s says so instead of offering a start, and reads again only on request",
+    async (_name, reply, title, message) => {
+      const { backend } = setup({ [SESSION_READ]: reply });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.queryByText("Start a new onboarding path")).toBeNull();
+      await act(async () => {
+        jest.advanceTimersByTime(RETRY_WINDOW_MS);
+      });
+      expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
+      backend.set(SESSION_READ, NO_SESSION);
+      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
+      expect(backend.count("GET", SESSION_READ.slice(4))).toBe(2);
+    },
+  );
 
   it("resumes a completed session into the app", async () => {
     const { router } = renderOnboarding("/get-started", {
@@ -192,7 +214,6 @@ describe("onboarding plan screen", () => {
     ["a plan", "a", "/app/plans/a"],
     // Query values are decoded twice on the way, so an escaped id would come back as another path.
     ["a plan whose id needs encoding", "x/y?z", "/get-started/plan"],
-    ["a plan with an empty id", "", "/get-started/plan"],
   ])("signed out, the details of %s go through sign-in with a way back", async (_name, id, back) => {
     const { router } = setup({ body: sessionJson() }, { plans: { body: { plans: [planJson(id)] } } });
     const [details] = await screen.findAllByRole("link", { name: "Open details" });
@@ -201,6 +222,21 @@ describe("onboarding plan screen", () => {
     expect(router.getSearchParams()).toEqual({ returnTo: back });
   });
 
+  it.each<[string, string | undefined]>([
+    ["signed out", undefined],
+    ["signed in", "tok"],
+  ])(
+    "%s, a plan without an id a link can carry keeps its card but offers no details",
+    async (_name, token) => {
+      setup(
+        { body: sessionJson() },
+        { token, plans: { body: { plans: [planJson(""), planJson("\uD800"), planJson("a")] } } },
+      );
+      expect(await screen.findAllByRole("radio")).toHaveLength(3);
+      expect(screen.getAllByRole("link", { name: "Open details" })).toHaveLength(1);
+    },
+  );
+
   it("signed in, the details open the plan itself", async () => {
     const { router } = setup({ body: sessionJson() }, { token: "tok" });
     const [details] = await screen.findAllByRole("link", { name: "Open details" });
@@ -208,19 +244,35 @@ describe("onboarding plan screen", () => {
     await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a"));
   });
 
-  it.each<[string, BackendReply, number, boolean]>([
-    ["lacks the session's plan", { body: catalogue }, 3, false],
-    ["could not be read", apiFailure(500, "internal", "Catalogue down."), 0, true],
-  ])("warns of a stale plan when the catalogue %s", async (_name, plans, cards, empty) => {
-    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) }, { plans });
-    expect(
-      await screen.findByText("Selected plan is no longer available", {}, { timeout: RETRY_WINDOW_MS }),
-    ).toBeTruthy();
-    expect(screen.queryAllByRole("radio")).toHaveLength(cards);
+  it("warns of a stale plan when the catalogue lacks the session's plan", async () => {
+    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) });
+    expect(await screen.findByText("Selected plan is no longer available")).toBeTruthy();
+    expect(screen.queryAllByRole("radio")).toHaveLength(3);
     expect(screen.queryByRole("radio", { checked: true })).toBeNull();
     expect(continueButton("Save plan and continue to account access")).toBeDisabled();
-    expect(screen.queryByText("No eligible plans") !== null).toBe(empty);
-    expect(screen.queryByText("Catalogue down.")).toBeNull();
+  });
+
+  it("says the catalogue could not be read, neither offering no plans nor calling the session's plan gone", async () => {
+    const { backend } = setup(
+      { body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) },
+      { plans: apiFailure(500, "internal", "Catalogue down.") },
+    );
+    expect(await screen.findByText("Could not load plans", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+    expect(screen.getByText("Catalogue down.")).toBeTruthy();
+    expect(screen.queryByText("No eligible plans")).toBeNull();
+    expect(screen.queryByText("Selected plan is no longer available")).toBeNull();
+    backend.set("GET /plans", { body: catalogue });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
+  });
+
+  it("says the session could not be read rather than that there is none", async () => {
+    setup(offline);
+    expect(
+      await screen.findByText("Could not reach Vesk Mobile", {}, { timeout: RETRY_WINDOW_MS }),
+    ).toBeTruthy();
+    expect(screen.queryByText("No onboarding session")).toBeNull();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
   });
 
   it("shows only the no-session content when there is no session", async () => {

@@ -1,6 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
+import { isMobileApiError } from "../../core/apiError";
 import { createQueryKeys } from "../../core/queryKeys";
 import { encodeQueryValue } from "../../core/urlEncoding";
 import { ensureAnonymousKey } from "./anonymousKey";
@@ -30,7 +31,7 @@ export type OnboardingSessionReader =
   | "wallet"
   | "support";
 
-// These readers treat a 404 as "no session yet": a retry would only delay that answer.
+// These readers show a missing session at once; a failed read is final too.
 const READERS_WITHOUT_RETRY: ReadonlySet<OnboardingSessionReader> = new Set([
   "entry",
   "recovery",
@@ -50,16 +51,23 @@ export type OnboardingStepRequest =
 /**
  * GET "/onboarding/session". The key is asked for twice, one call after the other: the first
  * creates and stores it when needed, the second finds it, so query and header carry one value.
- * The stored session token goes along when there is one. Null when the answer holds no session.
+ * The stored session token goes along when there is one. Null when the backend holds no session
+ * (a 404, or an answer without one).
  */
 export async function fetchOnboardingSession(): Promise<OnboardingSession | null> {
   const queryKey = await ensureAnonymousKey();
   const headerKey = await ensureAnonymousKey();
-  return decodeOnboardingSessionReadBody(
-    await apiClient(`/onboarding/session?anonymousKey=${encodeQueryValue(queryKey)}`, {
-      anonymousKey: headerKey,
-    }),
-  );
+  const encodedKey = encodeQueryValue(queryKey);
+  if (encodedKey === null) throw new Error("The stored onboarding key cannot be sent.");
+  try {
+    return decodeOnboardingSessionReadBody(
+      await apiClient(`/onboarding/session?anonymousKey=${encodedKey}`, { anonymousKey: headerKey }),
+    );
+  } catch (error) {
+    // The backend's ordinary "no session for this key" is an answer, not a failure.
+    if (isMobileApiError(error) && error.details.statusCode === 404) return null;
+    throw error;
+  }
 }
 
 /** POST "/onboarding/start"; "plan" is the only intent the app starts. */

@@ -37,17 +37,43 @@ describe("plans tab", () => {
     await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a b"));
   });
 
-  it.each<[string, BackendReply, string | null]>([
-    ["an empty catalogue", { body: { plans: [] } }, null],
-    ["a backend error", apiFailure(503, "unavailable", "Catalogue offline."), "Catalogue offline."],
-    ["no network", offline, null],
-  ])("shows no plans for %s", async (_name, plans, message) => {
-    setup(plans);
-    expect(await screen.findByText("No plans available", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
-    expect(screen.queryByRole("link", { name: "Open plan details" })).toBeNull();
-    if (message === null) expect(screen.queryByText("Could not load plans")).toBeNull();
-    else expect(screen.getByText(message)).toBeTruthy();
+  it("keeps the card of a plan whose id no link can carry, without its details link", async () => {
+    setup({
+      body: { plans: [planJson("\uD83Dx", { name: "Broken id" }), planJson("ok", { name: "Fine" })] },
+    });
+    expect(await screen.findByText("Broken id")).toBeTruthy();
+    expect(screen.getAllByRole("link", { name: "Open plan details" })).toHaveLength(1);
   });
+
+  it("shows the empty state for an empty catalogue", async () => {
+    setup({ body: { plans: [] } });
+    expect(await screen.findByText("No plans available")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, BackendReply, string, string]>([
+    [
+      "a backend error",
+      apiFailure(503, "unavailable", "Catalogue offline."),
+      "Could not load plans",
+      "Catalogue offline.",
+    ],
+    [
+      "no network",
+      offline,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+  ])(
+    "says the catalogue could not be read after %s, never that there are no plans",
+    async (_name, plans, title, message) => {
+      setup(plans);
+      expect(await screen.findByText(title, {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+      expect(screen.queryByText("No plans available")).toBeNull();
+    },
+  );
 });
 
 describe("plan detail", () => {

@@ -1,22 +1,11 @@
+import { plainFigure } from "../../core/plainNumber";
 import type { Plan } from "../../core/resources/planRecord";
 import { spacedWords } from "../../ui/spacedWords";
 
-/** Shortest decimal form without an exponent: String() turns 1e21 and 1e-7 into exponent text. */
-function plainDecimal(value: number): string {
-  const text = String(value);
-  const match = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
-  if (match === null) return text;
-  const [, sign = "", lead = "", fraction = "", exponentText = "0"] = match;
-  const digits = lead + fraction;
-  const exponent = Number(exponentText);
-  if (exponent >= 0) return sign + digits.padEnd(exponent + 1, "0");
-  return `${sign}0.${"0".repeat(-exponent - 1)}${digits}`;
-}
-
 /** Zero is an allowance, so only null falls through to the next field. */
 export function getPlanAllowanceLabel(plan: Pick<Plan, "allowanceGb" | "dataAllowanceGb">): string {
-  if (plan.allowanceGb !== null) return `${plainDecimal(plan.allowanceGb)} GB`;
-  if (plan.dataAllowanceGb !== null) return `${plainDecimal(plan.dataAllowanceGb)} GB`;
+  if (plan.allowanceGb !== null) return `${plainFigure(plan.allowanceGb)} GB`;
+  if (plan.dataAllowanceGb !== null) return `${plainFigure(plan.dataAllowanceGb)} GB`;
   return "Usage policy applies";
 }
 

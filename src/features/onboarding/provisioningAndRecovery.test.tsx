@@ -83,37 +83,59 @@ describe("provisioning", () => {
     expect(await screen.findByText("Landed on /app/subscriptions/abc")).toBeTruthy();
   });
 
-  it.each<[string, BackendReply, BackendReply, string | null, string | null]>([
-    ["an empty list", AT_PROVISIONING, { body: { subscriptions: [] } }, null, "Submitted"],
-    [
-      "a failed list read",
-      AT_PROVISIONING,
-      apiFailure(503, "unavailable", "Provider feed paused."),
-      "Provider feed paused.",
-      "Submitted",
-    ],
-    ["a list read without an answer", AT_PROVISIONING, offline, null, "Submitted"],
-    [
-      "a failed session read",
-      apiFailure(500, "internal", "Down."),
-      { body: { subscriptions: [] } },
-      null,
-      null,
-    ],
-  ])("waits with the way to support after %s", async (_name, session, list, warning, pill) => {
-    setup("/get-started/provisioning", { [SESSION_READ]: session, [LIST]: list });
-    expect(await screen.findByText("Waiting for service visibility", {}, { timeout: 5000 })).toBeTruthy();
+  it("waits with the way to support while the list is empty", async () => {
+    setup("/get-started/provisioning", {
+      [SESSION_READ]: AT_PROVISIONING,
+      [LIST]: { body: { subscriptions: [] } },
+    });
+    expect(await screen.findByText("Waiting for service visibility")).toBeTruthy();
     expect(
       screen.getByText(
         "Keep this page open or use support and recovery while provider submission completes.",
       ),
     ).toBeTruthy();
     expect(screen.getByRole("link", { name: "Open support" })).toBeTruthy();
-    expect(screen.queryByText("Service visibility is unavailable") !== null).toBe(warning !== null);
-    if (warning !== null) expect(screen.getByText(warning)).toBeTruthy();
+    expect(screen.getByText("Submitted")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  // A list that was never read is no sign that service is still on its way.
+  it.each<[string, BackendReply, BackendReply, string, string, string | null]>([
+    [
+      "a refused list read",
+      AT_PROVISIONING,
+      apiFailure(503, "unavailable", "Provider feed paused."),
+      "Service visibility is unavailable",
+      "Provider feed paused.",
+      "Submitted",
+    ],
+    [
+      "a list read without an answer",
+      AT_PROVISIONING,
+      offline,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+      "Submitted",
+    ],
+    [
+      "a refused session read",
+      apiFailure(500, "internal", "Down."),
+      { body: { subscriptions: [subscription("sub_0123456789")] } },
+      "Onboarding state unavailable",
+      "Down.",
+      null,
+    ],
+  ])("says so after %s, and reads again on request", async (_name, session, list, title, message, pill) => {
+    const { backend } = setup("/get-started/provisioning", { [SESSION_READ]: session, [LIST]: list });
+    expect(await screen.findByText(title, {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("Submitted") !== null).toBe(pill !== null);
-    // The session read shows no banner of its own.
-    expect(screen.queryByText("Down.")).toBeNull();
+    backend.set(SESSION_READ, AT_PROVISIONING);
+    backend.set(LIST, { body: { subscriptions: [subscription("sub_0123456789")] } });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(screen.queryByText(title)).toBeNull());
+    expect(await screen.findByText("Submitted")).toBeTruthy();
+    expect(screen.getByText("Subscription sub_0123")).toBeTruthy();
   });
 
   it("shows a session without a provisioning status as not started", async () => {
@@ -178,7 +200,8 @@ describe("provisioning", () => {
 });
 
 describe("recovery", () => {
-  it.each<[string, BackendReply, string[], string | null, string]>([
+  const UNAVAILABLE = "Onboarding context is unavailable";
+  it.each<[string, BackendReply, string[], [string, string] | null, string]>([
     [
       "a failed session",
       { body: sessionJson({ status: "failed", currentStep: "payment" }) },
@@ -198,10 +221,16 @@ describe("recovery", () => {
       "a failing backend",
       apiFailure(500, "internal", "Onboarding store down."),
       [],
-      "Onboarding store down.",
+      [UNAVAILABLE, "Onboarding store down."],
       "/get-started",
     ],
-    ["no answer", offline, [], null, "/get-started"],
+    [
+      "no answer",
+      offline,
+      [],
+      ["Could not reach Vesk Mobile", "No answer came back. Check the connection, then try again."],
+      "/get-started",
+    ],
   ])(
     "with %s shows where onboarding stands and resumes there",
     async (_name, read, facts, warning, target) => {
@@ -209,8 +238,8 @@ describe("recovery", () => {
       expect(await screen.findByText("Recover the current onboarding flow")).toBeTruthy();
       for (const fact of facts) expect(screen.getByText(fact)).toBeTruthy();
       expect(screen.queryByText(/^Current step:/) !== null).toBe(facts.length > 0);
-      expect(screen.queryByText("Onboarding context is unavailable") !== null).toBe(warning !== null);
-      if (warning !== null) expect(screen.getByText(warning)).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Try again" }) !== null).toBe(warning !== null);
+      for (const text of warning ?? []) expect(screen.getByText(text)).toBeTruthy();
       // Read once: a missing session is an answer, not something to ask again.
       expect(count(SESSION_READ)).toBe(1);
       fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));

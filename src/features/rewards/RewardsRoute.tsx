@@ -2,12 +2,14 @@ import { useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
+import { plainFigure } from "../../core/plainNumber";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppInput,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -38,7 +40,6 @@ export function RewardsRoute() {
   const ledgerQuery = useRewardsLedgerQuery();
   const apply = useApplyReferralCodeMutation();
   const runApply = useSingleFlight();
-  const runRetry = useSingleFlight();
   const [codeInput, setCodeInput] = useState("");
 
   const loading = {
@@ -68,25 +69,9 @@ export function RewardsRoute() {
   }
 
   if (criticalError !== null && (failedWithNothingHeld || isMobileApiError(criticalError))) {
-    const retry = () =>
-      Promise.all([
-        summaryQuery.isError ? summaryQuery.refetch() : null,
-        profileQuery.isError ? profileQuery.refetch() : null,
-      ]);
     return (
       <ScreenScaffold title={TITLE} description={DESCRIPTION}>
-        <InlineBanner
-          title="Rewards summary is unavailable"
-          message={criticalError.message || "The rewards service could not be reached."}
-          tone="danger"
-        />
-        <AppButton
-          variant="secondary"
-          busy={summaryQuery.isFetching || profileQuery.isFetching}
-          onPress={() => runRetry(retry)}
-        >
-          Try again
-        </AppButton>
+        <AppReadFailure reads={[summaryQuery, profileQuery]} title="Rewards summary is unavailable" />
       </ScreenScaffold>
     );
   }
@@ -125,9 +110,9 @@ export function RewardsRoute() {
       {summary ? (
         <AppCard>
           <AppSectionTitle>Rewards summary</AppSectionTitle>
-          <StatusPill status="active" label={`${summary.availablePoints} points`} />
+          <StatusPill status="active" label={`${plainFigure(summary.availablePoints)} points`} />
           <AppSectionBody>
-            {`Season points: ${summary.seasonPoints} · Referral count: ${summary.inviterReferralCount}`}
+            {`Season points: ${plainFigure(summary.seasonPoints)} · Referral count: ${plainFigure(summary.inviterReferralCount)}`}
           </AppSectionBody>
         </AppCard>
       ) : null}
@@ -155,10 +140,10 @@ export function RewardsRoute() {
         <AppCard>
           <AppSectionTitle>Referral profile</AppSectionTitle>
           <AppSectionBody>
-            {`Attributed: ${referral.inviterStats.attributedCount} · Qualified: ${referral.inviterStats.qualifiedCount}`}
+            {`Attributed: ${plainFigure(referral.inviterStats.attributedCount)} · Qualified: ${plainFigure(referral.inviterStats.qualifiedCount)}`}
           </AppSectionBody>
           <AppSectionBody>
-            {`Under review: ${referral.inviterStats.underReviewCount} · Reversed: ${referral.inviterStats.reversedCount}`}
+            {`Under review: ${plainFigure(referral.inviterStats.underReviewCount)} · Reversed: ${plainFigure(referral.inviterStats.reversedCount)}`}
           </AppSectionBody>
         </AppCard>
       ) : null}
@@ -179,7 +164,7 @@ export function RewardsRoute() {
           // Ids come from the backend; the position keeps two entries with one id apart.
           <AppCard key={`${index}:${entry.id}`}>
             <AppSectionTitle style={styles.entryHeading}>{entry.memo || entry.entryType}</AppSectionTitle>
-            <AppSectionBody>{`${entry.pointsDelta} points · ${entry.createdAt}`}</AppSectionBody>
+            <AppSectionBody>{`${plainFigure(entry.pointsDelta)} points · ${entry.createdAt}`}</AppSectionBody>
           </AppCard>
         ))
       )}

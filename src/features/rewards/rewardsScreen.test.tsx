@@ -137,36 +137,42 @@ describe("rewards screen", () => {
 });
 
 describe("rewards screen when a critical read fails", () => {
-  it.each<[string, Routes, () => void, string]>([
+  const UNAVAILABLE = "Rewards summary is unavailable";
+  it.each<[string, Routes, () => void, string, string]>([
     [
       "the summary",
       { [SUMMARY]: [failing, failing, { body: summaryBody }] },
       () => {},
+      UNAVAILABLE,
       "Read model is catching up.",
     ],
     [
       "the referral profile",
       { [PROFILE]: [failing, failing, { body: profileBody() }] },
       () => {},
+      UNAVAILABLE,
       "Read model is catching up.",
     ],
     [
       "the summary, with a body that lacks it",
       { [SUMMARY]: [{ body: {} }, { body: {} }, { body: summaryBody }] },
       () => {},
+      UNAVAILABLE,
       'The backend answer had no readable "summary".',
     ],
     [
       "the summary, without an answer",
       {},
       () => failNetworkFor("/rewards/summary", 2),
-      "Network request failed",
+      // The transport's own words ("Network request failed") are nobody's sentence.
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
     ],
   ])(
     "a first read of %s that fails blocks with a retry, not a loading view",
-    async (_name, routes, fault, message) => {
+    async (_name, routes, fault, title, message) => {
       const backend = setup(routes, fault);
-      expect(await screen.findByText("Rewards summary is unavailable", {}, SLOW)).toBeTruthy();
+      expect(await screen.findByText(title, {}, SLOW)).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByRole("heading", { name: "Rewards" })).toBeTruthy();
       expect(screen.queryByText("Referral code")).toBeNull();

@@ -2,6 +2,7 @@ import { useLocalSearchParams } from "expo-router";
 import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -9,6 +10,7 @@ import {
   AppBackendErrorBanner,
   AppButton,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   InlineBanner,
   LoadingView,
@@ -115,7 +117,11 @@ export function SubscriptionActivateRoute() {
       title="Activation guidance"
       description="Use explicit install-ready guidance without claiming the eSIM is already installed."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load activation guidance" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
+      )}
       {subscription ? (
         <AppCard>
           <StatusPill status={subscription.installState} />

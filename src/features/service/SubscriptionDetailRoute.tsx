@@ -1,11 +1,13 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -32,7 +34,11 @@ export function SubscriptionDetailRoute() {
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load subscription detail" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
+      )}
       {subscription ? (
         <>
           <AppCard>

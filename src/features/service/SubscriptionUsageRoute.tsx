@@ -4,6 +4,7 @@ import { StyleSheet, Text } from "react-native";
 import {
   AppBackendErrorBanner,
   AppCard,
+  AppReadFailure,
   AppSectionBody,
   headingProps,
   InlineBanner,
@@ -13,6 +14,7 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
 import { UsageHistoryChart } from "./UsageHistoryChart";
@@ -37,7 +39,11 @@ export function SubscriptionUsageRoute() {
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
-      <AppBackendErrorBanner error={query.error} title="Could not load usage" />
+      {failedWithNothingHeld(query) ? (
+        <AppReadFailure reads={[query]} title="Could not load usage" />
+      ) : (
+        <AppBackendErrorBanner error={query.error} title="Could not load usage" />
+      )}
       {usage ? (
         <>
           <AppCard>

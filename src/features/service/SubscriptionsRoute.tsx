@@ -1,4 +1,5 @@
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { linkableId } from "../../core/urlEncoding";
 import {
   AppLinkButton,
   AppListScreen,
@@ -32,16 +33,20 @@ export function SubscriptionsRoute() {
           <AppSectionBody>
             {`Usage freshness: ${subscription.snapshotFreshness} · Usage status: ${spacedWords(subscription.usageStatus)}`}
           </AppSectionBody>
-          <AppLinkButton
-            href={{
-              pathname: "/app/subscriptions/[subscriptionId]",
-              params: { subscriptionId: subscription.subscriptionId },
-            }}
-          >
-            Open details
-          </AppLinkButton>
+          <SubscriptionLink subscriptionId={subscription.subscriptionId} />
         </>
       )}
     />
+  );
+}
+
+/** An id no link can carry keeps its card, without the way in. */
+function SubscriptionLink({ subscriptionId }: { subscriptionId: string }) {
+  const id = linkableId(subscriptionId);
+  if (id === null) return null;
+  return (
+    <AppLinkButton href={{ pathname: "/app/subscriptions/[subscriptionId]", params: { subscriptionId: id } }}>
+      Open details
+    </AppLinkButton>
   );
 }

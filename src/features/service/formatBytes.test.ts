@@ -16,6 +16,12 @@ describe("formatBytes", () => {
     ["a single byte", 1, "0.00 GB"],
     ["five gigabytes", 5 * GB, "5.00 GB"],
     ["a large allowance", 1234.4 * GB, "1234 GB"],
+    // toFixed writes 1e+30 here.
+    ["a count past the exponent threshold", 1e30 * GB, `1${"0".repeat(30)} GB`],
+    ["a negative count", -1, "Unavailable"],
+    ["a negative tenth of a gigabyte", -0.1 * GB, "Unavailable"],
+    ["not a number", Number.NaN, "Unavailable"],
+    ["infinity", Number.POSITIVE_INFINITY, "Unavailable"],
   ])("%s", (_name, bytes, text) => {
     expect(formatBytes(bytes)).toBe(text);
   });

@@ -71,13 +71,21 @@ describe("service list", () => {
               snapshotFreshness: "no_usage_yet",
             }),
             { subscriptionStatus: "active" },
+            { subscriptionId: "\uD800lone" },
           ],
         },
       },
       ...detailRoute({ subscription: subscription() }),
     });
     expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
-    expect(headings()).toEqual(["Service", "Subscription sub_0123", "Subscription abc"]);
+    // Entries without an id, or with one no URL can carry (a lone surrogate), keep their cards.
+    expect(headings()).toEqual([
+      "Service",
+      "Subscription sub_0123",
+      "Subscription abc",
+      "Subscription ",
+      "Subscription \uD800lone",
+    ]);
     expect(screen.getByText("Pending Activation")).toBeTruthy();
     expect(
       screen.getByText("Install: ready for install · Activation: pending network activation"),
@@ -85,7 +93,7 @@ describe("service list", () => {
     expect(
       screen.getByText("Usage freshness: as of 2030-01-15T12:00:00.000Z · Usage status: approaching limit"),
     ).toBeTruthy();
-    // The entry without an id has nothing to open, so only two cards show.
+    // Only they offer nothing to open.
     const links = screen.getAllByRole("link", { name: "Open details" });
     expect(links).toHaveLength(2);
     fireEvent.press(links[0]!);
@@ -93,17 +101,28 @@ describe("service list", () => {
     expect(router.getPathname()).toBe(`/app/subscriptions/${ID}`);
   });
 
-  it.each<[string, Routes[string], boolean]>([
-    ["an empty list", { body: { subscriptions: [] } }, false],
-    ["a body without the list", { body: { unexpected: true } }, false],
-    ["a list of the wrong type", { body: { subscriptions: "none" } }, false],
-    ["a failed read", apiFailure(503, "unavailable", "Service records are resting."), true],
-  ])("shows the empty state for %s", async (_name, reply, banner) => {
+  it.each<[string, Routes[string]]>([
+    ["an empty list", { body: { subscriptions: [] } }],
+    ["a body without the list", { body: { unexpected: true } }],
+    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+  ])("shows the empty state for %s", async (_name, reply) => {
     setup("/app/subscriptions", { "GET /subscriptions": reply });
-    expect(await screen.findByText("No service is visible yet", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("No service is visible yet")).toBeTruthy();
     expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
-    expect(screen.queryByText("Could not load subscriptions") !== null).toBe(banner);
-    if (banner) expect(screen.getByText("Service records are resting.")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("says a refused read failed, never that there is no service, and reads again on request", async () => {
+    const { backend } = setup("/app/subscriptions", {
+      "GET /subscriptions": apiFailure(503, "unavailable", "Service records are resting."),
+    });
+    expect(await screen.findByText("Could not load subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Service records are resting.")).toBeTruthy();
+    expect(screen.queryByText("No service is visible yet")).toBeNull();
+    backend.set("GET /subscriptions", { body: { subscriptions: [subscription()] } });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
+    expect(screen.queryByText("Could not load subscriptions")).toBeNull();
   });
 });
 
@@ -561,18 +580,21 @@ describe("numbers", () => {
     expect(screen.queryByText("No numbers visible")).toBeNull();
   });
 
-  it.each<[string, Routes[string], string | null]>([
-    ["an empty list", { body: { numbers: [] } }, null],
-    ["a body without the list", { body: null }, null],
-    ["a failed read", apiFailure(500, "boom", "Numbers are down."), "Numbers are down."],
-  ])("shows the empty state for %s", async (_name, reply, message) => {
+  it.each<[string, Routes[string]]>([
+    ["an empty list", { body: { numbers: [] } }],
+    ["a body without the list", { body: null }],
+  ])("shows the empty state for %s", async (_name, reply) => {
     setup("/app/numbers", { "GET /numbers": reply });
-    expect(await screen.findByText("No numbers visible", {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText("No numbers visible")).toBeTruthy();
     expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
-    if (message === null) expect(screen.queryByRole("alert")).toBeNull();
-    else {
-      expect(screen.getByText("Could not load numbers")).toBeTruthy();
-      expect(screen.getByText(message)).toBeTruthy();
-    }
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("shows a refused read as a failure with its message instead of the empty state", async () => {
+    setup("/app/numbers", { "GET /numbers": apiFailure(500, "boom", "Numbers are down.") });
+    expect(await screen.findByText("Could not load numbers", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Numbers are down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No numbers visible")).toBeNull();
   });
 });

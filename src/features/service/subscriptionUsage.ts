@@ -3,7 +3,7 @@ import { useQuery } from "@tanstack/react-query";
 import { apiClient } from "../../core/apiClient";
 import { readList, readNullableNumber, readText, requireMember, type JsonObject } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
-import { encodePathSegment } from "../../core/urlEncoding";
+import { requirePathSegment } from "../../core/urlEncoding";
 
 export type UsageHistoryPoint = {
   asOf: string;
@@ -42,7 +42,7 @@ export function decodeSubscriptionUsage(body: unknown): SubscriptionUsage {
 
 export async function fetchSubscriptionUsage(subscriptionId: string): Promise<SubscriptionUsage> {
   return decodeSubscriptionUsage(
-    await apiClient(`/subscriptions/${encodePathSegment(subscriptionId)}/usage`),
+    await apiClient(`/subscriptions/${requirePathSegment(subscriptionId)}/usage`),
   );
 }
 

@@ -1,7 +1,10 @@
+import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
+import { linkableId } from "../../core/urlEncoding";
 import {
   AppCard,
   AppLinkButton,
+  AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -13,7 +16,8 @@ import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
 
 /**
  * A way back, not a ticket desk: it sends the user to the one screen that matches what the
- * backend holds. Neither read shows a banner: a missing session or list only leaves its card out.
+ * backend holds. A missing session or an empty list only leaves its card out; a read that failed
+ * with nothing held says so, so that a failure never reads as "no service".
  */
 export function SupportRoute() {
   const sessionQuery = useOnboardingSessionQuery("support");
@@ -25,6 +29,9 @@ export function SupportRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const firstSubscription = subscriptionsQuery.data?.[0];
+  const firstSubscriptionId = firstSubscription ? linkableId(firstSubscription.subscriptionId) : null;
+  const sessionFailed = failedWithNothingHeld(sessionQuery);
+  const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
   return (
     <ScreenScaffold
@@ -38,6 +45,13 @@ export function SupportRoute() {
           Open recovery index
         </AppLinkButton>
       </AppCard>
+      {sessionFailed || subscriptionsFailed ? (
+        <AppReadFailure
+          reads={[sessionQuery, subscriptionsQuery].filter(failedWithNothingHeld)}
+          title={sessionFailed ? "Could not load onboarding context" : "Could not load service context"}
+          tone="warning"
+        />
+      ) : null}
       {session ? (
         <AppCard>
           <AppSectionTitle>Onboarding context</AppSectionTitle>
@@ -49,17 +63,19 @@ export function SupportRoute() {
         <AppCard>
           <AppSectionTitle>Service context</AppSectionTitle>
           <AppSectionBody>{shortSubscriptionLabel(firstSubscription.subscriptionId)}</AppSectionBody>
-          <AppLinkButton
-            href={{
-              pathname: "/app/subscriptions/[subscriptionId]",
-              params: { subscriptionId: firstSubscription.subscriptionId },
-            }}
-            variant="secondary"
-          >
-            Open service
-          </AppLinkButton>
+          {firstSubscriptionId !== null ? (
+            <AppLinkButton
+              href={{
+                pathname: "/app/subscriptions/[subscriptionId]",
+                params: { subscriptionId: firstSubscriptionId },
+              }}
+              variant="secondary"
+            >
+              Open service
+            </AppLinkButton>
+          ) : null}
         </AppCard>
-      ) : (
+      ) : subscriptionsFailed ? null : (
         <InlineBanner
           title="Service context unavailable"
           message="No active subscription context is visible. Use onboarding or help if service should already exist."

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { installFakeBackend } from "../../core/testing/fakeBackend";
@@ -96,7 +96,7 @@ describe("support", () => {
     expect(router.getPathname()).toBe("/get-started/device");
   });
 
-  it("treats failed reads as absent: no onboarding card, the service warning, and no error banner", async () => {
+  it("says failed reads failed, instead of claiming no service, and reads both again on request", async () => {
     const { backend } = setup({
       [SESSION_READ]: {
         status: 500,
@@ -107,12 +107,28 @@ describe("support", () => {
         body: { error: { code: "down", message: "Service list is down." } },
       },
     });
-    expect(await screen.findByText("Service context unavailable", {}, { timeout: 5000 })).toBeTruthy();
-    expect(screen.queryByText("Onboarding context")).toBeNull();
-    expect(screen.queryByText("Onboarding store is down.")).toBeNull();
-    expect(screen.queryByText("Service list is down.")).toBeNull();
-    await waitFor(() => expect(backend.count("GET", "/subscriptions")).toBe(2));
+    expect(await screen.findByText("Could not load onboarding context", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("Onboarding store is down.")).toBeTruthy();
+    expect(screen.queryByText("Service context unavailable")).toBeNull();
+    expect(screen.getByText("Help and recovery")).toBeTruthy();
+    expect(backend.count("GET", "/subscriptions")).toBe(2);
     expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
+
+    backend.set(SESSION_READ, noSession);
+    backend.set("GET /subscriptions", { body: { subscriptions: [subscription("sub_first_123", "active")] } });
+    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Subscription sub_firs")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(backend.count("GET", SESSION_READ.slice(4))).toBe(2);
+  });
+
+  it("keeps the card of a first subscription whose id no link can carry, without the link", async () => {
+    setup({
+      [SESSION_READ]: noSession,
+      "GET /subscriptions": { body: { subscriptions: [subscription("\uDC00sub", "active")] } },
+    });
+    expect(await screen.findByText("Service context")).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "Open service" })).toBeNull();
   });
 
   it("leaves a 404 for this key out of the screen like any missing session", async () => {

@@ -4,7 +4,8 @@ import type { PaymentMethodSummary } from "../../core/resources/profile";
 import { AppCard, AppLinkButton, AppSectionBody, AppSectionTitle, InlineBanner, theme } from "../../ui";
 
 export type BillingCardProps = {
-  paymentMethods: readonly PaymentMethodSummary[];
+  /** Null while the profile has not been read: then nothing is said about billing. */
+  paymentMethods: readonly PaymentMethodSummary[] | null;
   /** The onboarding session waits at its payment step. */
   paymentPending: boolean;
 };
@@ -13,7 +14,7 @@ export function BillingCard({ paymentMethods, paymentPending }: BillingCardProps
   return (
     <AppCard>
       <AppSectionTitle>Billing and checkout continuity</AppSectionTitle>
-      {paymentMethods.length > 0 ? (
+      {paymentMethods === null ? null : paymentMethods.length > 0 ? (
         paymentMethods.map((method, index) => (
           <View key={`${method.subscriptionId}:${index}`} style={styles.billing}>
             <Text style={styles.strong}>{`Subscription ${method.subscriptionId.slice(0, 8)}`}</Text>

@@ -1,5 +1,6 @@
 import { isMobileApiError } from "../../core/apiError";
-import { AppBackendErrorBanner, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
+import { failedWithNothingHeld } from "../../core/readFailure";
+import { AppBackendErrorBanner, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
 import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
 import { BillingCard } from "./BillingCard";
 import { isMobileWalletError } from "./mobileWallet";
@@ -34,17 +35,23 @@ export function PaymentsRoute() {
   const authorization = authorizationQuery.data ?? null;
   const wallets = profile?.identities.wallets ?? [];
   const { connect, bind } = actions;
+  // Never read is not "nothing bound" or "no billing": those texts wait for an answer.
+  const profileFailed = failedWithNothingHeld(profileQuery);
 
   return (
     <ScreenScaffold
       title="Wallet"
       description="Connect the existing Solana mobile wallet layer, bind it to your Vesk account when supported, and execute backend-verified Jupiter swaps without moving settlement truth into the client."
     >
-      <AppBackendErrorBanner
-        error={profileQuery.error}
-        title="Wallet account summary is unavailable"
-        tone="warning"
-      />
+      {profileFailed ? (
+        <AppReadFailure reads={[profileQuery]} title="Wallet account summary is unavailable" tone="warning" />
+      ) : (
+        <AppBackendErrorBanner
+          error={profileQuery.error}
+          title="Wallet account summary is unavailable"
+          tone="warning"
+        />
+      )}
       {isMobileWalletError(connect.error) ? (
         <InlineBanner title="Wallet connection failed" message={connect.error.message} tone="danger" />
       ) : null}
@@ -54,12 +61,15 @@ export function PaymentsRoute() {
       <WalletConnectionCard
         authorization={authorization}
         bound={isWalletBound(authorization?.address ?? null, wallets)}
-        wallets={wallets}
+        wallets={profileFailed ? null : wallets}
         actions={actions}
       />
+      {failedWithNothingHeld(assetsQuery) ? (
+        <AppReadFailure reads={[assetsQuery]} title="Swap assets are unavailable" />
+      ) : null}
       <SwapCard assets={assetsQuery.data ?? NO_ASSETS} walletAddress={authorization?.address ?? null} />
       <BillingCard
-        paymentMethods={profile?.paymentMethods ?? []}
+        paymentMethods={profileFailed ? null : (profile?.paymentMethods ?? [])}
         paymentPending={onboardingSession?.currentStep === "payment"}
       />
     </ScreenScaffold>

@@ -20,8 +20,9 @@ export function WalletBindingSection({ bound, bind }: { bound: boolean; bind: Wa
   );
 }
 
-/** The wallets the backend has bound to the account, in profile order. */
-export function WalletIdentityList({ wallets }: { wallets: readonly WalletIdentity[] }) {
+/** The wallets the backend has bound to the account, in profile order; null while not read. */
+export function WalletIdentityList({ wallets }: { wallets: readonly WalletIdentity[] | null }) {
+  if (wallets === null) return null;
   if (wallets.length === 0) {
     return <AppSectionBody>No verified wallets are currently bound to this account.</AppSectionBody>;
   }

@@ -8,7 +8,8 @@ import { WalletBindingSection, WalletIdentityList } from "./WalletBindingSection
 export type WalletConnectionCardProps = {
   authorization: WalletAuthorizationSummary | null;
   bound: boolean;
-  wallets: readonly WalletIdentity[];
+  /** Null while the profile has not been read. */
+  wallets: readonly WalletIdentity[] | null;
   actions: WalletConnectionActions;
 };
 

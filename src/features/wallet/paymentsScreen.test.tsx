@@ -9,7 +9,7 @@ import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core
 import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
-import { MobileRequestTimeoutError, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
+import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
 import { shortenWalletAddress } from "./amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
@@ -296,7 +296,7 @@ describe("identities and billing", () => {
     expect(await screen.findByText("Payment step")).toBeTruthy();
   });
 
-  it("counts a failed profile read as no identities, no billing and no binding", async () => {
+  it("says a failed profile read failed, in place of the no-identities and no-billing texts", async () => {
     setup({
       connected: true,
       routes: {
@@ -308,9 +308,10 @@ describe("identities and billing", () => {
       await screen.findByText("Wallet account summary is unavailable", {}, { timeout: 4000 }),
     ).toBeTruthy();
     expect(screen.getByText("Profile service is down.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
-    expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
-    expect(screen.getByText("No billing summary visible")).toBeTruthy();
+    expect(screen.queryByText("No verified wallets are currently bound to this account.")).toBeNull();
+    expect(screen.queryByText("No billing summary visible")).toBeNull();
     expect(screen.queryByRole("link", { name: "Resume payment" })).toBeNull();
   });
 });
@@ -789,7 +790,8 @@ describe("a swap request whose answer never comes", () => {
     await submitSwap(signature);
     await screen.findByText("Swap submitted");
     loseNextAnswer(statusPath);
-    await waitOut(SWAP_STATUS_POLL_MS + REQUEST_TIME_LIMIT_MS);
+    // A status read is a read: it gives up after the read time limit, and the cache retries it.
+    await waitOut(SWAP_STATUS_POLL_MS + READ_TIME_LIMIT_MS);
     expect(screen.getByText("Swap submitted")).toBeTruthy();
     expect(screen.getByText(`Signature: ${signature}`)).toBeTruthy();
     await waitOut(SWAP_STATUS_POLL_MS);

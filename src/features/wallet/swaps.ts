@@ -11,7 +11,8 @@ import {
   type JsonObject,
 } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
-import { encodePathSegment } from "../../core/urlEncoding";
+import { plainNumber } from "../../core/plainNumber";
+import { requirePathSegment } from "../../core/urlEncoding";
 import { isFinalSwapStatus } from "./swapRules";
 
 /** The backend's Jupiter-routed swaps: assets, quotes, prepared transactions and their status. */
@@ -63,7 +64,7 @@ export function decodeSwapAssets(body: unknown): SwapAsset[] {
 function readShownValue(source: JsonObject, key: string): string {
   const value = source[key];
   if (typeof value === "string") return value;
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : "";
+  return plainNumber(value) ?? "";
 }
 
 export function decodeSwapQuote(body: unknown): SwapQuote {
@@ -133,7 +134,7 @@ export async function prepareSwapTransaction(
 
 export async function fetchSwapTransactionStatus(signature: string): Promise<SwapTransactionStatus> {
   return decodeSwapTransactionStatus(
-    await apiClient(`/wallet/solana/transactions/${encodePathSegment(signature)}`),
+    await apiClient(`/wallet/solana/transactions/${requirePathSegment(signature)}`),
   );
 }
 

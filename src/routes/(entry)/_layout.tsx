@@ -1,1 +1,2 @@
 export { EntryLayout as default } from "../../features/shell/HeaderlessStackLayout";
+export { AppErrorBoundary as ErrorBoundary } from "../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { AccountRoute as default } from "../../../features/account/AccountRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

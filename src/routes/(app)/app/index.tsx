@@ -1,1 +1,2 @@
 export { OverviewRoute as default } from "../../../features/account/OverviewRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

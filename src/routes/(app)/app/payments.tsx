@@ -1,1 +1,2 @@
 export { PaymentsRoute as default } from "../../../features/wallet/PaymentsRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { SessionExpiredRoute as default } from "../../../features/auth/SessionExpiredRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

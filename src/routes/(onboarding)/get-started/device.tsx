@@ -1,1 +1,2 @@
 export { OnboardingDeviceRoute as default } from "../../../features/onboarding/OnboardingDeviceRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { OnboardingEntryRoute as default } from "../../../features/onboarding/OnboardingEntryRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { OnboardingPlanRoute as default } from "../../../features/onboarding/OnboardingPlanRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { OnboardingProvisioningRoute as default } from "../../../features/onboarding/OnboardingProvisioningRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { CheckoutIntentRoute as default } from "../../../../features/checkout/CheckoutIntentRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { PlanDetailRoute as default } from "../../../../features/onboarding/PlanDetailRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../../ui/AppErrorBoundary";

@@ -1,1 +1,2 @@
 export { SubscriptionUsageRoute as default } from "../../../../../features/service/SubscriptionUsageRoute";
+export { AppErrorBoundary as ErrorBoundary } from "../../../../../ui/AppErrorBoundary";

@@ -1,0 +1,206 @@
+import fc from "fast-check";
+
+/*
+ * Backend answers nobody should send, grown from a well-formed one: members missing or of the
+ * wrong type, null, huge and negative numbers, very long texts, lone surrogates, markup, deep
+ * nesting, long arrays, error envelopes under a success status, bodies that are not JSON.
+ * No generated text contains "NaN", "undefined", "Infinity", "[object Object]" or a digit
+ * followed by "e", so any of those on screen is the app's own doing.
+ */
+
+export type HostileReply = { status: number; body?: string };
+
+const SAFE_CHARS = [
+  ..."xyz XYZ_-./:;,!?()[]{}<>&#%+*=|~'\"\\0123456789",
+  "\u00e9",
+  "\u4e2d",
+  "\u200b",
+  "\n",
+  "\t",
+];
+
+const hostileText: fc.Arbitrary<string> = fc.oneof(
+  { weight: 3, arbitrary: fc.string({ unit: fc.constantFrom(...SAFE_CHARS), maxLength: 40 }) },
+  {
+    weight: 4,
+    arbitrary: fc.constantFrom(
+      "",
+      " ",
+      "x".repeat(20_000),
+      "\uD800",
+      "\uDFFF",
+      "ab\uD83D",
+      "\uDE00cd",
+      "sub_\uDBFF\uDBFF",
+      "<script>alert(1)</script>",
+      "<b>bold</b><img src=x onerror=alert(1)>",
+      "../../etc/passwd",
+      "%",
+      "%E0%A4%A",
+      "a/b?c=d#e",
+      "LPA:1$smdp.example$CODE",
+      "https://vesk.test/a b",
+      "javascript:alert(1)",
+      "\u202Eright-to-left",
+      "\uD83D\uDE00\uD83D\uDE00",
+      "null",
+      "true",
+      "toString",
+      "__proto__",
+      "constructor",
+      "active",
+      "ready_for_install",
+      "payment_pending",
+      "payment_verified",
+      "awaiting_provider",
+      "failed",
+      "completed",
+      "paid",
+      "dashboard",
+      "provisioning",
+      "payment",
+      "device_check",
+      "wallet_solana",
+      "verified",
+      "finalized",
+      "solana",
+      "evm",
+      "stripe",
+      "crypto_wallet",
+      "123456789012345678901234567890",
+      "-5",
+      "1.5",
+    ),
+  },
+);
+
+const hostileNumber: fc.Arbitrary<number> = fc.oneof(
+  {
+    weight: 3,
+    arbitrary: fc.constantFrom(
+      0,
+      -0,
+      1,
+      -1,
+      0.1,
+      2.5,
+      -7.25,
+      1e-7,
+      5e-324,
+      1e21,
+      1e300,
+      -1e300,
+      Number.MAX_VALUE,
+      Number.MAX_SAFE_INTEGER,
+      2 ** 53 + 2,
+      -(2 ** 31),
+      5 * 1024 ** 3,
+      1e30 * 1024 ** 3,
+    ),
+  },
+  // Infinity and NaN cannot travel in JSON; they arrive as null.
+  { weight: 1, arbitrary: fc.double() },
+  { weight: 1, arbitrary: fc.integer() },
+);
+
+function nested(depth: number, leaf: unknown): unknown {
+  let value = leaf;
+  for (let level = 0; level < depth; level += 1) value = level % 2 === 0 ? [value] : { a: value };
+  return value;
+}
+
+const hostileValue: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 3, arbitrary: fc.constant(null) },
+  { weight: 3, arbitrary: hostileText },
+  { weight: 3, arbitrary: hostileNumber },
+  { weight: 2, arbitrary: fc.boolean() },
+  { weight: 1, arbitrary: fc.constant({}) },
+  { weight: 1, arbitrary: fc.constant([]) },
+  {
+    weight: 1,
+    arbitrary: fc.array(fc.oneof(hostileText, hostileNumber, fc.constant(null)), { maxLength: 6 }),
+  },
+  { weight: 1, arbitrary: fc.dictionary(hostileText, hostileText, { maxKeys: 4 }) },
+  { weight: 1, arbitrary: fc.constant(nested(1500, "deep")) },
+  { weight: 1, arbitrary: fc.constant(Array<number>(10_000).fill(7)) },
+);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+const DROPPED = Symbol("dropped");
+
+/** A well-formed value, each member kept, changed, dropped or replaced by something hostile. */
+function mutated(template: unknown): fc.Arbitrary<unknown> {
+  if (Array.isArray(template)) {
+    const entries = fc.tuple(...template.map(mutated));
+    const first = template[0];
+    return fc.oneof(
+      { weight: 8, arbitrary: entries },
+      // Many entries, each its own variation, so the screen draws a long list.
+      ...(first === undefined
+        ? []
+        : [{ weight: 1, arbitrary: fc.array(mutated(first), { minLength: 30, maxLength: 120 }) }]),
+      { weight: 2, arbitrary: hostileValue },
+    );
+  }
+  if (isRecord(template)) {
+    const members = Object.entries(template).map(([key, value]) =>
+      fc.oneof(
+        { weight: 12, arbitrary: mutated(value).map((changed) => [key, changed] as const) },
+        { weight: 1, arbitrary: fc.constant([key, DROPPED] as const) },
+        { weight: 2, arbitrary: hostileValue.map((hostile) => [key, hostile] as const) },
+      ),
+    );
+    const record = fc
+      .tuple(fc.tuple(...members), fc.dictionary(hostileText, hostileValue, { maxKeys: 2 }))
+      .map(([pairs, extra]) => ({
+        ...extra,
+        ...Object.fromEntries(pairs.filter(([, value]) => value !== DROPPED)),
+      }));
+    return fc.oneof({ weight: 12, arbitrary: record }, { weight: 1, arbitrary: hostileValue });
+  }
+  return fc.oneof({ weight: 7, arbitrary: fc.constant(template) }, { weight: 3, arbitrary: hostileValue });
+}
+
+const notJson = fc.constantFrom(
+  "<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>",
+  "OK",
+  "{",
+  '{"unterminated": ',
+  "[1, 2",
+  "   ",
+  "\uFEFF{}",
+);
+
+const jsonText = (value: unknown) => JSON.stringify(value);
+
+const errorEnvelope = fc
+  .record({
+    code: fc.oneof(hostileText, hostileValue),
+    message: fc.oneof({ weight: 3, arbitrary: hostileText }, { weight: 1, arbitrary: hostileValue }),
+    retryable: hostileValue,
+    correlationId: hostileValue,
+  })
+  .map((error) => ({ error }));
+
+const SUCCESS = fc.constantFrom(200, 200, 200, 200, 201);
+// 401 is left out: it ends the session, which the session tests cover.
+const FAILURE = fc.constantFrom(400, 403, 404, 409, 422, 429, 500, 502, 503, 504);
+
+/** One answer for a read whose well-formed answer is `template`. */
+export function hostileReply(template: unknown): fc.Arbitrary<HostileReply> {
+  return fc.oneof(
+    { weight: 16, arbitrary: fc.record({ status: SUCCESS, body: mutated(template).map(jsonText) }) },
+    { weight: 2, arbitrary: fc.record({ status: SUCCESS, body: errorEnvelope.map(jsonText) }) },
+    { weight: 1, arbitrary: fc.record({ status: SUCCESS, body: hostileValue.map(jsonText) }) },
+    { weight: 1, arbitrary: fc.record({ status: SUCCESS, body: notJson }) },
+    { weight: 1, arbitrary: fc.constant({ status: 204 }) },
+    { weight: 2, arbitrary: fc.record({ status: FAILURE, body: errorEnvelope.map(jsonText) }) },
+    { weight: 1, arbitrary: fc.record({ status: FAILURE, body: fc.oneof(notJson, fc.constant("")) }) },
+  );
+}
+
+/** Texts that no person writes, whichever screen shows them. */
+export const UNWRITTEN_TEXT = /NaN|undefined|Infinity|\[object Object\]|\d\.?\d*e[+-]?\d/;

@@ -1,0 +1,202 @@
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { router } from "expo-router";
+import { act, screen } from "expo-router/testing-library";
+import fc from "fast-check";
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { Text } from "react-native";
+import type { ReactTestRendererJSON } from "react-test-renderer";
+
+import { LoadingView } from "../../ui/LoadingView";
+import { installFakeBackend } from "./fakeBackend";
+import { hostileReply, UNWRITTEN_TEXT, type HostileReply } from "./hostileAnswers";
+import { READING_SCREEN_LAYOUTS, storeReadingScreensKey, type ReadingScreen } from "./readingScreens";
+import { renderAppRoute } from "./renderAppRoute";
+
+/** Catches what the screen throws, so the run can report it with the answers that caused it. */
+class Catch extends Component<
+  { onError: (error: unknown) => void; children: ReactNode },
+  { failed: boolean }
+> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown) {
+    this.props.onError(error);
+  }
+
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** Every text a person could read or hear: text nodes and accessibility labels. */
+function shownTexts(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null, into: string[]) {
+  if (node === null) return into;
+  if (typeof node === "string") {
+    into.push(node);
+    return into;
+  }
+  if (Array.isArray(node)) {
+    for (const child of node) shownTexts(child, into);
+    return into;
+  }
+  for (const label of [node.props.accessibilityLabel, node.props["aria-label"]]) {
+    if (typeof label === "string") into.push(label);
+  }
+  for (const child of node.children ?? []) shownTexts(child, into);
+  return into;
+}
+
+function describeReplies(routes: readonly string[], replies: readonly HostileReply[]): string {
+  return routes
+    .map((route, index) => {
+      const reply = replies[index]!;
+      const body = reply.body === undefined ? "" : reply.body.slice(0, 300);
+      return `${route} -> ${reply.status} ${body}${(reply.body?.length ?? 0) > 300 ? "..." : ""}`;
+    })
+    .join("\n");
+}
+
+function Moved() {
+  return <Text>Moved on</Text>;
+}
+
+/** Where an onboarding screen may send itself for a session that belongs elsewhere. */
+const MOVE_TARGETS = Object.fromEntries(
+  [
+    "(app)/app/index",
+    "(onboarding)/get-started/index",
+    "(onboarding)/get-started/plan",
+    "(onboarding)/get-started/device",
+    "(onboarding)/get-started/payment",
+    "(onboarding)/get-started/provisioning",
+    "(onboarding)/get-started/recovery",
+  ].map((file) => [file, Moved]),
+);
+
+// Answers arrive at once; a failure waits one second for its retry, a dependent read follows.
+const SETTLE_STEPS_MS = [0, 1_100, 1_100];
+const LOADING_CAP_MS = 25_000;
+
+/**
+ * Mounts `entry`'s screen once, then for each generated set of answers clears the cache and
+ * draws it afresh. Each drawing must not throw, must show no text that no person writes, and
+ * must leave its loading view. Returns how many screens were drawn and answers served.
+ */
+export async function runHostileAnswers(
+  entry: ReadingScreen,
+  { runs, seed }: { runs: number; seed: number },
+): Promise<{ renders: number; answers: number; drawnWithData: number }> {
+  const routes = Object.keys(entry.answers);
+  const samples = fc.sample(fc.tuple(...routes.map((route) => hostileReply(entry.answers[route]))), {
+    numRuns: runs,
+    seed,
+  });
+
+  storeReadingScreensKey();
+  const backend = installFakeBackend();
+  const errors: unknown[] = [];
+  const control: { client?: QueryClient; redraw?: () => void } = {};
+  const Screen: ComponentType = entry.screen;
+  function Harness() {
+    const [drawing, setDrawing] = useState(0);
+    const client = useQueryClient();
+    useEffect(() => {
+      control.client = client;
+      control.redraw = () => setDrawing((count) => count + 1);
+    });
+    return (
+      <Catch key={drawing} onError={(error) => errors.push(error)}>
+        <Screen />
+      </Catch>
+    );
+  }
+
+  const rendered = renderAppRoute(
+    { ...READING_SCREEN_LAYOUTS, ...MOVE_TARGETS, [entry.file]: Harness },
+    { initialUrl: entry.url, token: "tok" },
+  );
+  const advance = (ms: number) =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(ms);
+    });
+  const loading = () => screen.UNSAFE_queryAllByType(LoadingView).length > 0;
+
+  let answers = 0;
+  let drawnWithData = 0;
+  for (const [index, replies] of samples.entries()) {
+    routes.forEach((route, position) => backend.set(route, replies[position]!));
+    const servedBefore = backend.requests.length;
+    await act(async () => {
+      control.client?.clear();
+      // A screen that moved itself on (an onboarding session resolving elsewhere) is opened again.
+      if (rendered.getPathname() === entry.url) control.redraw?.();
+      else router.replace(entry.url);
+    });
+    for (const step of SETTLE_STEPS_MS) await advance(step);
+    for (let waited = 0; loading() && waited < LOADING_CAP_MS; waited += 1_000) await advance(1_000);
+    answers += backend.requests.length - servedBefore;
+
+    const context = () =>
+      `answer set ${index} (seed ${seed}) on ${entry.name}:\n${describeReplies(routes, replies)}`;
+    if (errors.length > 0) throw new Error(`The screen threw ${String(errors[0])}\n${context()}`);
+    if (rendered.getPathname() !== entry.url) continue;
+    if (loading()) throw new Error(`The loading view did not end\n${context()}`);
+    const texts = shownTexts(screen.toJSON(), []);
+    const unwritten = texts.find((text) => UNWRITTEN_TEXT.test(text));
+    if (unwritten !== undefined) {
+      throw new Error(`The screen shows "${unwritten.slice(0, 200)}"\n${context()}`);
+    }
+    if (!texts.includes("Try again")) drawnWithData += 1;
+  }
+  return { renders: samples.length, answers, drawnWithData };
+}
+
+/** Seeds stay fixed, so a failure found in CI is found again on any machine. */
+const HOSTILE_SEED = 20_250_601;
+export const HOSTILE_RUNS_PER_SCREEN = 500;
+
+/**
+ * One test per named screen of the reading-screens table, each drawing it with
+ * HOSTILE_RUNS_PER_SCREEN generated answer sets, and one line of counts for the file.
+ */
+export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
+  describe("generated hostile answers", () => {
+    const totals = { renders: 0, answers: 0 };
+    beforeEach(() => {
+      jest.useFakeTimers();
+      // Caught render errors and the QR renderer's refusals of long payloads are reported here.
+      jest.spyOn(console, "error").mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      screen.unmount();
+      jest.useRealTimers();
+    });
+    afterAll(() => {
+      console.log(
+        `hostile answers: ${totals.renders} drawings of ${screens.length} screens, ` +
+          `${totals.answers} answers served (${screens.map((entry) => entry.name).join(", ")})`,
+      );
+    });
+
+    it.each(screens.map((entry, index) => [entry.name, entry, index] as const))(
+      "the %s screen draws every one of them",
+      async (_name, entry, index) => {
+        const counts = await runHostileAnswers(entry, {
+          runs: HOSTILE_RUNS_PER_SCREEN,
+          seed: HOSTILE_SEED + index,
+        });
+        totals.renders += counts.renders;
+        totals.answers += counts.answers;
+        expect(counts.renders).toBe(HOSTILE_RUNS_PER_SCREEN);
+        expect(counts.answers).toBeGreaterThanOrEqual(HOSTILE_RUNS_PER_SCREEN);
+        // Enough answers still carry something to draw: the screens were exercised, not only refused.
+        expect(counts.drawnWithData).toBeGreaterThan(HOSTILE_RUNS_PER_SCREEN / 10);
+      },
+      120_000,
+    );
+  });
+}
