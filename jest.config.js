@@ -29,11 +29,9 @@ module.exports = {
       ...shared,
       preset: "jest-expo/android",
       testMatch: ["**/*.android.test.ts?(x)"],
-      moduleNameMapper: {
-        ...shared.moduleNameMapper,
-        // As in the bundles (metro.config.js): requiring either fails as for a missing package.
-        "^react-native-(reanimated|worklets)(/.*)?$": "<rootDir>/metro.leftOutPackage.js",
-      },
+      // As the Android bundle resolves: reanimated and worklets fail as missing packages, and
+      // the modules that bundle leaves out or takes from elsewhere are left out or taken so here.
+      resolver: "<rootDir>/jest.androidResolver.js",
     },
   ],
 };

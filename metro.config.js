@@ -4,6 +4,8 @@ const path = require("node:path");
 const { getConfig } = require("expo/config");
 const { getDefaultConfig } = require("expo/metro-config");
 
+const { redirectedModule } = require("./metro.resolution");
+
 const config = getDefaultConfig(__dirname);
 
 // On web, babel-preset-expo writes the public app config (its "extra" with the VESK_* values
@@ -17,15 +19,11 @@ config.cacheVersion = [
   createHash("sha256").update(JSON.stringify(exp)).digest("hex"),
 ].join(":");
 
-// Reanimated and worklets reach the bundles only through optional requires (gesture handler's
-// and Expo UI's, each in a try/catch that carries on without them), and nothing the app runs
-// animates with them. Left out, they cost the Android bundle nothing; a require of either fails
-// as if the package were not installed.
-const LEFT_OUT = /^react-native-(reanimated|worklets)(\/.*)?$/;
-const LEFT_OUT_MODULE = path.join(__dirname, "metro.leftOutPackage.js");
+// Modules taken from elsewhere or left out, by the rules in metro.resolution.js.
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (LEFT_OUT.test(moduleName)) return { type: "sourceFile", filePath: LEFT_OUT_MODULE };
+  const filePath = redirectedModule(moduleName, path.dirname(context.originModulePath), platform);
+  if (filePath !== null) return { type: "sourceFile", filePath };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

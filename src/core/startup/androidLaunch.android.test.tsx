@@ -3,10 +3,15 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { TurboModuleRegistry } from "react-native";
 
+import { SESSION_TOKEN_KEY } from "../sessionStorage";
+import { installFakeBackend } from "../testing/fakeBackend";
+import { testEnvironment } from "../testing/testEnvironment";
+
 /*
- * The app as Android resolves it, with reanimated and worklets left out as the bundles leave
- * them out (jest.config.js maps both to metro.leftOutPackage.js, which throws when required).
- * A module that needed either could not load here.
+ * The app as its Android bundle resolves it (jest.androidResolver.js applies the bundle's
+ * rules, metro.resolution.js): reanimated and worklets fail as missing packages when
+ * required, and each module the bundle leaves out loads empty and throws when anything of it
+ * is used. A module that needed any of them could not load or draw here.
  */
 
 const SRC = path.resolve(__dirname, "../..");
@@ -39,10 +44,21 @@ function entryModules(): string[] {
   return [...filesUnder(path.join(SRC, "routes")), ...new Set(onDemand)];
 }
 
-describe("the Android app without reanimated and worklets", () => {
+describe("the Android app with what its bundle leaves out", () => {
   it("opens the first screen", async () => {
     renderRouter(path.join(SRC, "routes"), { initialUrl: "/auth" });
     expect(await screen.findByText("Account access")).toBeTruthy();
+  });
+
+  it("opens the signed-in overview in the app's tabs", async () => {
+    installFakeBackend({
+      "GET /profile": { body: { profile: { service: { activeSubscriptionCount: 2 } } } },
+      "GET /rewards/summary": { body: { summary: { balance: { availablePoints: 0 } } } },
+    });
+    testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "tok");
+    renderRouter(path.join(SRC, "routes"), { initialUrl: "/app" });
+    expect(await screen.findByText("2 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole("tab", { name: "Wallet" })).toBeTruthy();
   });
 
   it("loads every route and every module loaded on demand", () => {

@@ -1,0 +1,62 @@
+// Where the bundles take a module from elsewhere than its importer would, or leave it out.
+// metro.config.js resolves by these rules, and so does the jest project with Android's
+// resolution (jest.androidResolver.js), so that its tests load what the Android bundle holds.
+const path = require("node:path");
+
+const LEFT_OUT_PACKAGE = require.resolve("./metro.leftOutPackage.js");
+const UNUSED_MODULE = require.resolve("./metro.unusedModule.js");
+const WALLET_PROTOCOL_KIT = require.resolve("./metro.walletProtocolKit.js");
+
+// Reanimated and worklets reach the bundles only through optional requires (gesture handler's
+// and Expo UI's, each in a try/catch that carries on without them), and nothing the app runs
+// animates with them. Left out, they cost the bundles nothing; a require of either fails as if
+// the package were not installed.
+const LEFT_OUT = /^react-native-(reanimated|worklets)(\/.*)?$/;
+
+/** Android only, by the folder of the module that asks. */
+const ANDROID_RULES = [
+  {
+    // The wallet adapter's protocol takes six string codecs from the @solana/kit barrel, which
+    // requires every kit package; the same codecs come from kit's own copy of the package.
+    from: "node_modules/@solana-mobile/mobile-wallet-adapter-protocol/lib/",
+    request: /^@solana\/kit$/,
+    to: WALLET_PROTOCOL_KIT,
+  },
+  {
+    // Its Android entry requires secp256k1 and SHA-256 at load for its Nostr helpers alone,
+    // which it exports and never calls: a session with a wallet app on the phone needs neither.
+    from: "node_modules/@solana-mobile/mobile-wallet-adapter-protocol/lib/cjs/",
+    request: /^@noble\/(curves|hashes)\//,
+    to: UNUSED_MODULE,
+  },
+  {
+    // The protocol takes only the sign-in message text from this package; its Ed25519 is for
+    // checking signed messages, which nothing in the app asks it to do.
+    from: "node_modules/@solana/wallet-standard-util/lib/",
+    request: /^@noble\/curves\/ed25519(\.js)?$/,
+    to: UNUSED_MODULE,
+  },
+  {
+    // Material Symbols (names and font) turn native tabs' icon names into images; the app's
+    // tabs are Expo Router's JS tabs, which never ask.
+    from: "node_modules/expo-router/build/native-tabs/",
+    request: /^expo-symbols$/,
+    to: UNUSED_MODULE,
+  },
+];
+
+/**
+ * The file to use for `request` asked by a module in `originDir` when bundling for `platform`,
+ * or null for the usual resolution.
+ */
+function redirectedModule(request, originDir, platform) {
+  if (LEFT_OUT.test(request)) return LEFT_OUT_PACKAGE;
+  if (platform !== "android") return null;
+  const from = `${originDir.split(path.sep).join("/")}/`;
+  const rule = ANDROID_RULES.find(
+    (candidate) => candidate.request.test(request) && from.includes(candidate.from),
+  );
+  return rule?.to ?? null;
+}
+
+module.exports = { redirectedModule };
