@@ -47,6 +47,10 @@ const STUB: PaymentSession = { ...LIVE, verificationMode: "dev_stub" };
 
 type FakeReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
 
+// The first payment loads the Solana code on demand. On a cold transform cache (a fresh CI
+// machine) that alone outlasts waitFor's one second, so it is loaded before the first test.
+beforeAll(() => import("../wallet/solanaRuntime"));
+
 const clients: QueryClient[] = [];
 // A client left alive keeps its polls and clean-up timers, and so the test worker, running.
 afterEach(() => clients.splice(0).forEach((client) => client.clear()));
