@@ -5,7 +5,14 @@ import {
   createTransferCheckedInstruction,
   getAssociatedTokenAddressSync,
 } from "@solana/spl-token";
-import { Keypair, PublicKey, Transaction, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
+import {
+  Keypair,
+  PublicKey,
+  SystemProgram,
+  Transaction,
+  TransactionMessage,
+  VersionedTransaction,
+} from "@solana/web3.js";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
 
@@ -618,7 +625,11 @@ describe("submitting a backend-built transaction", () => {
 
   it("reads a legacy transaction as well", async () => {
     const { wallet } = setup();
-    const legacy = new Transaction({ feePayer: Keypair.generate().publicKey, recentBlockhash: BLOCKHASH });
+    const payer = Keypair.generate().publicKey;
+    // One instruction, as any transaction the backend builds has: web3.js warns about an empty one.
+    const legacy = new Transaction({ feePayer: payer, recentBlockhash: BLOCKHASH }).add(
+      SystemProgram.transfer({ fromPubkey: payer, toPubkey: Keypair.generate().publicKey, lamports: 1 }),
+    );
     const bytes = legacy.serialize({ requireAllSignatures: false, verifySignatures: false });
     await submitSolanaMobileSerializedTransaction(Buffer.from(bytes).toString("base64"));
     expect(wallet.sentPayloads).toEqual([Buffer.from(bytes).toString("base64")]);
