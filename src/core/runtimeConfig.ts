@@ -70,3 +70,15 @@ export function resolveRuntimeConfig(extra: unknown = readBuildExtra()): Runtime
 
   return { appEnvironment, backendApiUrl, buildProfile, solanaRpcUrl, walletConnectProjectId };
 }
+
+/**
+ * Whether this is a development build ("dev"). A configuration that cannot be read counts as
+ * none: it fails every backend request and wallet action anyway.
+ */
+export function isDevelopmentBuild(): boolean {
+  try {
+    return resolveRuntimeConfig().appEnvironment === "dev";
+  } catch {
+    return false;
+  }
+}

@@ -1,20 +1,10 @@
-import { resolveRuntimeConfig } from "../core/runtimeConfig";
+import { isDevelopmentBuild } from "../core/runtimeConfig";
 
 /** localStorage entry naming the title of a screen that throws while it renders (web "dev" builds only). */
 export const DEV_RENDER_FAULT_KEY = "vesk.dev.renderFault";
 
+// Asked once: every screen asks as it renders, and the build's configuration never changes.
 let developmentBuild: boolean | null = null;
-
-function isDevelopmentBuild(): boolean {
-  if (developmentBuild === null) {
-    try {
-      developmentBuild = resolveRuntimeConfig().appEnvironment === "dev";
-    } catch {
-      developmentBuild = false;
-    }
-  }
-  return developmentBuild;
-}
 
 function armedTitle(): string | null {
   try {
@@ -30,7 +20,8 @@ function armedTitle(): string | null {
  * long as the entry stays. Other builds never read the entry.
  */
 export function useDevRenderFault(title: string): void {
-  if (isDevelopmentBuild() && armedTitle() === title) {
+  developmentBuild ??= isDevelopmentBuild();
+  if (developmentBuild && armedTitle() === title) {
     throw new Error(`Development render fault on the screen "${title}".`);
   }
 }

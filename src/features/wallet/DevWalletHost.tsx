@@ -1,4 +1,4 @@
-import { resolveRuntimeConfig } from "../../core/runtimeConfig";
+import { isDevelopmentBuild } from "../../core/runtimeConfig";
 import type * as ApprovalDialog from "./DevWalletApprovalDialog";
 
 // Fixed when the bundle is built: a release build holds neither the dialog nor its queue.
@@ -7,15 +7,6 @@ const DevWalletApprovalDialog = __DEVELOPMENT_WALLET__
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require("./DevWalletApprovalDialog") as typeof ApprovalDialog).DevWalletApprovalDialog
   : null;
-
-function isDevelopmentBuild(): boolean {
-  try {
-    return resolveRuntimeConfig().appEnvironment === "dev";
-  } catch {
-    // A broken configuration fails every wallet action before the wallet is reached.
-    return false;
-  }
-}
 
 /** The development wallet's approval dialog, present in web development builds only. */
 export function DevWalletHost() {
