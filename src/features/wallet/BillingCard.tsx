@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import type { PaymentMethodSummary } from "../../core/resources/profile";
+import { shortSubscriptionLabel } from "../../core/resources/subscriptions";
 import { AppCard, AppLinkButton, AppSectionBody, AppSectionTitle, InlineBanner, theme } from "../../ui";
 
 export type BillingCardProps = {
@@ -17,7 +18,7 @@ export function BillingCard({ paymentMethods, paymentPending }: BillingCardProps
       {paymentMethods === null ? null : paymentMethods.length > 0 ? (
         paymentMethods.map((method, index) => (
           <View key={`${method.subscriptionId}:${index}`} style={styles.billing}>
-            <Text style={styles.strong}>{`Subscription ${method.subscriptionId.slice(0, 8)}`}</Text>
+            <Text style={styles.strong}>{shortSubscriptionLabel(method.subscriptionId)}</Text>
             <AppSectionBody>{`Provider: ${method.billingProvider} · Status: ${method.billingStatus}`}</AppSectionBody>
           </View>
         ))
