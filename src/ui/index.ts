@@ -14,6 +14,8 @@ export { AppListScaffold } from "./AppListScaffold";
 export type { AppListScaffoldProps } from "./AppListScaffold";
 export { AppListScreen } from "./AppListScreen";
 export type { AppListScreenProps } from "./AppListScreen";
+export { AppRecordLinkButton } from "./AppRecordLinkButton";
+export type { AppRecordLinkButtonProps } from "./AppRecordLinkButton";
 export type { AppLinkButtonProps } from "./AppLinkButton";
 export { AppLinkRow } from "./AppLinkRow";
 export type { AppLinkRowProps } from "./AppLinkRow";

@@ -2,13 +2,13 @@ import { useIsFocused } from "expo-router";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
-import { linkableId } from "../../core/urlEncoding";
 import {
   AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppListScaffold,
   AppReadFailure,
+  AppRecordLinkButton,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -78,7 +78,14 @@ export function OnboardingProvisioningRoute() {
           <AppSectionTitle>{shortSubscriptionLabel(subscription.subscriptionId)}</AppSectionTitle>
           <AppSectionBody>{`Install: ${spacedWords(subscription.installState)}`}</AppSectionBody>
           <StatusPill status={subscription.subscriptionStatus} />
-          <ServiceLink subscriptionId={subscription.subscriptionId} />
+          <AppRecordLinkButton
+            pathname="/app/subscriptions/[subscriptionId]"
+            param="subscriptionId"
+            id={subscription.subscriptionId}
+            variant="secondary"
+          >
+            Open service
+          </AppRecordLinkButton>
         </AppCard>
       )}
       empty={
@@ -95,19 +102,5 @@ export function OnboardingProvisioningRoute() {
         )
       }
     />
-  );
-}
-
-/** A subscription whose id no link can carry keeps its card, without the way in. */
-function ServiceLink({ subscriptionId }: { subscriptionId: string }) {
-  const id = linkableId(subscriptionId);
-  if (id === null) return null;
-  return (
-    <AppLinkButton
-      href={{ pathname: "/app/subscriptions/[subscriptionId]", params: { subscriptionId: id } }}
-      variant="secondary"
-    >
-      Open service
-    </AppLinkButton>
   );
 }

@@ -1,6 +1,5 @@
 import { usePlansQuery } from "../../core/resources/plans";
-import { linkableId } from "../../core/urlEncoding";
-import { AppLinkButton, AppListScreen, AppSectionBody, AppSectionTitle, StatusPill } from "../../ui";
+import { AppListScreen, AppRecordLinkButton, AppSectionBody, AppSectionTitle, StatusPill } from "../../ui";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine } from "./planText";
 
@@ -25,20 +24,11 @@ export function PlansRoute() {
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
           <PlanPriceLine plan={plan} />
           <StatusPill status={plan.productType} />
-          <PlanDetailsLink planId={plan.id} />
+          <AppRecordLinkButton pathname="/app/plans/[planId]" param="planId" id={plan.id} variant="secondary">
+            Open plan details
+          </AppRecordLinkButton>
         </>
       )}
     />
-  );
-}
-
-/** A plan whose id no link can carry keeps its card, without the way in. */
-function PlanDetailsLink({ planId }: { planId: string }) {
-  const id = linkableId(planId);
-  if (id === null) return null;
-  return (
-    <AppLinkButton href={{ pathname: "/app/plans/[planId]", params: { planId: id } }} variant="secondary">
-      Open plan details
-    </AppLinkButton>
   );
 }

@@ -1,8 +1,7 @@
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
-import { linkableId } from "../../core/urlEncoding";
 import {
-  AppLinkButton,
   AppListScreen,
+  AppRecordLinkButton,
   AppSectionBody,
   AppSectionTitle,
   spacedWords,
@@ -33,20 +32,15 @@ export function SubscriptionsRoute() {
           <AppSectionBody>
             {`Usage freshness: ${subscription.snapshotFreshness} · Usage status: ${spacedWords(subscription.usageStatus)}`}
           </AppSectionBody>
-          <SubscriptionLink subscriptionId={subscription.subscriptionId} />
+          <AppRecordLinkButton
+            pathname="/app/subscriptions/[subscriptionId]"
+            param="subscriptionId"
+            id={subscription.subscriptionId}
+          >
+            Open details
+          </AppRecordLinkButton>
         </>
       )}
     />
-  );
-}
-
-/** An id no link can carry keeps its card, without the way in. */
-function SubscriptionLink({ subscriptionId }: { subscriptionId: string }) {
-  const id = linkableId(subscriptionId);
-  if (id === null) return null;
-  return (
-    <AppLinkButton href={{ pathname: "/app/subscriptions/[subscriptionId]", params: { subscriptionId: id } }}>
-      Open details
-    </AppLinkButton>
   );
 }

@@ -1,10 +1,10 @@
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
-import { linkableId } from "../../core/urlEncoding";
 import {
   AppCard,
   AppLinkButton,
   AppReadFailure,
+  AppRecordLinkButton,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -29,7 +29,6 @@ export function SupportRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const firstSubscription = subscriptionsQuery.data?.[0];
-  const firstSubscriptionId = firstSubscription ? linkableId(firstSubscription.subscriptionId) : null;
   const sessionFailed = failedWithNothingHeld(sessionQuery);
   const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
@@ -63,17 +62,14 @@ export function SupportRoute() {
         <AppCard>
           <AppSectionTitle>Service context</AppSectionTitle>
           <AppSectionBody>{shortSubscriptionLabel(firstSubscription.subscriptionId)}</AppSectionBody>
-          {firstSubscriptionId !== null ? (
-            <AppLinkButton
-              href={{
-                pathname: "/app/subscriptions/[subscriptionId]",
-                params: { subscriptionId: firstSubscriptionId },
-              }}
-              variant="secondary"
-            >
-              Open service
-            </AppLinkButton>
-          ) : null}
+          <AppRecordLinkButton
+            pathname="/app/subscriptions/[subscriptionId]"
+            param="subscriptionId"
+            id={firstSubscription.subscriptionId}
+            variant="secondary"
+          >
+            Open service
+          </AppRecordLinkButton>
         </AppCard>
       ) : subscriptionsFailed ? null : (
         <InlineBanner
