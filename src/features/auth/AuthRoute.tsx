@@ -17,6 +17,7 @@ import {
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
+import { DeliveredCodeHint } from "./DeliveredCodeHint";
 import { useEmailCodeRequest } from "./emailCodeRequest";
 import { WalletSignInCard } from "./WalletSignInCard";
 
@@ -76,13 +77,7 @@ export function AuthRoute() {
         </AppLinkRow>
       </AppCard>
       <WalletSignInCard returnTo={returnTo} />
-      {hint !== null ? (
-        <InlineBanner
-          title="Development verification hint"
-          message={`Development delivery exposed the current code: ${hint}`}
-          tone="warning"
-        />
-      ) : null}
+      <DeliveredCodeHint code={hint} />
       <InlineBanner
         title="Mobile wallet access is live"
         message="Email remains the universal fallback. Solana wallet sign in is native on Android and aligned with Solana Mobile distribution requirements."

@@ -19,6 +19,7 @@ import {
   ScreenScaffold,
 } from "../../ui";
 import { verifyEmailCode } from "./authApi";
+import { DeliveredCodeHint } from "./DeliveredCodeHint";
 import { useDeliveredCodeHint } from "./emailCodeRequest";
 import { singleParam } from "../../core/routeParams";
 
@@ -77,13 +78,7 @@ export function AuthVerifyRoute() {
             <InlineBanner title="Verification unavailable" message={verify.error.message} tone="warning" />
           )
         ) : null}
-        {isEmail && hint !== null ? (
-          <InlineBanner
-            title="Development verification hint"
-            message={`Development delivery exposed the current code: ${hint}`}
-            tone="warning"
-          />
-        ) : null}
+        <DeliveredCodeHint code={isEmail ? hint : null} />
         <AppUnconfirmedWriteBanner state={verify.unconfirmed} />
         {isEmail ? (
           <>
