@@ -1,4 +1,5 @@
 import { isMobileApiError } from "../../core/apiError";
+import { SWAP_FLOW_MESSAGES } from "./swapFlow";
 import { isMobileWalletError } from "./walletErrors";
 
 /**
@@ -67,10 +68,7 @@ export function describeSwapFailure(error: unknown, inputSymbol: string | null):
   const raw = rawText(error);
   // One quote builds one transaction: the backend refuses a second build of it.
   if (isMobileApiError(error) && error.details.statusCode === 409) {
-    return {
-      message: "This quote was already used for a swap. Refresh the quote to swap again.",
-      details: raw,
-    };
+    return { message: SWAP_FLOW_MESSAGES.used, details: raw };
   }
   if (isMobileWalletError(error)) {
     const known = RUNTIME_REFUSALS.find(({ pattern }) => pattern.test(raw));
