@@ -2,13 +2,19 @@ import { plainNumber } from "../../core/plainNumber";
 
 const BYTES_PER_GB = 1024 ** 3;
 
+/** A byte count that can be shown: finite and not negative; null for any other value. */
+export function usableByteCount(bytes: number | null): number | null {
+  return bytes !== null && Number.isFinite(bytes) && bytes >= 0 ? bytes : null;
+}
+
 /**
  * A byte count in gigabytes (2^30 bytes): two decimals below 10, whole numbers from 10 on.
  * The count divided by a power of two is exact, so rounding works on the true value, and an
  * exact tie goes away from zero. A count no meter can show (negative, not finite) is unavailable.
  */
 export function formatBytes(bytes: number | null): string {
-  if (bytes === null || !Number.isFinite(bytes) || bytes < 0) return "Unavailable";
-  const gigabytes = bytes / BYTES_PER_GB;
+  const count = usableByteCount(bytes);
+  if (count === null) return "Unavailable";
+  const gigabytes = count / BYTES_PER_GB;
   return `${plainNumber(gigabytes, gigabytes >= 10 ? 0 : 2) ?? "Unavailable"} GB`;
 }

@@ -1,4 +1,4 @@
-import { formatBytes } from "./formatBytes";
+import { formatBytes, usableByteCount } from "./formatBytes";
 import type { SvgShape } from "./svgShape";
 import type { UsageHistoryPoint } from "./subscriptionUsage";
 
@@ -14,10 +14,6 @@ export type UsageHistoryChart = {
   text: string;
 };
 
-function usableBytes(value: number | null): number | null {
-  return value !== null && Number.isFinite(value) && value >= 0 ? value : null;
-}
-
 /**
  * One bar per history point, in the backend's order, its height the data used against the
  * most any point used: the meter beside it gives the share of the allowance, the bars show how
@@ -27,7 +23,7 @@ export function buildUsageHistoryChart(
   history: readonly UsageHistoryPoint[],
   colors: { bar: string; baseline: string },
 ): UsageHistoryChart | null {
-  const used = history.map((point) => usableBytes(point.usedBytes));
+  const used = history.map((point) => usableByteCount(point.usedBytes));
   const measured = used.filter((value): value is number => value !== null);
   if (measured.length === 0) return null;
   const most = Math.max(...measured);

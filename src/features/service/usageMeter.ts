@@ -1,4 +1,4 @@
-import { formatBytes } from "./formatBytes";
+import { formatBytes, usableByteCount } from "./formatBytes";
 
 /** How much of the data is used, as the meter draws it and says it. */
 export type UsageMeterReading = {
@@ -18,14 +18,14 @@ export function readUsageMeter(
   usedBytes: number | null,
   wholeBytes: number | null,
 ): UsageMeterReading | null {
-  if (usedBytes === null || wholeBytes === null) return null;
-  if (!Number.isFinite(usedBytes) || !Number.isFinite(wholeBytes) || usedBytes < 0 || wholeBytes <= 0)
-    return null;
-  const share = Math.min(usedBytes / wholeBytes, 1);
+  const used = usableByteCount(usedBytes);
+  const whole = usableByteCount(wholeBytes);
+  if (used === null || whole === null || whole === 0) return null;
+  const share = Math.min(used / whole, 1);
   let percent = Math.round(share * 100);
-  if (percent === 0 && usedBytes > 0) percent = 1;
-  if (percent === 100 && usedBytes < wholeBytes) percent = 99;
-  return { percent, text: `${percent}% used · ${formatBytes(usedBytes)} of ${formatBytes(wholeBytes)}` };
+  if (percent === 0 && used > 0) percent = 1;
+  if (percent === 100 && used < whole) percent = 99;
+  return { percent, text: `${percent}% used · ${formatBytes(used)} of ${formatBytes(whole)}` };
 }
 
 /** The usage screen's meter: used against used plus remaining. */
@@ -33,6 +33,7 @@ export function readRemainingUsageMeter(
   usedBytes: number | null,
   remainingBytes: number | null,
 ): UsageMeterReading | null {
-  if (usedBytes === null || remainingBytes === null || remainingBytes < 0) return null;
-  return readUsageMeter(usedBytes, usedBytes + remainingBytes);
+  const remaining = usableByteCount(remainingBytes);
+  if (usedBytes === null || remaining === null) return null;
+  return readUsageMeter(usedBytes, usedBytes + remaining);
 }
