@@ -19,6 +19,8 @@ export type { AppRecordLinkButtonProps } from "./AppRecordLinkButton";
 export type { AppLinkButtonProps } from "./AppLinkButton";
 export { AppLinkRow } from "./AppLinkRow";
 export type { AppLinkRowProps } from "./AppLinkRow";
+export { AppReadError } from "./AppReadError";
+export type { AppReadErrorProps } from "./AppReadError";
 export { AppReadFailure } from "./AppReadFailure";
 export type { AppReadFailureProps, AppRetryableRead } from "./AppReadFailure";
 export { AppSectionBody } from "./AppSectionBody";

@@ -2,7 +2,6 @@ import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 
 import { plainFigure } from "../../core/plainNumber";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import type { Profile } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -13,7 +12,7 @@ import {
   AppChoiceGroup,
   AppInput,
   AppLinkButton,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -76,11 +75,7 @@ export function AccountRoute() {
       title="Account"
       description="Manage the bounded account profile and keep session, notifications, payments, numbers, and support routes close by."
     >
-      {failedWithNothingHeld(profileQuery) ? (
-        <AppReadFailure reads={[profileQuery]} title="Could not load account" />
-      ) : (
-        <AppBackendErrorBanner error={profileQuery.error} title="Could not load account" />
-      )}
+      <AppReadError read={profileQuery} title="Could not load account" />
       {profile ? (
         <>
           <AppCard>

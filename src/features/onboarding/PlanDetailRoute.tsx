@@ -1,16 +1,14 @@
 import { router, useLocalSearchParams } from "expo-router";
 
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   AppUnconfirmedWriteBanner,
   LoadingView,
@@ -52,11 +50,7 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
-      {failedWithNothingHeld(planQuery) ? (
-        <AppReadFailure reads={[planQuery]} title="Could not load plan" />
-      ) : (
-        <AppBackendErrorBanner error={planQuery.error} title="Could not load plan" />
-      )}
+      <AppReadError read={planQuery} title="Could not load plan" />
       {plan ? (
         <AppCard>
           <StatusPill status={plan.productType} />

@@ -2,15 +2,13 @@ import { useLocalSearchParams } from "expo-router";
 import { Component, Suspense, useState, type ReactNode } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   InlineBanner,
   LoadingView,
@@ -120,11 +118,7 @@ export function SubscriptionActivateRoute() {
       title="Activation guidance"
       description="Use explicit install-ready guidance without claiming the eSIM is already installed."
     >
-      {failedWithNothingHeld(query) ? (
-        <AppReadFailure reads={[query]} title="Could not load activation guidance" />
-      ) : (
-        <AppBackendErrorBanner error={query.error} title="Could not load activation guidance" />
-      )}
+      <AppReadError read={query} title="Could not load activation guidance" />
       {subscription ? (
         <AppCard>
           <StatusPill status={subscription.installState} />

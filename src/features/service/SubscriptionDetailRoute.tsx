@@ -1,13 +1,11 @@
 import { useLocalSearchParams } from "expo-router";
 
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import {
-  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -34,11 +32,7 @@ export function SubscriptionDetailRoute() {
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
-      {failedWithNothingHeld(query) ? (
-        <AppReadFailure reads={[query]} title="Could not load subscription detail" />
-      ) : (
-        <AppBackendErrorBanner error={query.error} title="Could not load subscription detail" />
-      )}
+      <AppReadError read={query} title="Could not load subscription detail" />
       {subscription ? (
         <>
           <AppCard>

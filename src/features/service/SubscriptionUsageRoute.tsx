@@ -2,9 +2,8 @@ import { useLocalSearchParams } from "expo-router";
 import { StyleSheet, Text } from "react-native";
 
 import {
-  AppBackendErrorBanner,
   AppCard,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   headingProps,
   InlineBanner,
@@ -14,7 +13,6 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
 import { UsageHistoryChart } from "./UsageHistoryChart";
@@ -39,11 +37,7 @@ export function SubscriptionUsageRoute() {
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
-      {failedWithNothingHeld(query) ? (
-        <AppReadFailure reads={[query]} title="Could not load usage" />
-      ) : (
-        <AppBackendErrorBanner error={query.error} title="Could not load usage" />
-      )}
+      <AppReadError read={query} title="Could not load usage" />
       {usage ? (
         <>
           <AppCard>

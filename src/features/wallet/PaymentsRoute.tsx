@@ -1,6 +1,6 @@
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
-import { AppBackendErrorBanner, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
+import { AppReadError, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
 import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
 import { BillingCard } from "./BillingCard";
 import { isMobileWalletError } from "./mobileWallet";
@@ -43,15 +43,7 @@ export function PaymentsRoute() {
       title="Wallet"
       description="Connect the existing Solana mobile wallet layer, bind it to your Vesk account when supported, and execute backend-verified Jupiter swaps without moving settlement truth into the client."
     >
-      {profileFailed ? (
-        <AppReadFailure reads={[profileQuery]} title="Wallet account summary is unavailable" tone="warning" />
-      ) : (
-        <AppBackendErrorBanner
-          error={profileQuery.error}
-          title="Wallet account summary is unavailable"
-          tone="warning"
-        />
-      )}
+      <AppReadError read={profileQuery} title="Wallet account summary is unavailable" tone="warning" />
       {isMobileWalletError(connect.error) ? (
         <InlineBanner title="Wallet connection failed" message={connect.error.message} tone="danger" />
       ) : null}
