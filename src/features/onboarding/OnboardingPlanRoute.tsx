@@ -48,15 +48,12 @@ type PlanCardProps = {
 };
 
 /**
- * Where sign-in brings a signed-out customer who asked for a plan's details. The router decodes
- * query values twice, so an id that only travels percent-encoded (or not at all: a lone
- * surrogate) would come back as another path; such a customer returns to the plans here.
+ * Where sign-in brings a signed-out customer who asked for the details of a plan (its id is
+ * linkable, so never empty). The router decodes query values twice, so an id that only travels
+ * percent-encoded would come back as another path; such a customer returns to the plans here.
  */
 function planDetailsReturnTo(planId: string): string {
-  const segment = encodePathSegment(planId);
-  return segment !== null && segment !== "" && segment === planId
-    ? `/app/plans/${segment}`
-    : "/get-started/plan";
+  return encodePathSegment(planId) === planId ? `/app/plans/${planId}` : "/get-started/plan";
 }
 
 function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
