@@ -62,10 +62,6 @@ function browserCanOpen() {
   return Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-function webAppUrl(args) {
-  return `http://localhost:${expoPort(args)}`;
-}
-
 async function printWebAppUrlWhenUp(url) {
   for (;;) {
     const up = await fetch(`${url}/status`).then(
@@ -99,6 +95,6 @@ sandbox.stdout.on("data", (chunk) => {
     children.push(expo);
     expo.on("exit", (code) => stopAll(code ?? 0));
     if (!opensBrowser && (args.includes("--web") || args.includes("-w")))
-      printWebAppUrlWhenUp(webAppUrl(args));
+      printWebAppUrlWhenUp(`http://localhost:${appPort}`);
   }
 });
