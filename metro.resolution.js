@@ -6,6 +6,19 @@ const path = require("node:path");
 const LEFT_OUT_PACKAGE = require.resolve("./metro.leftOutPackage.js");
 const UNUSED_MODULE = require.resolve("./metro.unusedModule.js");
 const WALLET_PROTOCOL_KIT = require.resolve("./metro.walletProtocolKit.js");
+const REACT_QUERY = require.resolve("./metro.reactQuery.js");
+const QUERY_CORE = require.resolve("./metro.queryCore.js");
+const EXPO_ROUTER = require.resolve("./metro.expoRouter.js");
+
+// Packages whose own entry keeps tree shaking from dropping the exports nothing imports (a
+// CommonJS barrel, an `export *`, one list of imported bindings). Every bundle takes them from
+// an entry of ours that exports the very same names, each by name from its defining module
+// (src/core/bundleEntries.test.ts holds the names to the packages').
+const NARROWED_ENTRIES = new Map([
+  ["@tanstack/react-query", REACT_QUERY],
+  ["@tanstack/query-core", QUERY_CORE],
+  ["expo-router", EXPO_ROUTER],
+]);
 
 // Reanimated and worklets reach the bundles only through optional requires (gesture handler's
 // and Expo UI's, each in a try/catch that carries on without them), and nothing the app runs
@@ -51,6 +64,8 @@ const ANDROID_RULES = [
  */
 function redirectedModule(request, originDir, platform) {
   if (LEFT_OUT.test(request)) return LEFT_OUT_PACKAGE;
+  const narrowed = NARROWED_ENTRIES.get(request);
+  if (narrowed !== undefined) return narrowed;
   if (platform !== "android") return null;
   const from = `${originDir.split(path.sep).join("/")}/`;
   const rule = ANDROID_RULES.find(
