@@ -19,9 +19,9 @@ import {
 import {
   MobileWalletError,
   connectSolanaMobileWallet,
-  getStoredAuthorization,
   signInWithSolanaMobileWallet,
 } from "./mobileWallet";
+import { getStoredAuthorization } from "./mobileWalletSessions";
 import { WALLET_PROTOCOL_ERROR, WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
 
 jest.mock("./walletAdapter", () => ({

@@ -26,14 +26,13 @@ import {
   bindSolanaMobileWalletToCurrentAccount,
   checkSentSolanaPayment,
   connectSolanaMobileWallet,
-  getStoredAuthorization,
   getStoredSolanaWalletAuthorization,
-  normalizeWalletError,
   payWithSolanaMobileWallet,
   signInWithSolanaMobileWallet,
   submitSolanaMobileSerializedTransaction,
   type SolanaPaymentSession,
 } from "./mobileWallet";
+import { getStoredAuthorization, normalizeWalletError } from "./mobileWalletSessions";
 import {
   SENT_SOLANA_PAYMENTS_KEY,
   getSentSolanaPayment,
@@ -186,6 +185,7 @@ describe("authorizing", () => {
   it.each([
     ["no account", { accounts: [] }],
     ["an address that is no public key", { accounts: [{ address: "AAEC" }] }],
+    ["an address that is not base64", { accounts: [{ address: "not base64!" }] }],
   ])("fails when the wallet grants %s", async (_case, shape) => {
     const { wallet } = setup();
     wallet.shapeGrant = (grant) => ({ ...grant, ...shape });

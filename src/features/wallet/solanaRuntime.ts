@@ -1,4 +1,11 @@
-import { getAddressDecoder, getAddressEncoder, getBase58Decoder, getBase58Encoder } from "@solana/kit";
+import {
+  getAddressDecoder,
+  getAddressEncoder,
+  getBase58Decoder,
+  getBase58Encoder,
+  getBase64Decoder,
+  getBase64Encoder,
+} from "@solana/kit";
 
 import { installSha256Digest } from "./installSha256Digest";
 
@@ -21,6 +28,11 @@ export * from "./solanaTransfer";
 export const base58 = {
   encode: (bytes: Uint8Array): string => getBase58Decoder().decode(bytes),
   decode: (text: string): Uint8Array => new Uint8Array(getBase58Encoder().encode(text)),
+};
+
+export const base64 = {
+  encode: (bytes: Uint8Array): string => getBase64Decoder().decode(bytes),
+  decode: (text: string): Uint8Array => new Uint8Array(getBase64Encoder().encode(text)),
 };
 
 /** The base58 address of 32 public key bytes. */
