@@ -2,19 +2,24 @@ import { Suspense, useEffect, useState } from "react";
 
 import { isDevelopmentBuild } from "../../core/runtimeConfig";
 import { lazyWithPreload } from "../../ui/lazyWithPreload";
-import { subscribeToDevWalletApprovals } from "./devWalletApprovals";
+import type * as Approvals from "./devWalletApprovals";
 
 // Fixed when the bundle is built: a release build holds neither the dialog nor its queue. The
-// dialog's code loads with the first request, so no first screen carries it.
-const dialog = __DEVELOPMENT_WALLET__
-  ? lazyWithPreload(async () => ({
-      default: (await import("./DevWalletApprovalDialog")).DevWalletApprovalDialog,
-    }))
+// dialog's own code loads with the first request, so no first screen carries it.
+const devWallet = __DEVELOPMENT_WALLET__
+  ? {
+      // A require the build can fold away; a static import would always be bundled.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      subscribe: (require("./devWalletApprovals") as typeof Approvals).subscribeToDevWalletApprovals,
+      dialog: lazyWithPreload(async () => ({
+        default: (await import("./DevWalletApprovalDialog")).DevWalletApprovalDialog,
+      })),
+    }
   : null;
 
 /** The development wallet's approval dialog, present in web development builds only. */
 export function DevWalletHost() {
-  return dialog !== null && isDevelopmentBuild() ? <DevWalletDialogLoader /> : null;
+  return devWallet !== null && isDevelopmentBuild() ? <DevWalletDialogLoader /> : null;
 }
 
 function DevWalletDialogLoader() {
@@ -22,20 +27,20 @@ function DevWalletDialogLoader() {
   // Listening here keeps the wallet's requests answerable while the dialog's code loads.
   useEffect(
     () =>
-      subscribeToDevWalletApprovals((pending) => {
-        if (pending === null || dialog === null) return;
+      devWallet?.subscribe((pending) => {
+        if (pending === null) return;
         // A failed load leaves the lazy view to try again and its boundary to report it.
-        void dialog.preload().then(
+        void devWallet.dialog.preload().then(
           () => setReady(true),
           () => setReady(true),
         );
       }),
     [],
   );
-  if (!ready || dialog === null) return null;
+  if (!ready || devWallet === null) return null;
   return (
     <Suspense fallback={null}>
-      <dialog.Component />
+      <devWallet.dialog.Component />
     </Suspense>
   );
 }

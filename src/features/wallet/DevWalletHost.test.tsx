@@ -1,0 +1,31 @@
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+
+import { requestDevWalletApproval } from "./devWalletApprovals";
+
+// The web host itself: the test runner would otherwise resolve the native one, which draws nothing.
+const { DevWalletHost } = jest.requireActual<typeof import("./DevWalletHost")>("./DevWalletHost.tsx");
+
+const ADDRESS = "9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin";
+
+describe("DevWalletHost", () => {
+  it("takes a request before the dialog's code has loaded, then shows it and answers the choice", async () => {
+    render(<DevWalletHost />);
+    expect(screen.queryByRole("heading")).toBeNull();
+
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = requestDevWalletApproval({
+        kind: "authorize",
+        appName: "Vesk Mobile",
+        address: ADDRESS,
+        chain: "mainnet-beta",
+      });
+    });
+    expect(
+      await screen.findByRole("heading", { name: "Connect to the development wallet?" }),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole("button", { name: "Approve" }));
+    await expect(answer).resolves.toBe(true);
+    expect(screen.queryByRole("heading")).toBeNull();
+  });
+});
