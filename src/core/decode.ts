@@ -1,4 +1,5 @@
 import { MobileApiError } from "./apiError";
+import { plainNumber } from "./plainNumber";
 
 /** Reads backend JSON without trusting its shape: wrong types take the caller's fallback. */
 export type JsonObject = Record<string, unknown>;
@@ -10,6 +11,13 @@ export function asObject(value: unknown): JsonObject | null {
 export function readText(source: JsonObject, key: string, fallback = ""): string {
   const value = source[key];
   return typeof value === "string" ? value : fallback;
+}
+
+/** A value shown as sent: text as it is, a finite number in plain digits, anything else empty. */
+export function readShownText(source: JsonObject, key: string): string {
+  const value = source[key];
+  if (typeof value === "string") return value;
+  return plainNumber(value) ?? "";
 }
 
 export function readNullableText(source: JsonObject, key: string): string | null {

@@ -2,11 +2,11 @@ import {
   asObject,
   readNullableNumber,
   readNullableText,
+  readShownText,
   readText,
   requireMember,
   type JsonObject,
 } from "../../core/decode";
-import { plainNumber } from "../../core/plainNumber";
 
 /** What the backend prepared for the intent's rail; each rail reads its own fields, any may be absent. */
 export type PaymentSession = {
@@ -45,12 +45,6 @@ export type CheckoutStateMessage = {
   canContinueToProvisioning: boolean;
 };
 
-function readAmount(source: JsonObject, key: string): string {
-  const value = source[key];
-  if (typeof value === "string") return value;
-  return plainNumber(value) ?? "";
-}
-
 export function decodePaymentSession(session: JsonObject): PaymentSession {
   return {
     provider: readNullableText(session, "provider"),
@@ -76,7 +70,7 @@ export function decodeCheckoutIntent(intent: JsonObject): CheckoutIntent {
     status: readText(intent, "status"),
     paymentMethodType: readText(intent, "paymentMethodType"),
     paymentChain: readNullableText(intent, "paymentChain"),
-    expectedAmount: readAmount(intent, "expectedAmount"),
+    expectedAmount: readShownText(intent, "expectedAmount"),
     expectedCurrencyOrAsset: readText(intent, "expectedCurrencyOrAsset"),
     paymentSession: session === null ? null : decodePaymentSession(session),
   };

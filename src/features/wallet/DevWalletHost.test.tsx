@@ -8,6 +8,12 @@ const { DevWalletHost } = jest.requireActual<typeof import("./DevWalletHost")>("
 const ADDRESS = "9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin";
 
 describe("DevWalletHost", () => {
+  // On a cold transform cache the dialog's first load can outlast a find; the host still gets
+  // the request before its own import of the dialog settles.
+  beforeAll(() => {
+    jest.requireActual("./DevWalletApprovalDialog");
+  });
+
   it("takes a request before the dialog's code has loaded, then shows it and answers the choice", async () => {
     render(<DevWalletHost />);
     expect(screen.queryByRole("heading")).toBeNull();

@@ -16,11 +16,7 @@ import {
   subscribeToDevWalletApprovals,
   type DevWalletApprovalRequest,
 } from "./devWalletApprovals";
-import {
-  MobileWalletError,
-  connectSolanaMobileWallet,
-  signInWithSolanaMobileWallet,
-} from "./mobileWallet";
+import { MobileWalletError, connectSolanaMobileWallet, signInWithSolanaMobileWallet } from "./mobileWallet";
 import { getStoredAuthorization } from "./mobileWalletSessions";
 import { WALLET_PROTOCOL_ERROR, WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
 

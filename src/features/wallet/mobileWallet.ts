@@ -3,64 +3,47 @@ import type * as Sessions from "./mobileWalletSessions";
 /*
  * The app's only link to Solana wallet apps and to the cluster. The sessions themselves load
  * on the first wallet action: a module two screens share would otherwise join the code every
- * page loads at start.
+ * page loads at start. The stored authorization is plain storage and reads without them.
  */
 
 export { MobileWalletError, MobileWalletUnconfirmedPaymentError, isMobileWalletError } from "./walletErrors";
 export { clearStoredSolanaWalletAuthorization } from "../../core/sessionStorage";
+export {
+  getStoredSolanaWalletAuthorization,
+  type StoredWalletAuthorization,
+  type WalletAuthorizationSummary,
+} from "./walletAuthorizationStore";
 export type {
   SolanaPaymentSession,
-  StoredWalletAuthorization,
-  WalletAuthorizationSummary,
   WalletSessionResult,
   WalletSubmissionResult,
 } from "./mobileWalletSessions";
 
-function sessions(): Promise<typeof Sessions> {
-  return import("./mobileWalletSessions");
+type Operation =
+  | "connectSolanaMobileWallet"
+  | "signInWithSolanaMobileWallet"
+  | "bindSolanaMobileWalletToCurrentAccount"
+  | "payWithSolanaMobileWallet"
+  | "checkSentSolanaPayment"
+  | "submitSolanaMobileSerializedTransaction";
+
+/** The operation of that name, its module asked for on the first call. */
+function onFirstCall<Name extends Operation>(name: Name): (typeof Sessions)[Name] {
+  const call = async (...args: unknown[]) => {
+    const sessions = await import("./mobileWalletSessions");
+    return (sessions[name] as (...operationArgs: unknown[]) => Promise<unknown>)(...args);
+  };
+  return call as unknown as (typeof Sessions)[Name];
 }
 
-export async function getStoredSolanaWalletAuthorization(): ReturnType<
-  typeof Sessions.getStoredSolanaWalletAuthorization
-> {
-  return (await sessions()).getStoredSolanaWalletAuthorization();
-}
-
-export async function connectSolanaMobileWallet(): ReturnType<typeof Sessions.connectSolanaMobileWallet> {
-  return (await sessions()).connectSolanaMobileWallet();
-}
-
+export const connectSolanaMobileWallet = onFirstCall("connectSolanaMobileWallet");
 /** Signs the backend's challenge; sends no session token even when one is stored. */
-export async function signInWithSolanaMobileWallet(): ReturnType<
-  typeof Sessions.signInWithSolanaMobileWallet
-> {
-  return (await sessions()).signInWithSolanaMobileWallet();
-}
-
+export const signInWithSolanaMobileWallet = onFirstCall("signInWithSolanaMobileWallet");
 /** Binds the wallet to the signed-in account; the caller stores the refreshed token it returns. */
-export async function bindSolanaMobileWalletToCurrentAccount(): ReturnType<
-  typeof Sessions.bindSolanaMobileWalletToCurrentAccount
-> {
-  return (await sessions()).bindSolanaMobileWalletToCurrentAccount();
-}
-
+export const bindSolanaMobileWalletToCurrentAccount = onFirstCall("bindSolanaMobileWalletToCurrentAccount");
 /** Pays a Solana checkout with one SPL token transfer and returns the payment reference. */
-export async function payWithSolanaMobileWallet(
-  ...args: Parameters<typeof Sessions.payWithSolanaMobileWallet>
-): ReturnType<typeof Sessions.payWithSolanaMobileWallet> {
-  return (await sessions()).payWithSolanaMobileWallet(...args);
-}
-
+export const payWithSolanaMobileWallet = onFirstCall("payWithSolanaMobileWallet");
 /** Where the transfer sent for a checkout stands on the cluster. */
-export async function checkSentSolanaPayment(
-  ...args: Parameters<typeof Sessions.checkSentSolanaPayment>
-): ReturnType<typeof Sessions.checkSentSolanaPayment> {
-  return (await sessions()).checkSentSolanaPayment(...args);
-}
-
+export const checkSentSolanaPayment = onFirstCall("checkSentSolanaPayment");
 /** Has the wallet sign and send a transaction the backend built; the backend follows it. */
-export async function submitSolanaMobileSerializedTransaction(
-  ...args: Parameters<typeof Sessions.submitSolanaMobileSerializedTransaction>
-): ReturnType<typeof Sessions.submitSolanaMobileSerializedTransaction> {
-  return (await sessions()).submitSolanaMobileSerializedTransaction(...args);
-}
+export const submitSolanaMobileSerializedTransaction = onFirstCall("submitSolanaMobileSerializedTransaction");

@@ -2,8 +2,7 @@ import { MobileApiError } from "../../core/apiError";
 import { apiClient, type ApiRequestOptions } from "../../core/apiClient";
 import { asObject, readObject, readText } from "../../core/decode";
 import { resolveRuntimeConfig } from "../../core/runtimeConfig";
-import { WALLET_AUTHORIZATION_KEY, clearStoredSolanaWalletAuthorization } from "../../core/sessionStorage";
-import { deleteSecureItem, getSecureItem, setSecureItem } from "../../core/secureStorage";
+import { clearStoredSolanaWalletAuthorization } from "../../core/sessionStorage";
 import type { WalletAdapterSession, WalletAuthorizationGrant } from "./walletAdapterTypes";
 import {
   MobileWalletError,
@@ -13,6 +12,12 @@ import {
   WalletNotFoundError,
 } from "./walletErrors";
 import type { SentTransferState } from "./solanaRpc";
+import {
+  getStoredAuthorization,
+  setStoredAuthorization,
+  type StoredWalletAuthorization,
+  type WalletAuthorizationSummary,
+} from "./walletAuthorizationStore";
 import {
   forgetSentSolanaPayment,
   rememberSentSolanaPayment,
@@ -28,17 +33,13 @@ import {
 
 export { MobileWalletError, MobileWalletUnconfirmedPaymentError, isMobileWalletError } from "./walletErrors";
 export { clearStoredSolanaWalletAuthorization };
-
-/** Kept in secure storage so the next wallet session can reauthorize without a new approval. */
-export type StoredWalletAuthorization = {
-  address: string;
-  addressBase64: string;
-  authToken: string;
-  walletUriBase: string;
-};
-
-/** What leaves this module about an authorization: never the auth token or the base64 address. */
-export type WalletAuthorizationSummary = { address: string; walletUriBase: string };
+export {
+  getStoredAuthorization,
+  getStoredSolanaWalletAuthorization,
+  setStoredAuthorization,
+  type StoredWalletAuthorization,
+  type WalletAuthorizationSummary,
+} from "./walletAuthorizationStore";
 
 export type WalletSessionResult = {
   /** The response of the verify call; its token is guaranteed non-empty. */
@@ -64,57 +65,6 @@ export type SolanaPaymentSession = {
 const APP_IDENTITY = { name: "Vesk Mobile" };
 const WALLET_TYPE = "wallet_solana";
 const SIGN_AND_SEND_OPTIONS = { commitment: "confirmed", max_retries: 3 } as const;
-
-// ---------------------------------------------------------------------------------------------
-// Stored authorization
-
-/** Reads and validates the stored entry. Unparseable text is deleted; an incomplete entry stays. */
-export async function getStoredAuthorization(): Promise<StoredWalletAuthorization | null> {
-  const text = await getSecureItem(WALLET_AUTHORIZATION_KEY);
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = null;
-  }
-  if (value === null) {
-    // Either way the answer is none; a delete that fails is retried by the next read.
-    await deleteSecureItem(WALLET_AUTHORIZATION_KEY).catch(() => undefined);
-    return null;
-  }
-  const entry = asObject(value);
-  if (entry === null) return null;
-  const { address, addressBase64, authToken, walletUriBase } = entry;
-  if (
-    typeof address !== "string" ||
-    typeof addressBase64 !== "string" ||
-    typeof authToken !== "string" ||
-    typeof walletUriBase !== "string"
-  ) {
-    return null;
-  }
-  return { address, addressBase64, authToken, walletUriBase };
-}
-
-export async function setStoredAuthorization(authorization: {
-  address: string;
-  addressBase64: string;
-  authToken: string | undefined;
-  walletUriBase: string | undefined;
-}): Promise<void> {
-  const { address, addressBase64, authToken, walletUriBase } = authorization;
-  // Members absent from the wallet's answer stay absent, so such an entry later reads as none.
-  await setSecureItem(
-    WALLET_AUTHORIZATION_KEY,
-    JSON.stringify({ address, addressBase64, authToken, walletUriBase }),
-  );
-}
-
-export async function getStoredSolanaWalletAuthorization(): Promise<WalletAuthorizationSummary | null> {
-  const stored = await getStoredAuthorization();
-  return stored === null ? null : { address: stored.address, walletUriBase: stored.walletUriBase };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Errors

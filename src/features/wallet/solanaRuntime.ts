@@ -1,5 +1,4 @@
 import {
-  getAddressDecoder,
   getAddressEncoder,
   getBase58Decoder,
   getBase58Encoder,
@@ -34,11 +33,6 @@ export const base64 = {
   encode: (bytes: Uint8Array): string => getBase64Decoder().decode(bytes),
   decode: (text: string): Uint8Array => new Uint8Array(getBase64Encoder().encode(text)),
 };
-
-/** The base58 address of 32 public key bytes. */
-export function addressOfKey(bytes: Uint8Array): string {
-  return getAddressDecoder().decode(bytes);
-}
 
 /** The 32 public key bytes of a base58 address. */
 export function keyOfAddress(address: string): Uint8Array {

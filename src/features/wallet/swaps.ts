@@ -6,12 +6,12 @@ import {
   asObject,
   readList,
   readNullableText,
+  readShownText,
   readText,
   requireMember,
   type JsonObject,
 } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
-import { plainNumber } from "../../core/plainNumber";
 import { requirePathSegment } from "../../core/urlEncoding";
 import { isFinalSwapStatus } from "./swapRules";
 
@@ -61,12 +61,6 @@ export function decodeSwapAssets(body: unknown): SwapAsset[] {
   );
 }
 
-function readShownValue(source: JsonObject, key: string): string {
-  const value = source[key];
-  if (typeof value === "string") return value;
-  return plainNumber(value) ?? "";
-}
-
 export function decodeSwapQuote(body: unknown): SwapQuote {
   const quote = requireMember(body, "quote");
   return {
@@ -77,7 +71,7 @@ export function decodeSwapQuote(body: unknown): SwapQuote {
     minimumOutAmountAtomic: readText(quote, "minimumOutAmountAtomic"),
     outputSymbol: readText(quote, "outputSymbol"),
     routeLabel: readText(quote, "routeLabel"),
-    priceImpactPct: readShownValue(quote, "priceImpactPct"),
+    priceImpactPct: readShownText(quote, "priceImpactPct"),
   };
 }
 
