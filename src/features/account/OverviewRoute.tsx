@@ -1,10 +1,8 @@
 import { plainFigure } from "../../core/plainNumber";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import {
-  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
-  AppReadFailure,
+  AppReadErrors,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -21,28 +19,18 @@ export function OverviewRoute() {
 
   const service = profileQuery.data?.service;
   const rewards = rewardsQuery.data;
-  const profileFailed = failedWithNothingHeld(profileQuery);
-  const rewardsFailed = failedWithNothingHeld(rewardsQuery);
 
   return (
     <ScreenScaffold
       title="Overview"
       description="A concise operational view of service, account, rewards, and the next safe actions."
     >
-      {profileFailed || rewardsFailed ? (
-        <AppReadFailure
-          reads={[profileQuery, rewardsQuery].filter(failedWithNothingHeld)}
-          title={profileFailed ? "Profile summary is unavailable" : "Rewards snapshot is unavailable"}
-          tone="warning"
-        />
-      ) : null}
-      {profileFailed ? null : (
-        <AppBackendErrorBanner
-          error={profileQuery.error}
-          title="Profile summary is unavailable"
-          tone="warning"
-        />
-      )}
+      <AppReadErrors
+        entries={[
+          { read: profileQuery, title: "Profile summary is unavailable", tone: "warning" },
+          { read: rewardsQuery, title: "Rewards snapshot is unavailable", tone: "warning", refusal: false },
+        ]}
+      />
       {service ? (
         <AppCard>
           <AppSectionTitle>Service summary</AppSectionTitle>

@@ -1,12 +1,10 @@
 import { StyleSheet } from "react-native";
 
-import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
-  AppReadFailure,
+  AppReadErrors,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
@@ -33,27 +31,18 @@ export function NotificationsRoute() {
   const preferences = preferencesQuery.data ?? [];
   const history = historyQuery.data ?? [];
   // A list that was never read is not an empty one: say so once, with one "Try again" for both.
-  const preferencesFailed = failedWithNothingHeld(preferencesQuery);
-  const historyFailed = failedWithNothingHeld(historyQuery);
 
   return (
     <ScreenScaffold
       title="Notifications"
       description="Manage the bounded notification preference surface and review recent delivery history."
     >
-      {preferencesFailed || historyFailed ? (
-        <AppReadFailure
-          reads={[preferencesQuery, historyQuery].filter(failedWithNothingHeld)}
-          title={preferencesFailed ? "Could not load preferences" : "Could not load history"}
-          tone={preferencesFailed ? "danger" : "warning"}
-        />
-      ) : null}
-      {preferencesFailed ? null : (
-        <AppBackendErrorBanner error={preferencesQuery.error} title="Could not load preferences" />
-      )}
-      {historyFailed ? null : (
-        <AppBackendErrorBanner error={historyQuery.error} title="Could not load history" tone="warning" />
-      )}
+      <AppReadErrors
+        entries={[
+          { read: preferencesQuery, title: "Could not load preferences" },
+          { read: historyQuery, title: "Could not load history", tone: "warning" },
+        ]}
+      />
       <AppUnconfirmedWriteBanner state={save.unconfirmed} />
       {preferences.map((preference, index) => {
         const { category, channel, enabled } = preference;

@@ -1,10 +1,10 @@
 import { router } from "expo-router";
 
-import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
+  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppLinkRow,
@@ -37,9 +37,6 @@ export function OnboardingEntryRoute() {
   if (sessionQuery.isLoading) return <LoadingView message="Checking for a resumable onboarding session..." />;
 
   const session = sessionQuery.data ?? undefined;
-  const error = sessionQuery.error;
-  // The read answers a 404 as "no session", so an error here is a real failure.
-  const unavailable = isMobileApiError(error) ? error : null;
 
   return (
     <ScreenScaffold
@@ -71,9 +68,12 @@ export function OnboardingEntryRoute() {
           <AppSectionBody>
             Begin with plan selection and preserve continuity into account access, payment, and provisioning.
           </AppSectionBody>
-          {unavailable ? (
-            <InlineBanner title="Onboarding state unavailable" message={unavailable.message} tone="warning" />
-          ) : null}
+          {/* The read answers a 404 as "no session", so an error here is a real failure. */}
+          <AppBackendErrorBanner
+            error={sessionQuery.error}
+            title="Onboarding state unavailable"
+            tone="warning"
+          />
           <AppButton busy={start.isPending} onPress={() => runStart(() => start.mutateAsync())}>
             Start onboarding
           </AppButton>

@@ -3,11 +3,10 @@ import { useIsFocused } from "expo-router";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
-  AppBackendErrorBanner,
   AppCard,
   AppLinkButton,
   AppListScaffold,
-  AppReadFailure,
+  AppReadErrors,
   AppRecordLinkButton,
   AppSectionBody,
   AppSectionTitle,
@@ -35,7 +34,6 @@ export function OnboardingProvisioningRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const subscriptions = subscriptionsQuery.data ?? [];
-  const sessionFailed = failedWithNothingHeld(sessionQuery);
   // A list never read is not "waiting for service": the poll keeps trying, and so can the user.
   const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
@@ -53,25 +51,15 @@ export function OnboardingProvisioningRoute() {
               message="Install readiness is distinct from installation itself. Only continue when the backend exposes a visible service record."
             />
           </AppCard>
-          {sessionFailed || subscriptionsFailed ? (
-            <AppReadFailure
-              reads={[subscriptionsQuery, sessionQuery].filter(failedWithNothingHeld)}
-              title={
-                subscriptionsFailed ? "Service visibility is unavailable" : "Onboarding state unavailable"
-              }
-              tone="warning"
-            />
-          ) : null}
-          {subscriptionsFailed ? null : (
-            <AppBackendErrorBanner
-              error={subscriptionsQuery.error}
-              title="Service visibility is unavailable"
-              tone="warning"
-            />
-          )}
+          <AppReadErrors
+            entries={[
+              { read: subscriptionsQuery, title: "Service visibility is unavailable", tone: "warning" },
+              { read: sessionQuery, title: "Onboarding state unavailable", tone: "warning", refusal: false },
+            ]}
+          />
         </>
       }
-      items={subscriptionsFailed ? [] : subscriptions}
+      items={subscriptions}
       itemKey={(subscription) => subscription.subscriptionId}
       renderItem={(subscription) => (
         <AppCard>

@@ -1,12 +1,9 @@
-import { isMobileApiError } from "../../core/apiError";
-import { failedWithNothingHeld } from "../../core/readFailure";
 import {
   AppCard,
   AppLinkButton,
-  AppReadFailure,
+  AppReadError,
   AppSectionBody,
   AppSectionTitle,
-  InlineBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -20,9 +17,6 @@ export function OnboardingRecoveryRoute() {
   if (sessionQuery.isLoading) return <LoadingView message="Loading onboarding recovery context..." />;
 
   const session = sessionQuery.data ?? undefined;
-  const error = sessionQuery.error;
-  // No session yet is an ordinary answer (the read gives none for a 404), not a fault.
-  const unavailable = isMobileApiError(error);
 
   return (
     <ScreenScaffold
@@ -37,11 +31,8 @@ export function OnboardingRecoveryRoute() {
             <AppSectionBody>{`Current step: ${session.currentStep}`}</AppSectionBody>
           </>
         ) : null}
-        {failedWithNothingHeld(sessionQuery) ? (
-          <AppReadFailure reads={[sessionQuery]} title="Onboarding context is unavailable" tone="warning" />
-        ) : unavailable ? (
-          <InlineBanner title="Onboarding context is unavailable" message={error.message} tone="warning" />
-        ) : null}
+        {/* No session yet is an ordinary answer (the read gives none for a 404), not a fault. */}
+        <AppReadError read={sessionQuery} title="Onboarding context is unavailable" tone="warning" />
         <AppLinkButton href={session ? resolveOnboardingRoute(session) : "/get-started"}>
           Resume onboarding
         </AppLinkButton>

@@ -3,7 +3,7 @@ import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resour
 import {
   AppCard,
   AppLinkButton,
-  AppReadFailure,
+  AppReadErrors,
   AppRecordLinkButton,
   AppSectionBody,
   AppSectionTitle,
@@ -29,7 +29,6 @@ export function SupportRoute() {
 
   const session = sessionQuery.data ?? undefined;
   const firstSubscription = subscriptionsQuery.data?.[0];
-  const sessionFailed = failedWithNothingHeld(sessionQuery);
   const subscriptionsFailed = failedWithNothingHeld(subscriptionsQuery);
 
   return (
@@ -44,13 +43,17 @@ export function SupportRoute() {
           Open recovery index
         </AppLinkButton>
       </AppCard>
-      {sessionFailed || subscriptionsFailed ? (
-        <AppReadFailure
-          reads={[sessionQuery, subscriptionsQuery].filter(failedWithNothingHeld)}
-          title={sessionFailed ? "Could not load onboarding context" : "Could not load service context"}
-          tone="warning"
-        />
-      ) : null}
+      <AppReadErrors
+        entries={[
+          { read: sessionQuery, title: "Could not load onboarding context", tone: "warning", refusal: false },
+          {
+            read: subscriptionsQuery,
+            title: "Could not load service context",
+            tone: "warning",
+            refusal: false,
+          },
+        ]}
+      />
       {session ? (
         <AppCard>
           <AppSectionTitle>Onboarding context</AppSectionTitle>
