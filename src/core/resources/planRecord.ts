@@ -3,11 +3,11 @@ import {
   readList,
   readNullableNumber,
   readNullableText,
+  readShownText,
   readText,
   requireMember,
   type JsonObject,
 } from "../decode";
-import { plainNumber } from "../plainNumber";
 
 export type Plan = {
   id: string;
@@ -31,11 +31,10 @@ function readTextList(source: JsonObject, key: string): string[] {
   return Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
 }
 
-/** Text as sent, a finite number in plain digits; anything else, or a blank text, is no price. */
+/** Shown as sent; anything else, or a blank text, is no price. */
 function readPriceAmount(source: JsonObject): string | null {
-  const value = source.priceAmount;
-  if (typeof value === "string") return value.trim() === "" ? null : value;
-  return plainNumber(value);
+  const shown = readShownText(source, "priceAmount");
+  return shown.trim() === "" ? null : shown;
 }
 
 export function decodePlan(plan: JsonObject): Plan {

@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from "expo-router";
-import { Component, Suspense, useState, type ReactNode } from "react";
+import { Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { pathParam } from "../../core/routeParams";
@@ -18,6 +18,7 @@ import {
 } from "../../ui";
 import { ActivationCopyLine, type CopyOutcome } from "./ActivationCopyLine";
 import { ActivationQrCodeView, preloadActivationQrCode } from "./activationQrCodeView";
+import { DrawingBoundary } from "./DrawingBoundary";
 import { copyToClipboard } from "./clipboard";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
 import { parseLpaActivationCode } from "./lpaActivationCode";
@@ -37,28 +38,6 @@ type CopyTarget = "activation code" | "SM-DP+ address" | "whole payload";
 function copyable(text: string | null): string | null {
   const trimmed = text?.trim() ?? "";
   return trimmed === "" ? null : trimmed;
-}
-
-/** A payload too long for a QR code, or a renderer that failed to load, must not take the screen down. */
-class QrCodeBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override render() {
-    if (this.state.failed) {
-      return (
-        <InlineBanner
-          title="QR code unavailable"
-          message="The QR code could not be drawn on this screen. Use the activation code instead."
-          tone="warning"
-        />
-      );
-    }
-    return this.props.children;
-  }
 }
 
 export function SubscriptionActivateRoute() {
@@ -157,12 +136,22 @@ export function SubscriptionActivateRoute() {
               >
                 Dark on light
               </AppButton>
-              <QrCodeBoundary key={subscription.qrPayload}>
+              <DrawingBoundary
+                // A payload too long for a QR code, or a renderer that failed to load.
+                key={subscription.qrPayload}
+                fallback={
+                  <InlineBanner
+                    title="QR code unavailable"
+                    message="The QR code could not be drawn on this screen. Use the activation code instead."
+                    tone="warning"
+                  />
+                }
+              >
                 <Suspense fallback={<View style={styles.qrPlaceholder} />}>
                   {/* The stored text exactly, spaces and all: the scanner gets what the backend issued. */}
                   <ActivationQrCodeView value={subscription.qrPayload} darkOnLight={darkOnLight} />
                 </Suspense>
-              </QrCodeBoundary>
+              </DrawingBoundary>
             </>
           ) : null}
           {subscription.isReadyForInstallation ? (

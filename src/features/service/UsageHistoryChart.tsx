@@ -1,23 +1,11 @@
-import { Component, Suspense, type ReactNode } from "react";
+import { Suspense } from "react";
 import { StyleSheet, Text, View } from "react-native";
 
 import { theme } from "../../ui";
+import { DrawingBoundary } from "./DrawingBoundary";
 import { SvgDrawingView } from "./svgDrawingView";
 import type { UsageHistoryPoint } from "./subscriptionUsage";
 import { buildUsageHistoryChart, CHART_HEIGHT } from "./usageHistoryChart";
-
-/** A drawing that cannot load leaves its text equivalent, never a broken screen. */
-class ChartBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 
 /** The usage history as bars, first point on the left, with its first and last "asOf" beneath. */
 export function UsageHistoryChart({ history }: { history: readonly UsageHistoryPoint[] }) {
@@ -31,7 +19,8 @@ export function UsageHistoryChart({ history }: { history: readonly UsageHistoryP
   return (
     <View style={styles.chart}>
       <View accessible role="img" accessibilityLabel={chart.text} style={styles.drawing}>
-        <ChartBoundary>
+        {/* A drawing that cannot load leaves its text equivalent. */}
+        <DrawingBoundary fallback={null}>
           <Suspense fallback={null}>
             <SvgDrawingView
               width="100%"
@@ -41,7 +30,7 @@ export function UsageHistoryChart({ history }: { history: readonly UsageHistoryP
               shapes={chart.shapes}
             />
           </Suspense>
-        </ChartBoundary>
+        </DrawingBoundary>
       </View>
       {history.length > 1 ? (
         <View style={styles.ends}>

@@ -1,7 +1,6 @@
 import { Stack } from "expo-router";
 import { StatusBar } from "expo-status-bar";
-import { StyleSheet } from "react-native";
-import { GestureRoot } from "./GestureRoot";
+import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppProviders } from "../../core/AppProviders";
@@ -10,7 +9,9 @@ import { theme } from "../../ui/theme";
 
 export function RootLayout() {
   return (
-    <GestureRoot style={styles.root}>
+    // No screen uses the gesture library (the native stack and tabs handle their own gestures),
+    // so the app needs no gesture root view, and the library stays out of every bundle.
+    <View style={styles.root}>
       <SafeAreaProvider>
         <AppProviders>
           <StatusBar style="light" />
@@ -18,7 +19,7 @@ export function RootLayout() {
           <DevWalletHost />
         </AppProviders>
       </SafeAreaProvider>
-    </GestureRoot>
+    </View>
   );
 }
 
