@@ -49,11 +49,11 @@ function preloadFirstRoutes(signedIn: Promise<boolean>) {
     if (opened === null || found === null || startupRedirect(url, known) !== null) return null;
     return { reads: found, params: screenParams(opened, url) };
   });
-  const loaded = Promise.race([
-    Promise.allSettled([...loads, openedLoad, redirected]),
-    new Promise((resolve) => setTimeout(resolve, PRELOAD_LIMIT_MS)),
-  ]);
-  return { loaded, reads: reads.catch(() => null) };
+  const limit = new Promise<null>((resolve) => setTimeout(() => resolve(null), PRELOAD_LIMIT_MS));
+  const loaded = Promise.race([Promise.allSettled([...loads, openedLoad, redirected]), limit]);
+  // The first render waits for the reads to start, so they are held to the same limit: a screen
+  // whose chunk is late reads for itself once it draws.
+  return { loaded, reads: Promise.race([reads.catch(() => null), limit]) };
 }
 
 // Only "/" and the shell draw by the session, so only they wait for the stored token; a screen
