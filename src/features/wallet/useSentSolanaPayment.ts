@@ -18,6 +18,7 @@ const UNANSWERED_POLL_MS = 15000;
 export function useSentSolanaPayment(checkoutIntentId: string, { watching }: { watching: boolean }) {
   const queryClient = useQueryClient();
   const noteKey = sentSolanaPaymentKeys.of(checkoutIntentId);
+  const transferKey = (signature: string) => [...noteKey, "transfer", signature];
   const note = useQuery({
     queryKey: noteKey,
     queryFn: () => getSentSolanaPayment(checkoutIntentId),
@@ -26,7 +27,7 @@ export function useSentSolanaPayment(checkoutIntentId: string, { watching }: { w
   });
   const payment = note.data ?? null;
   const transfer = useQuery({
-    queryKey: [...noteKey, "transfer", payment?.signature ?? ""],
+    queryKey: transferKey(payment?.signature ?? ""),
     queryFn: () => checkSentSolanaPayment(checkoutIntentId, payment!),
     enabled: watching && payment !== null,
     staleTime: 0,
@@ -37,7 +38,8 @@ export function useSentSolanaPayment(checkoutIntentId: string, { watching }: { w
     },
   });
 
-  const reread = () => queryClient.invalidateQueries({ queryKey: noteKey });
+  // The note alone: where its transfer stands keeps its own polling.
+  const reread = () => queryClient.invalidateQueries({ queryKey: noteKey, exact: true });
 
   return {
     // A note that cannot be read guards nothing: this session's own note is held in memory.
@@ -57,6 +59,8 @@ export function useSentSolanaPayment(checkoutIntentId: string, { watching }: { w
         // A cluster that cannot be asked leaves the decision to the backend's answer.
         (): "unknown" => "unknown",
       );
+      // The answer just asked for is the transfer's latest: shown as it is, not asked for again.
+      if (now !== "unknown") queryClient.setQueryData(transferKey(current.signature), now);
       if (!keep(now)) await forgetSentSolanaPayment(checkoutIntentId, current.signature);
       await reread();
     },
