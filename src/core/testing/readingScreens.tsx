@@ -13,6 +13,7 @@ import { OnboardingProvisioningRoute } from "../../features/onboarding/Onboardin
 import { OnboardingRecoveryRoute } from "../../features/onboarding/OnboardingRecoveryRoute";
 import { PlanDetailRoute } from "../../features/onboarding/PlanDetailRoute";
 import { PlansRoute } from "../../features/onboarding/PlansRoute";
+import { planJson, sessionJson } from "../../features/onboarding/testing/onboardingFixtures";
 import { RewardsRoute } from "../../features/rewards/RewardsRoute";
 import { NumbersRoute } from "../../features/service/NumbersRoute";
 import { SubscriptionActivateRoute } from "../../features/service/SubscriptionActivateRoute";
@@ -54,31 +55,9 @@ const subscription = {
   activationCode: "CODE",
 };
 
-const plan = {
-  id: "plan_eu",
-  name: "Europe Traveller",
-  regionName: "Europe",
-  regionCode: "EU",
-  allowanceGb: 5,
-  dataAllowanceGb: null,
-  productType: "regional",
-  renewalBehavior: "auto_renew_monthly",
-  purchaseType: "one_time_purchase",
-  availableOnIntents: ["plan"],
-};
+const plan = planJson("plan_eu", { name: "Europe Traveller" });
 
-const session = (fields: Record<string, unknown>) => ({
-  session: {
-    id: "onb_1",
-    status: "in_progress",
-    currentStep: "plan",
-    intent: "plan",
-    selectedPlanId: "plan_eu",
-    paymentStatus: "not_started",
-    provisioningStatus: "not_started",
-    ...fields,
-  },
-});
+const session = (fields: Record<string, unknown>) => sessionJson({ selectedPlanId: "plan_eu", ...fields });
 
 const profile = {
   profile: {

@@ -6,7 +6,7 @@ import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
-import { loseNextAnswer } from "../../core/testing/fetchFaults";
+import { holdNextRequest, loseNextAnswer } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
 import { testEnvironment } from "../../core/testing/testEnvironment";
 import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
@@ -533,19 +533,11 @@ describe("submission", () => {
   it("drops a quote that arrives for an amount changed while it was asked", async () => {
     setup({ connected: true });
     await screen.findByText("No active quote");
-    let answer!: () => void;
-    const held = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
     // Answer the quote only once the amount has moved on.
-    const realFetch = global.fetch;
-    global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-      if (String(url).endsWith("/wallet/solana/swap/quote")) await held;
-      return realFetch(url, init);
-    }) as unknown as typeof fetch;
+    const answer = holdNextRequest("/wallet/solana/swap/quote");
     await requestQuote("1.5");
     fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "3");
-    answer();
+    await answer();
     await waitFor(() => expect(buttonNamed("Refresh quote")).not.toBeBusy());
     expect(screen.queryByText("1.2346 USDC")).toBeNull();
     expect(screen.getByText("No active quote")).toBeTruthy();
