@@ -54,14 +54,25 @@ function submitToProvider(stores: Stores, intent: IntentRow, at: number): void {
   stores.onboarding.markSubmitted(intent.onboarding_session_id, at);
 }
 
+/** The provider's side of a finished order: an installable eSIM and a number in the plan's country. */
+export function makeInstallReady(
+  service: Stores["service"],
+  accountId: string,
+  subscriptionId: string,
+  plan: PlanRow,
+  at: number,
+): void {
+  const code = randomBytes(10).toString("hex").toUpperCase();
+  service.markReady(subscriptionId, `LPA:1$smdp.sandbox.vesk.example$${code}`, code, at);
+  const country = plan.region_code && plan.region_code !== "EU" ? plan.region_code : "US";
+  service.assignNumber(accountId, subscriptionId, country, at);
+}
+
 function fulfil(stores: Stores, intent: IntentRow, at: number): void {
   const plan = planOf(stores, intent);
   if (intent.subscription_id === null)
     throw new Error(`checkout ${intent.id} reached the provider without a subscription`);
-  const code = randomBytes(10).toString("hex").toUpperCase();
-  stores.service.markReady(intent.subscription_id, `LPA:1$smdp.sandbox.vesk.example$${code}`, code, at);
-  const country = plan.region_code && plan.region_code !== "EU" ? plan.region_code : "US";
-  stores.service.assignNumber(intent.account_id, intent.subscription_id, country, at);
+  makeInstallReady(stores.service, intent.account_id, intent.subscription_id, plan, at);
   stores.checkout.markFulfilled(intent.id, at);
   stores.onboarding.markCompleted(intent.onboarding_session_id, at);
   stores.notifications.record(

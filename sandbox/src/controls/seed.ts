@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { Registrar } from "../core/context";
 import { badRequest } from "../core/errors";
 import { newId } from "../core/util";
@@ -11,6 +10,7 @@ import {
   requireWhole,
 } from "../core/validate";
 import { planTotalBytes } from "../plans/store";
+import { makeInstallReady } from "../progression";
 
 /** One call adds at most this many; a list screen at scale needs 10,000. */
 export const MAX_SEEDED_SUBSCRIPTIONS = 10_000;
@@ -31,7 +31,6 @@ export function registerSeedControls(r: Registrar): void {
       member(body, "installReady") === undefined ? true : requireFlag(body, "installReady");
     const plan = ctx.stores.plans.find(planId);
     if (!plan) throw badRequest("validation_error", `"planId" names no plan of the catalogue: ${planId}.`);
-    const country = plan.region_code && plan.region_code !== "EU" ? plan.region_code : "US";
 
     const { service } = ctx.stores;
     const subscriptionIds: string[] = [];
@@ -45,11 +44,7 @@ export function registerSeedControls(r: Registrar): void {
         billingProvider: "stripe",
         at: ctx.now,
       });
-      if (installReady) {
-        const code = randomBytes(10).toString("hex").toUpperCase();
-        service.markReady(id, `LPA:1$smdp.sandbox.vesk.example$${code}`, code, ctx.now);
-        service.assignNumber(accountId, id, country, ctx.now);
-      }
+      if (installReady) makeInstallReady(service, accountId, id, plan, ctx.now);
       subscriptionIds.push(id);
     }
     return { status: 201, body: { seeded: count, subscriptionIds } };
