@@ -1,19 +1,10 @@
 import assert from "node:assert/strict";
-import { randomBytes } from "node:crypto";
 import { QUERY_FRESHNESS_MS } from "../../src/core/queryClient";
 import { SCREENS, control, expectText, link, tab } from "../support/app";
-import {
-  INSTALL_DELAY_MS,
-  PROVIDER_DELAY_MS,
-  buyPlan,
-  openAs,
-  signInCustomer,
-  subscriptionsOf,
-  type Customer,
-} from "../support/customer";
+import { installReadyCustomer, openAs, signInCustomer } from "../support/customer";
 import type { AppPage } from "../support/fixture";
+import { newAnonymousKey } from "../support/onboarding";
 import { flow } from "../support/fixture";
-import { sandbox } from "../support/sandbox";
 
 // What a screen asks of the backend shows up within this time of its text; a read that is
 // not there by then is one it does not make.
@@ -28,22 +19,11 @@ function readsSince(app: AppPage, since: number): string[] {
     .sort();
 }
 
-interface Served {
-  customer: Customer;
-  anonymousKey: string;
-  subscriptionId: string;
-  checkoutIntentId: string;
-}
-
 /** A customer whose installation finished onboarding: a paid checkout, an install-ready line. */
-async function servedCustomer(tag: string): Promise<Served> {
-  const customer = await signInCustomer(tag);
-  const anonymousKey = `anon_${Date.now()}_${randomBytes(4).toString("hex")}`;
-  const { checkoutIntentId } = await buyPlan(customer, PLAN_ID, anonymousKey);
-  await sandbox.advanceClock(PROVIDER_DELAY_MS + INSTALL_DELAY_MS);
-  const [subscription] = await subscriptionsOf(customer);
-  assert.equal(subscription?.isReadyForInstallation, true, "the eSIM is install-ready");
-  return { customer, anonymousKey, subscriptionId: subscription!.subscriptionId as string, checkoutIntentId };
+async function servedCustomer(tag: string) {
+  const anonymousKey = newAnonymousKey();
+  const { customer, subscription, checkoutIntentId } = await installReadyCustomer(tag, anonymousKey);
+  return { customer, anonymousKey, subscriptionId: subscription.subscriptionId as string, checkoutIntentId };
 }
 
 interface FirstOpen {

@@ -139,26 +139,26 @@ export async function subscriptionsOf(customer: Customer): Promise<Json[]> {
 export async function submittedCustomer(
   tag: string,
   anonymousKey?: string,
-): Promise<{ customer: Customer; subscription: Json }> {
+): Promise<{ customer: Customer; subscription: Json; checkoutIntentId: string }> {
   const customer = await signInCustomer(tag);
-  await buyPlan(customer, undefined, anonymousKey);
+  const { checkoutIntentId } = await buyPlan(customer, undefined, anonymousKey);
   await sandbox.advanceClock(PROVIDER_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.ok(subscription, "the provider has taken the order");
   assert.equal(subscription.isReadyForInstallation, false);
-  return { customer, subscription };
+  return { customer, subscription, checkoutIntentId };
 }
 
 /** A customer with one install-ready subscription (and the number that comes with it). */
 export async function installReadyCustomer(
   tag: string,
   anonymousKey?: string,
-): Promise<{ customer: Customer; subscription: Json }> {
-  const { customer } = await submittedCustomer(tag, anonymousKey);
+): Promise<{ customer: Customer; subscription: Json; checkoutIntentId: string }> {
+  const { customer, checkoutIntentId } = await submittedCustomer(tag, anonymousKey);
   await sandbox.advanceClock(INSTALL_DELAY_MS);
   const [subscription] = await subscriptionsOf(customer);
   assert.equal(subscription?.isReadyForInstallation, true, "the eSIM is install-ready");
-  return { customer, subscription: subscription! };
+  return { customer, subscription: subscription!, checkoutIntentId };
 }
 
 export const ANONYMOUS_KEY_STORAGE_KEY = "vesk.onboarding.anonymousKey";
