@@ -1,11 +1,11 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 
+import { SESSION_TOKEN_KEY } from "../e2e/support/app";
 import type { StaticServer } from "../e2e/support/staticServer";
 import type { BenchCustomer } from "./benchSandbox";
 
 const TEXT_TIMEOUT_MS = 30_000;
 const VIEWPORT = { width: 430, height: 932 };
-const SESSION_TOKEN_KEY = "vesk.session.token";
 
 /** What a page load waits for: a text, or an element, each timed at its first appearance. */
 export type Mark = { name: string; text: string } | { name: string; selector: string };

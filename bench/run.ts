@@ -16,7 +16,9 @@ import { gzipSync } from "node:zlib";
 import { decode } from "@jridgewell/sourcemap-codec";
 import type { Browser } from "playwright-core";
 
+import { SCREENS } from "../e2e/support/app";
 import { launchChromium } from "../e2e/support/chromium";
+import { QR_NAME } from "../e2e/support/qrCode";
 import { serveStatic, type StaticServer } from "../e2e/support/staticServer";
 import {
   startBenchSandbox,
@@ -36,7 +38,7 @@ import {
   stripSourceMapComments,
 } from "./figures";
 import { HEAVY_PACKAGES } from "./findHeavyImports";
-import { load, measureList, measureMarks, type ListSample } from "./pages";
+import { load, measureList, measureMarks, type ListSample, type Mark } from "./pages";
 
 const ROOT = path.resolve(__dirname, "..");
 const EXPO_CLI = path.join(ROOT, "node_modules/expo/bin/cli");
@@ -266,14 +268,11 @@ interface AuthSample {
   interactiveMs: number;
 }
 
-const AUTH_TEXT = "Account access";
+const AUTH_TEXT = SCREENS.auth;
 const EMAIL_FIELD = 'input[aria-label="Email address"]';
 const BASELINE_TEXT = "Baseline ready";
 // Each signed-in screen's description shows once its reads have come back.
-const OVERVIEW_TEXT = "A concise operational view of service, account, rewards, and the next safe actions.";
-const PAYMENTS_TEXT = "Connect the existing Solana mobile wallet layer";
-const ACTIVATION_TEXT = "Use explicit install-ready guidance without claiming the eSIM is already installed.";
-const QR_DRAWN = '[aria-label="eSIM activation QR code"] svg path';
+const QR_DRAWN = `[aria-label="${QR_NAME}"] svg path`;
 
 async function measureAuth(browser: Browser, server: StaticServer, web: ExportedWeb): Promise<AuthSample> {
   const loaded = await load(browser, `${server.url}/auth`, [{ name: "text", text: AUTH_TEXT }], {
@@ -430,6 +429,18 @@ async function main(): Promise<number> {
     browser = await launchChromium();
     log(`Chromium ${browser.version()}, ${rounds} alternating rounds after one warm-up round`);
     const activation = `/app/subscriptions/${encodeURIComponent(served.subscriptionIds[0]!)}/activate`;
+    // A signed-in screen until its description, and any further marks, show.
+    const signedInCase =
+      (
+        pathAndQuery: string,
+        text: string,
+        record: (marks: Record<string, number>) => void,
+        more: Mark[] = [],
+      ) =>
+      async () => {
+        const marks = [{ name: "text", text }, ...more];
+        record(await measureMarks(browser!, `${project.url}${pathAndQuery}`, marks, served.token));
+      };
     const cases: (() => Promise<void>)[] = [
       async () => {
         const marks = await measureMarks(browser!, `${baseline.url}/`, [
@@ -440,44 +451,21 @@ async function main(): Promise<number> {
       async () => {
         auth.push(await measureAuth(browser!, project, projectWeb));
       },
-      async () => {
-        const marks = await measureMarks(
-          browser!,
-          `${project.url}/app`,
-          [{ name: "text", text: OVERVIEW_TEXT }],
-          served.token,
-        );
-        signedIn.overview.push(marks.text!);
-      },
-      async () => {
-        const marks = await measureMarks(
-          browser!,
-          `${project.url}/app/payments`,
-          [{ name: "text", text: PAYMENTS_TEXT }],
-          served.token,
-        );
-        signedIn.payments.push(marks.text!);
-      },
-      async () => {
-        const marks = await measureMarks(
-          browser!,
-          `${project.url}${activation}`,
-          [
-            { name: "text", text: ACTIVATION_TEXT },
-            { name: "qr", selector: QR_DRAWN },
-          ],
-          served.token,
-        );
-        signedIn.activationText.push(marks.text!);
-        signedIn.qr.push(marks.qr!);
-      },
+      signedInCase("/app", SCREENS.overview, (marks) => signedIn.overview.push(marks.text!)),
+      signedInCase("/app/payments", SCREENS.wallet, (marks) => signedIn.payments.push(marks.text!)),
+      signedInCase(
+        activation,
+        SCREENS.activation,
+        (marks) => {
+          signedIn.activationText.push(marks.text!);
+          signedIn.qr.push(marks.qr!);
+        },
+        [{ name: "qr", selector: QR_DRAWN }],
+      ),
     ];
     // The warm-up round is measured and dropped.
-    const warmUp = { baselineText: baselineText.length, auth: auth.length };
     for (const run of cases) await run();
-    baselineText.splice(warmUp.baselineText);
-    auth.splice(warmUp.auth);
-    for (const list of Object.values(signedIn)) list.splice(0);
+    for (const samples of [baselineText, auth, ...Object.values(signedIn)]) samples.splice(0);
     for (let round = 0; round < rounds; round += 1) {
       for (const run of round % 2 === 0 ? cases : [...cases].reverse()) await run();
     }
