@@ -22,6 +22,6 @@ const styles = StyleSheet.create({
     padding: theme.spacing.lg,
     gap: 6,
   },
-  title: { fontSize: 16, fontWeight: "700", color: theme.colors.textPrimary },
+  title: theme.textStyles.subheading,
   description: { fontSize: 14, lineHeight: 20, color: theme.colors.textSecondary },
 });

@@ -33,6 +33,7 @@ const shadow = {
 
 const textStyles = {
   sectionTitle: { fontSize: 18, fontWeight: "700", color: colors.textPrimary },
+  subheading: { fontSize: 16, fontWeight: "700", color: colors.textPrimary },
   sectionBody: { fontSize: 14, lineHeight: 20, color: colors.textSecondary },
   link: {
     fontSize: 14,

@@ -47,5 +47,5 @@ export function ManualInstallSteps() {
 
 const styles = StyleSheet.create({
   platform: { gap: 4 },
-  heading: { fontSize: 16, fontWeight: "700", color: theme.colors.textPrimary },
+  heading: theme.textStyles.subheading,
 });

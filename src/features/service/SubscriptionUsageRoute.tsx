@@ -69,5 +69,5 @@ export function SubscriptionUsageRoute() {
 }
 
 const styles = StyleSheet.create({
-  pointHeading: { fontSize: 16, fontWeight: "700", color: theme.colors.textPrimary },
+  pointHeading: theme.textStyles.subheading,
 });
