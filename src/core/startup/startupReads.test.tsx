@@ -8,25 +8,14 @@ import { installFakeBackend } from "../testing/fakeBackend";
 import { useOverviewRewardsSummaryQuery, useProfileQuery } from "../../features/account/queries";
 import { useOnboardingSessionQuery } from "../../features/onboarding/onboardingSession";
 import { useWalletAuthorizationQuery, useWalletProfileQuery } from "../../features/wallet/queries";
+import { subscriptionJson } from "../../features/service/testing/serviceFixtures";
 import { useSwapAssetsQuery } from "../../features/wallet/swaps";
 import { startupReads as overviewReads } from "../../routes/(app)/app/index";
 import { startupReads as paymentsReads } from "../../routes/(app)/app/payments";
 import { startupReads as activationReads } from "../../routes/(app)/app/subscriptions/[subscriptionId]/activate";
 import type { StartupReads } from "./startupReads";
 
-const SUBSCRIPTION = {
-  subscriptionId: "sub_1",
-  subscriptionStatus: "active",
-  installState: "ready_for_install",
-  activationState: "pending_activation",
-  snapshotFreshness: "as of now",
-  usageStatus: "normal",
-  usedBytes: 0,
-  totalBytes: 5,
-  isReadyForInstallation: true,
-  qrPayload: "LPA:1$x$y",
-  activationCode: "Y",
-};
+const SUBSCRIPTION = subscriptionJson({ subscriptionId: "sub_1" });
 
 const PROFILE = {
   profile: {

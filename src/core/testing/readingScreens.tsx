@@ -20,6 +20,7 @@ import { SubscriptionActivateRoute } from "../../features/service/SubscriptionAc
 import { SubscriptionDetailRoute } from "../../features/service/SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "../../features/service/SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "../../features/service/SubscriptionUsageRoute";
+import { GB, subscriptionJson } from "../../features/service/testing/serviceFixtures";
 import { SupportRoute } from "../../features/support/SupportRoute";
 import { PaymentsRoute } from "../../features/wallet/PaymentsRoute";
 import { HeaderlessStackLayout } from "../../features/shell/HeaderlessStackLayout";
@@ -32,7 +33,6 @@ import { testEnvironment } from "./testEnvironment";
  * screen tests do.
  */
 
-const GB = 1024 ** 3;
 export const READING_SCREENS_KEY = "anon_1700000000000_screens";
 const SESSION_READ = `GET /onboarding/session?anonymousKey=${READING_SCREENS_KEY}`;
 
@@ -41,19 +41,11 @@ export function storeReadingScreensKey(): void {
   testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, READING_SCREENS_KEY);
 }
 
-const subscription = {
+const subscription = subscriptionJson({
   subscriptionId: "sub_0123456789",
   subscriptionStatus: "active",
-  installState: "ready_for_install",
   activationState: "pending_activation",
-  snapshotFreshness: "as of 2030-01-15T12:00:00.000Z",
-  usageStatus: "approaching_limit",
-  usedBytes: 1.5 * GB,
-  totalBytes: 10 * GB,
-  isReadyForInstallation: true,
-  qrPayload: "LPA:1$smdp.example$CODE",
-  activationCode: "CODE",
-};
+});
 
 const plan = planJson("plan_eu", { name: "Europe Traveller" });
 

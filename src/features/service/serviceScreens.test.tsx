@@ -10,29 +10,14 @@ import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
 // Like the module: a promise that answers whether the text was taken.
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
 
-const GB = 1024 ** 3;
 const ID = "sub_0123456789abcdef";
-
-function subscription(overrides: Record<string, unknown> = {}) {
-  return {
-    subscriptionId: ID,
-    subscriptionStatus: "pending_activation",
-    installState: "ready_for_install",
-    activationState: "pending_network_activation",
-    snapshotFreshness: "as of 2030-01-15T12:00:00.000Z",
-    usageStatus: "approaching_limit",
-    usedBytes: 1.5 * GB,
-    totalBytes: 10 * GB,
-    isReadyForInstallation: true,
-    qrPayload: "LPA:1$smdp.example$CODE",
-    activationCode: "CODE",
-    ...overrides,
-  };
-}
+const subscription = (overrides: Record<string, unknown> = {}) =>
+  subscriptionJson({ subscriptionId: ID, ...overrides });
 
 type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
 
