@@ -19,7 +19,8 @@ function inlineDevelopmentWalletFlag({ types }) {
 module.exports = function (api) {
   api.cache.using(() => `${process.env.NODE_ENV}:${developmentWallet}`);
   return {
-    // No worklets to compile: reanimated and worklets are left out of the bundles (metro.config.js).
+    // No worklets to compile: nothing the app runs animates, and the Android build does not link
+    // reanimated or worklets (react-native.config.js), which are installed only as peers.
     presets: [["babel-preset-expo", { worklets: false, reanimated: false }]],
     plugins: [
       [inlineDevelopmentWalletFlag, { included: developmentWallet }],

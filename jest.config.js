@@ -29,8 +29,8 @@ module.exports = {
       ...shared,
       preset: "jest-expo/android",
       testMatch: ["**/*.android.test.ts?(x)"],
-      // As the Android bundle resolves: reanimated and worklets fail as missing packages, and
-      // the modules that bundle leaves out or takes from elsewhere are left out or taken so here.
+      // As the Android bundle resolves: the modules that bundle leaves out or takes from
+      // elsewhere are left out or taken so here.
       resolver: "<rootDir>/jest.androidResolver.js",
     },
   ],

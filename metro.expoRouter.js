@@ -17,10 +17,13 @@ export {
   useSegments,
   useRootNavigation,
   useRootNavigationState,
+  useCanGoBack,
+  useCanDismiss,
   useLoaderData,
   useCurrentRouteInfo,
-} from "expo-router/build/hooks";
+} from "expo-router/build/hooks/index";
 export { router } from "expo-router/build/imperative-api";
+export { useIsNavigating as unstable_useIsNavigating } from "expo-router/build/global-state/useIsNavigating";
 export { withLayoutContext } from "expo-router/build/layouts/withLayoutContext";
 export { ExpoRoot } from "expo-router/build/ExpoRoot";
 export { Unmatched } from "expo-router/build/views/Unmatched";
@@ -28,6 +31,7 @@ export { Sitemap } from "expo-router/build/views/Sitemap";
 export { useSitemap } from "expo-router/build/views/useSitemap";
 export { ErrorBoundary } from "expo-router/build/views/ErrorBoundary";
 export { SuspenseFallback } from "expo-router/build/views/SuspenseFallback";
+export { NavigationAwareActivity } from "expo-router/build/views/NavigationAwareActivity";
 export { useNavigation } from "expo-router/build/useNavigation";
 export { useFocusEffect } from "expo-router/build/useFocusEffect";
 export { useIsFocused } from "expo-router/build/useIsFocused";
@@ -35,20 +39,44 @@ export { DarkTheme } from "expo-router/build/react-navigation/native/theming/Dar
 export { DefaultTheme } from "expo-router/build/react-navigation/native/theming/DefaultTheme";
 export { ThemeProvider } from "expo-router/build/react-navigation/core/theming/ThemeProvider";
 export { useTheme } from "expo-router/build/react-navigation/core/theming/useTheme";
+export { LocaleProvider } from "expo-router/build/LocaleProvider";
 export { useRoutePath } from "expo-router/build/react-navigation/native/useRoutePath";
 export { useScrollToTop } from "expo-router/build/react-navigation/native/useScrollToTop";
 export { useRoute } from "expo-router/build/react-navigation/core/useRoute";
-export { Badge, Icon, Label, VectorIcon } from "expo-router/build/primitives";
+export { usePreventRemove } from "expo-router/build/react-navigation/core/usePreventRemove";
+export { Badge, Icon, Label, VectorIcon } from "expo-router/build/primitives/index";
 export {
+  IsWithinNativeNavigator,
+  createStandardRouterNavigator,
+  integrateWithRouter,
   unstable_createStandardRouterNavigator,
   unstable_integrateWithRouter,
-} from "expo-router/build/standard-navigation";
-export { StackRouter, TabRouter } from "expo-router/build/react-navigation/routers";
-export { unstable_navigationEvents } from "expo-router/build/navigationEvents";
+} from "expo-router/build/standard-navigation/index";
+export { useReconcileTabHistory as unstable_useReconcileTabHistory } from "expo-router/build/standard-navigation/useReconcileTabHistory";
+export { createBaseStackProps } from "expo-router/build/layouts/stack-utils/createBaseStackProps";
+export { createBaseTabProps } from "expo-router/build/layouts/createBaseTabProps";
+export { createNativeStackProps } from "expo-router/build/layouts/createNativeStackProps";
+export {
+  attachRouteState,
+  extendRouter,
+  extendRouterActions,
+  isActionHandled,
+  RouterActionHandling,
+  StackRouter,
+  TabRouter,
+} from "expo-router/build/react-navigation/routers/index";
+export { NativeStackView } from "expo-router/build/react-navigation/native-stack/index";
+export { enableLegacyHeaderAppearance } from "expo-router/build/react-navigation/native-stack/views/headerAppearance";
+export {
+  unstable_enablePerformanceIntegration,
+  unstable_performance,
+  unstable_PerformanceObserver,
+} from "expo-router/build/performance/index";
 export { Tabs } from "expo-router/build/layouts/Tabs";
-export { ExperimentalStack } from "expo-router/build/layouts/experimental-stack";
+export { ExperimentalStack } from "expo-router/build/layouts/experimental-stack/index";
 export { Stack } from "expo-router/build/layouts/Stack";
-export { Link, Redirect } from "expo-router/build/link/Link";
+export { Link } from "expo-router/build/link/Link";
+export { Redirect } from "expo-router/build/link/Redirect";
 export { usePreventZoomTransitionDismissal } from "expo-router/build/link/zoom/usePreventZoomTransitionDismissal";
 export { useIsPreview } from "expo-router/build/link/preview/PreviewRouteContext";
-export { Color } from "expo-router/build/color";
+export { Color } from "expo-router/build/color/index";

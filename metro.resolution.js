@@ -3,7 +3,6 @@
 // resolution (jest.androidResolver.js), so that its tests load what the Android bundle holds.
 const path = require("node:path");
 
-const LEFT_OUT_PACKAGE = require.resolve("./metro.leftOutPackage.js");
 const UNUSED_MODULE = require.resolve("./metro.unusedModule.js");
 const WALLET_PROTOCOL_KIT = require.resolve("./metro.walletProtocolKit.js");
 const REACT_QUERY = require.resolve("./metro.reactQuery.js");
@@ -19,12 +18,6 @@ const NARROWED_ENTRIES = new Map([
   ["@tanstack/query-core", QUERY_CORE],
   ["expo-router", EXPO_ROUTER],
 ]);
-
-// Reanimated and worklets reach the bundles only through optional requires (gesture handler's
-// and Expo UI's, each in a try/catch that carries on without them), and nothing the app runs
-// animates with them. Left out, they cost the bundles nothing; a require of either fails as if
-// the package were not installed.
-const LEFT_OUT = /^react-native-(reanimated|worklets)(\/.*)?$/;
 
 /** Android only, by the folder of the module that asks. */
 const ANDROID_RULES = [
@@ -49,13 +42,6 @@ const ANDROID_RULES = [
     request: /^@noble\/curves\/ed25519(\.js)?$/,
     to: UNUSED_MODULE,
   },
-  {
-    // Material Symbols (names and font) turn native tabs' icon names into images; the app's
-    // tabs are Expo Router's JS tabs, which never ask.
-    from: "node_modules/expo-router/build/native-tabs/",
-    request: /^expo-symbols$/,
-    to: UNUSED_MODULE,
-  },
 ];
 
 /**
@@ -63,7 +49,6 @@ const ANDROID_RULES = [
  * or null for the usual resolution.
  */
 function redirectedModule(request, originDir, platform) {
-  if (LEFT_OUT.test(request)) return LEFT_OUT_PACKAGE;
   const narrowed = NARROWED_ENTRIES.get(request);
   if (narrowed !== undefined) return narrowed;
   if (platform !== "android") return null;

@@ -1,5 +1,3 @@
-import { Buffer } from "buffer";
-
 import type * as SolanaRuntime from "./solanaRuntime";
 import type { WireTransaction } from "./solanaTransfer";
 
@@ -82,8 +80,13 @@ export function resetDevelopmentWallet(): void {
   key = null;
 }
 
-const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
-const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+// The page's own base64 (this wallet runs in browsers only), so no Buffer library loads with it.
+const toBase64 = (bytes: Uint8Array) => {
+  let binary = "";
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+};
+const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
 
 const sign = async (solana: Solana, { keys }: DevWalletKey, bytes: Uint8Array): Promise<Uint8Array> =>
   new Uint8Array(await solana.signBytes(keys.privateKey, bytes));
@@ -135,7 +138,9 @@ export function describeTransaction(
     const data = instruction.data ?? new Uint8Array();
     const account = (position: number) => keys[instruction.accountIndices?.[position] ?? -1] ?? "?";
     if (program === TOKEN_PROGRAM_ADDRESS && data.length === 10 && data[0] === 12) {
-      const amount = Buffer.from(data).readBigUInt64LE(1).toString();
+      const amount = new DataView(data.buffer, data.byteOffset, data.byteLength)
+        .getBigUint64(1, true)
+        .toString();
       const decimals = data[9]!;
       lines.push(
         `Token transfer of ${formatAtomicAmount(amount, decimals, decimals)} (${amount} base units, mint ${account(1)}) to ${account(2)}`,
