@@ -1,7 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { PublicKey } from "@solana/web3.js";
-import { getAssociatedTokenAddressSync } from "@solana/spl-token";
 import {
   createIntent,
   newAnonymousKey,
@@ -10,6 +8,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers";
+import { tokenAccountOf } from "./solanaClient";
 
 const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
 
@@ -25,7 +24,7 @@ interface Rail {
   name: string;
   rail: { paymentMethodType: string; paymentChain?: string };
   currency: string;
-  checkSession: (session: any, intentId: string) => void;
+  checkSession: (session: any, intentId: string) => void | Promise<void>;
   missing: Record<string, string>;
   wrong: Record<string, string>;
   evidence: (intent: any) => Record<string, string>;
@@ -52,7 +51,7 @@ const RAILS: Rail[] = [
     name: "Solana wallet",
     rail: { paymentMethodType: "crypto_wallet", paymentChain: "solana" },
     currency: "USDC",
-    checkSession: (s) => {
+    checkSession: async (s) => {
       assert.equal(s.methodType, "crypto_wallet");
       assert.equal(s.paymentChain, "solana");
       assert.equal(s.verificationMode, "dev_stub");
@@ -60,8 +59,7 @@ const RAILS: Rail[] = [
       assert.equal(s.paymentAssetSymbol, "USDC");
       assert.equal(s.paymentAssetDecimals, 6);
       assert.equal(s.paymentAmountAtomic, "15000000");
-      const ata = getAssociatedTokenAddressSync(new PublicKey(USDC), new PublicKey(s.paymentAddress));
-      assert.equal(s.paymentDestinationTokenAccount, ata.toBase58());
+      assert.equal(s.paymentDestinationTokenAccount, await tokenAccountOf(s.paymentAddress, USDC));
     },
     missing: { paymentChain: "solana" },
     wrong: { paymentChain: "solana", paymentReference: "dev-payment:ci_other" },
@@ -94,7 +92,7 @@ describe("checkout rails", () => {
       assert.equal(intent.expectedAmount, "15.00");
       assert.equal(intent.expectedCurrencyOrAsset, rail.currency);
       assert.equal(intent.paymentChain, rail.rail.paymentChain ?? null);
-      rail.checkSession(intent.paymentSession, intent.id);
+      await rail.checkSession(intent.paymentSession, intent.id);
 
       const path = `/checkout/intents/${intent.id}/verify-payment`;
       const missing = await server.api("POST", path, { body: rail.missing, token });

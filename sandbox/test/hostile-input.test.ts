@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { Keypair, SystemProgram, Transaction } from "@solana/web3.js";
 import fc from "fast-check";
 import {
   createIntent,
@@ -11,6 +10,7 @@ import {
   startTestServer,
   type TestServer,
 } from "./helpers";
+import { base64Of, newWallet, solTransfer } from "./solanaClient";
 
 /**
  * Generated hostile requests on every route: bodies that mix valid values from a real fixture
@@ -662,18 +662,14 @@ let server: TestServer;
 let fixture: Fixture;
 
 async function liveFixture({ api }: TestServer) {
-  const wallet = Keypair.generate();
-  await api("POST", "/sandbox/solana/fund", { body: { address: wallet.publicKey.toBase58() } });
+  const wallet = await newWallet();
+  await api("POST", "/sandbox/solana/fund", { body: { address: wallet.address } });
   const rpc = async (method: string, params: unknown[]) =>
     (await api("POST", "/solana/rpc", { body: { jsonrpc: "2.0", id: 1, method, params } })).body.result;
   const { value } = await rpc("getLatestBlockhash", []);
-  const transfer = new Transaction({ feePayer: wallet.publicKey, recentBlockhash: value.blockhash }).add(
-    SystemProgram.transfer({ fromPubkey: wallet.publicKey, toPubkey: wallet.publicKey, lamports: 1 }),
-  );
-  transfer.sign(wallet);
-  const liveTransaction = transfer.serialize().toString("base64");
+  const liveTransaction = base64Of(await solTransfer(wallet, value.blockhash, 1));
   const liveSignature = await rpc("sendTransaction", [liveTransaction, { encoding: "base64" }]);
-  return { liveWallet: wallet.publicKey.toBase58(), liveTransaction, liveSignature: liveSignature as string };
+  return { liveWallet: wallet.address, liveTransaction, liveSignature: liveSignature as string };
 }
 
 before(async () => {

@@ -3,16 +3,18 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { getAssociatedTokenAddressSync } from "@solana/spl-token";
 import {
-  Connection,
-  Keypair,
-  PublicKey,
-  SendTransactionError,
-  SystemProgram,
-  Transaction,
-  VersionedTransaction,
-} from "@solana/web3.js";
+  SOLANA_ERROR__INSTRUCTION_ERROR__CUSTOM,
+  SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
+  SOLANA_ERROR__TRANSACTION_ERROR__ALREADY_PROCESSED,
+  SOLANA_ERROR__TRANSACTION_ERROR__BLOCKHASH_NOT_FOUND,
+  createSolanaRpc,
+  devnet,
+  isSolanaError,
+  lamports,
+  type Address,
+  type SolanaError,
+} from "@solana/kit";
 import bs58 from "bs58";
 import fc from "fast-check";
 import {
@@ -22,18 +24,32 @@ import {
   serializeUnsignedTransfer,
 } from "../../src/features/wallet/solanaTransfer";
 import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
+import {
+  base64Of,
+  newWallet,
+  sendable,
+  signAsWallet,
+  solTransfer as signedSolTransfer,
+  tokenAccountOf,
+  unsignedSolTransfer,
+  type Wallet,
+} from "./solanaClient";
 
 const SOL = "So11111111111111111111111111111111111111112";
 const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
 const BONK = "DezXAZ8z7PnrnRJjz3wXBoRgixCa6xjnB7YaB1pPB263";
 
 let server: TestServer;
-let connection: Connection;
+let connection: Rpc;
 let token: string;
+
+// A test cluster's client, so that requestAirdrop is part of its API.
+const rpcClient = (url: string) => createSolanaRpc(devnet(`${url}/solana/rpc`));
+type Rpc = ReturnType<typeof rpcClient>;
 
 before(async () => {
   server = await startTestServer({ solana: "live" });
-  connection = new Connection(`${server.url}/solana/rpc`, "confirmed");
+  connection = rpcClient(server.url);
   token = await signInByEmail(server.api, "live@example.com");
 });
 after(() => server.close());
@@ -42,119 +58,161 @@ async function rpc(body: unknown, raw?: string) {
   return server.api("POST", "/solana/rpc", raw === undefined ? { body } : { rawBody: raw });
 }
 
-async function fund(owner: PublicKey, extra: Record<string, unknown> = {}) {
+async function fund(owner: string, extra: Record<string, unknown> = {}) {
   const res = await server.api("POST", "/sandbox/solana/fund", {
-    body: { address: owner.toBase58(), ...extra },
+    body: { address: owner, ...extra },
   });
   assert.equal(res.status, 200, JSON.stringify(res.body));
   return res.body.funded;
 }
 
-async function tokenUnits(owner: PublicKey, mint: string): Promise<bigint> {
-  const account = getAssociatedTokenAddressSync(new PublicKey(mint), owner, true);
-  const info = await connection.getAccountInfo(account);
-  return info === null ? 0n : Buffer.from(info.data).readBigUInt64LE(64);
+const balanceOf = async (owner: string, client: Rpc = connection) =>
+  (await client.getBalance(owner as Address).send()).value;
+
+async function tokenUnits(owner: string, mint: string): Promise<bigint> {
+  const account = await tokenAccountOf(owner, mint);
+  const { value } = await connection.getAccountInfo(account, { encoding: "base64" }).send();
+  return value === null ? 0n : Buffer.from(value.data[0], "base64").readBigUInt64LE(64);
 }
 
 /** A signed SOL transfer to the payer itself, on the runtime's current blockhash. */
-async function solTransfer(from: Keypair, lamports: number | bigint): Promise<Transaction> {
-  const { blockhash } = await connection.getLatestBlockhash();
-  const tx = new Transaction({ feePayer: from.publicKey, recentBlockhash: blockhash }).add(
-    SystemProgram.transfer({ fromPubkey: from.publicKey, toPubkey: from.publicKey, lamports }),
-  );
-  tx.sign(from);
-  return tx;
+async function solTransfer(from: Wallet, amount: number | bigint): Promise<Uint8Array> {
+  const { value } = await connection.getLatestBlockhash().send();
+  return signedSolTransfer(from, value.blockhash, amount);
 }
 
-describe("the JSON-RPC endpoint through web3.js", () => {
+/** Sends wire bytes as a wallet does, preflight included unless skipped. */
+const send = (wire: Uint8Array, { skipPreflight = false } = {}, client: Rpc = connection) =>
+  client.sendTransaction(sendable(wire), { encoding: "base64", skipPreflight }).send();
+
+/** The same request without a client library, for the words of the node's own error message. */
+async function sendRaw(wire: Uint8Array) {
+  const res = await rpc({
+    jsonrpc: "2.0",
+    id: 1,
+    method: "sendTransaction",
+    params: [base64Of(wire), { encoding: "base64" }],
+  });
+  assert.equal(res.status, 200);
+  return res.body;
+}
+
+/** The client's error for a send the node refused. */
+async function refusalOf(sending: Promise<unknown>): Promise<SolanaError> {
+  const error = await sending.then(
+    () => assert.fail("the node accepted the transaction"),
+    (thrown: unknown) => thrown,
+  );
+  assert.ok(isSolanaError(error), String(error));
+  return error;
+}
+
+/** A refusal at preflight, whose cause is the transaction error of the given code. */
+async function refusedAtPreflight(sending: Promise<unknown>, cause: number): Promise<SolanaError> {
+  const error = await refusalOf(sending);
+  assert.ok(
+    isSolanaError(error, SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE),
+    String(error),
+  );
+  assert.ok(isSolanaError(error.cause, cause as never), String(error.cause));
+  return error;
+}
+
+describe("the JSON-RPC endpoint through kit", () => {
   test("block height and blockhash lifetime follow the sandbox clock", async () => {
-    const before = await connection.getBlockHeight();
-    const latest = await connection.getLatestBlockhash();
-    assert.equal(latest.lastValidBlockHeight, before + 150);
-    assert.equal(await connection.getSlot(), before);
+    const before = await connection.getBlockHeight().send();
+    const latest = (await connection.getLatestBlockhash().send()).value;
+    assert.equal(latest.lastValidBlockHeight, before + 150n);
+    assert.equal(await connection.getSlot().send(), before);
     await server.advance(4_000);
-    assert.equal(await connection.getBlockHeight(), before + 10);
-    assert.equal((await connection.isBlockhashValid(latest.blockhash)).value, true);
+    assert.equal(await connection.getBlockHeight().send(), before + 10n);
+    assert.equal((await connection.isBlockhashValid(latest.blockhash).send()).value, true);
     await server.advance(58_000);
-    assert.equal((await connection.isBlockhashValid(latest.blockhash)).value, false);
-    assert.notEqual((await connection.getLatestBlockhash()).blockhash, latest.blockhash);
+    assert.equal((await connection.isBlockhashValid(latest.blockhash).send()).value, false);
+    assert.notEqual((await connection.getLatestBlockhash().send()).value.blockhash, latest.blockhash);
   });
 
   test("accounts read back as the runtime holds them", async () => {
-    const owner = Keypair.generate().publicKey;
-    assert.equal(await connection.getBalance(owner), 0);
-    assert.equal(await connection.getAccountInfo(owner), null);
+    const owner = (await newWallet()).address;
+    assert.equal(await balanceOf(owner), 0n);
+    assert.equal((await connection.getAccountInfo(owner, { encoding: "base64" }).send()).value, null);
     const funded = await fund(owner, { lamports: 1_500_000_000, tokenAmountAtomic: "2500000" });
-    assert.equal(await connection.getBalance(owner), 1_500_000_000);
-    const balance = await connection.getTokenAccountBalance(new PublicKey(funded.tokenAccount));
+    assert.equal(await balanceOf(owner), 1_500_000_000n);
+    const balance = await connection.getTokenAccountBalance(funded.tokenAccount as Address).send();
     assert.deepEqual(
       [balance.value.amount, balance.value.decimals, balance.value.uiAmountString],
       ["2500000", 6, "2.5"],
     );
-    const mint = await connection.getAccountInfo(new PublicKey(USDC));
-    assert.equal(mint?.owner.toBase58(), "TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
-    assert.equal(mint?.data.length, 82);
-    assert.equal(mint?.data[44], 6, "decimals");
-    assert.ok((await connection.getMinimumBalanceForRentExemption(165)) > 0);
-    assert.match((await connection.getVersion())["solana-core"], /sandbox/);
+    const mint = (await connection.getAccountInfo(USDC as Address, { encoding: "base64" }).send()).value;
+    const mintData = Buffer.from(mint?.data[0] ?? "", "base64");
+    assert.equal(mint?.owner, "TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
+    assert.equal(mintData.length, 82);
+    assert.equal(mintData[44], 6, "decimals");
+    assert.ok((await connection.getMinimumBalanceForRentExemption(165n).send()) > 0n);
+    assert.match((await connection.getVersion().send())["solana-core"], /sandbox/);
   });
 
   test("a signed transfer lands confirmed, finalizes over sandbox time and never runs twice", async () => {
-    const payer = Keypair.generate();
-    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
+    const payer = await newWallet();
+    await fund(payer.address, { tokenAmountAtomic: "0" });
     const tx = await solTransfer(payer, 1_000_000);
-    const signature = await connection.sendRawTransaction(tx.serialize());
-    assert.equal(signature, bs58.encode(tx.signature!));
-    const status = async () => (await connection.getSignatureStatuses([signature])).value[0];
+    const signature = await send(tx);
+    assert.equal(signature, bs58.encode(tx.subarray(1, 65)));
+    const status = async () => (await connection.getSignatureStatuses([signature]).send()).value[0];
     assert.equal((await status())?.confirmationStatus, "confirmed");
     assert.equal((await status())?.err, null);
     await server.advance(15_000);
     assert.equal((await status())?.confirmationStatus, "finalized");
-    const afterFirst = await connection.getBalance(payer.publicKey);
+    const afterFirst = await balanceOf(payer.address);
     // A wallet resending it is answered with the same signature; nothing moves again.
-    assert.equal(await connection.sendRawTransaction(tx.serialize(), { skipPreflight: true }), signature);
-    await assert.rejects(connection.sendRawTransaction(tx.serialize()), /already been processed/);
-    assert.equal(await connection.getBalance(payer.publicKey), afterFirst);
+    assert.equal(await send(tx, { skipPreflight: true }), signature);
+    await refusedAtPreflight(send(tx), SOLANA_ERROR__TRANSACTION_ERROR__ALREADY_PROCESSED);
+    assert.match((await sendRaw(tx)).error.message, /already been processed/);
+    assert.equal(await balanceOf(payer.address), afterFirst);
   });
 
   test("a failing transaction is refused at preflight with its logs, or lands failed without it", async () => {
-    const payer = Keypair.generate();
-    await fund(payer.publicKey, { lamports: 10_000_000, tokenAmountAtomic: "0" });
+    const payer = await newWallet();
+    await fund(payer.address, { lamports: 10_000_000, tokenAmountAtomic: "0" });
     const tooMuch = await solTransfer(payer, 5_000_000_000);
-    const refused = await connection.sendRawTransaction(tooMuch.serialize()).catch((error: unknown) => error);
-    assert.ok(refused instanceof SendTransactionError);
-    assert.match(refused.message, /custom program error: 0x1/);
+    const refused = await refusedAtPreflight(send(tooMuch), SOLANA_ERROR__INSTRUCTION_ERROR__CUSTOM);
+    const { code, index } = (refused.cause as SolanaError<typeof SOLANA_ERROR__INSTRUCTION_ERROR__CUSTOM>)
+      .context;
+    assert.deepEqual([code, index], [1, 0], "the system program's custom error 1, in instruction 0");
+    assert.match((await sendRaw(tooMuch)).error.message, /custom program error: 0x1/);
+    const logs = (refused.context as { logs?: string[] }).logs;
     assert.ok(
-      refused.logs?.some((line) => /insufficient lamports/.test(line)),
-      String(refused.logs),
+      logs?.some((line) => /insufficient lamports/.test(line)),
+      String(logs),
     );
-    assert.equal(await connection.getBalance(payer.publicKey), 10_000_000, "no fee at preflight");
+    assert.equal(await balanceOf(payer.address), 10_000_000n, "no fee at preflight");
 
-    const signature = await connection.sendRawTransaction(tooMuch.serialize(), { skipPreflight: true });
-    const status = (await connection.getSignatureStatuses([signature])).value[0];
-    assert.deepEqual(status?.err, { InstructionError: [0, { Custom: 1 }] });
-    assert.equal(await connection.getBalance(payer.publicKey), 10_000_000 - 5_000, "the fee is taken");
+    const signature = await send(tooMuch, { skipPreflight: true });
+    const status = (await connection.getSignatureStatuses([signature]).send()).value[0];
+    assert.deepEqual(status?.err, { InstructionError: [0n, { Custom: 1n }] });
+    assert.equal(await balanceOf(payer.address), 10_000_000n - 5_000n, "the fee is taken");
   });
 
   test("signatures and blockhashes are checked as a cluster checks them", async () => {
-    const payer = Keypair.generate();
-    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
-    const unsigned = new Transaction({
-      feePayer: payer.publicKey,
-      recentBlockhash: (await connection.getLatestBlockhash()).blockhash,
-    }).add(SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: 1 }));
-    const wire = unsigned.serialize({ requireAllSignatures: false });
-    await assert.rejects(connection.sendRawTransaction(wire), /signature verification failure/);
-    const forged = Uint8Array.from((await solTransfer(payer, 1)).serialize());
+    const payer = await newWallet();
+    await fund(payer.address, { tokenAmountAtomic: "0" });
+    const wire = unsignedSolTransfer(
+      payer.address,
+      (await connection.getLatestBlockhash().send()).value.blockhash,
+      1n,
+    );
+    await assert.rejects(send(wire), /signature verification failure/);
+    const forged = Uint8Array.from(await solTransfer(payer, 1));
     forged[5]! ^= 1;
-    await assert.rejects(connection.sendRawTransaction(forged), /signature verification failure/);
+    await assert.rejects(send(forged), /signature verification failure/);
 
     const stale = await solTransfer(payer, 1);
     await server.advance(61_000);
-    await assert.rejects(connection.sendRawTransaction(stale.serialize()), /Blockhash not found/);
+    await refusedAtPreflight(send(stale), SOLANA_ERROR__TRANSACTION_ERROR__BLOCKHASH_NOT_FOUND);
+    assert.match((await sendRaw(stale)).error.message, /Blockhash not found/);
     // Skipping preflight, the node drops it: the signature never lands.
-    const dropped = await connection.sendRawTransaction(stale.serialize(), { skipPreflight: true });
-    assert.equal((await connection.getSignatureStatuses([dropped])).value[0], null);
+    const dropped = await send(stale, { skipPreflight: true });
+    assert.equal((await connection.getSignatureStatuses([dropped]).send()).value[0], null);
   });
 });
 
@@ -254,7 +312,7 @@ describe("JSON-RPC refusals", () => {
     },
     {
       name: "token balance of a wallet",
-      body: request("getTokenAccountBalance", [Keypair.generate().publicKey.toBase58()]),
+      body: request("getTokenAccountBalance", ["9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin"]),
       code: -32602,
       message: /not an SPL Token account/,
     },
@@ -284,9 +342,9 @@ describe("JSON-RPC refusals", () => {
   });
 
   test("mutated transaction bytes are always answered and never bring the runtime down", async () => {
-    const payer = Keypair.generate();
-    await fund(payer.publicKey, { tokenAmountAtomic: "0" });
-    const seed = (await solTransfer(payer, 1)).serialize();
+    const payer = await newWallet();
+    await fund(payer.address, { tokenAmountAtomic: "0" });
+    const seed = await solTransfer(payer, 1);
     const mutated = fc
       .array(
         fc.tuple(
@@ -317,7 +375,7 @@ describe("JSON-RPC refusals", () => {
       assert.equal(res.status, 200);
       assert.ok("result" in res.body || "error" in res.body, JSON.stringify(res.body));
     }
-    assert.equal(typeof (await connection.getSlot()), "number");
+    assert.equal(typeof (await connection.getSlot().send()), "bigint");
   });
 });
 
@@ -349,7 +407,7 @@ describe("funding", () => {
   }
 
   test("gives SOL and tokens of any runtime mint, adding to what the address holds", async () => {
-    const owner = Keypair.generate().publicKey;
+    const owner = (await newWallet()).address;
     await fund(owner);
     const again = await fund(owner, { lamports: 1, mint: BONK, tokenAmountAtomic: "700" });
     assert.equal(again.lamports, 2_000_000_001);
@@ -363,26 +421,22 @@ describe("requestAirdrop", () => {
   const airdrop = (params: unknown[]) => rpc({ jsonrpc: "2.0", id: 1, method: "requestAirdrop", params });
 
   test("gives SOL as a faucet does, with a signature that confirms like any other", async () => {
-    const owner = Keypair.generate().publicKey;
-    const signature = await connection.requestAirdrop(owner, 1_500_000_000);
-    const { value } = await connection.getSignatureStatuses([signature]);
+    const owner = (await newWallet()).address;
+    const signature = await connection.requestAirdrop(owner, lamports(1_500_000_000n)).send();
+    const { value } = await connection.getSignatureStatuses([signature]).send();
     assert.equal(value[0]?.err, null);
     assert.equal(value[0]?.confirmationStatus, "confirmed");
-    assert.equal(await connection.getBalance(owner), 1_500_000_000);
+    assert.equal(await balanceOf(owner), 1_500_000_000n);
     assert.equal(await tokenUnits(owner, USDC), 0n, "the standard call gives SOL only");
 
-    const again = await airdrop([
-      owner.toBase58(),
-      1,
-      { commitment: "confirmed", sandboxPaymentToken: true },
-    ]);
+    const again = await airdrop([owner, 1, { commitment: "confirmed", sandboxPaymentToken: true }]);
     assert.equal(typeof again.body.result, "string", JSON.stringify(again.body));
-    assert.equal(await connection.getBalance(owner), 1_500_000_001);
+    assert.equal(await balanceOf(owner), 1_500_000_001n);
     assert.equal(await tokenUnits(owner, USDC), 1_000_000_000n, "the sandbox's extension adds 1,000 USDC");
   });
 
   test("refuses what a faucet refuses, and the sandbox's own keys", async () => {
-    const owner = Keypair.generate().publicKey.toBase58();
+    const owner = (await newWallet()).address;
     const pool = (await server.api("GET", "/sandbox/solana")).body.solana.swapPool as string;
     for (const [params, message] of [
       [[owner, 0], /above 0/],
@@ -397,7 +451,7 @@ describe("requestAirdrop", () => {
       assert.equal(res.body.error?.code, -32602, `${JSON.stringify(params)}: ${JSON.stringify(res.body)}`);
       assert.match(res.body.error.message, message);
     }
-    assert.equal(await connection.getBalance(new PublicKey(owner)), 0);
+    assert.equal(await balanceOf(owner), 0n);
   });
 });
 
@@ -412,11 +466,11 @@ describe("live Solana checkouts", () => {
 
   /** Pays with the transfer the app builds, changed as a case needs, and answers its signature. */
   async function pay(
-    payer: Keypair,
+    payer: Wallet,
     session: any,
     change: Partial<Record<"mint" | "destination" | "amountAtomic", string>> = {},
   ) {
-    const owner = readAddress(payer.publicKey.toBase58(), "payer");
+    const owner = readAddress(payer.address, "payer");
     const mint = readAddress(change.mint ?? session.paymentAssetAddress, "mint");
     const transfer = buildPaymentTransfer({
       payer: owner,
@@ -426,15 +480,10 @@ describe("live Solana checkouts", () => {
       amountAtomic: change.amountAtomic ?? session.paymentAmountAtomic,
       decimals: mint === BONK ? 5 : session.paymentAssetDecimals,
     });
-    const { blockhash, lastValidBlockHeight } = await connection.getLatestBlockhash();
-    const unsigned = serializeUnsignedTransfer(transfer, owner, {
-      blockhash,
-      lastValidBlockHeight: BigInt(lastValidBlockHeight),
-    });
+    const { blockhash, lastValidBlockHeight } = (await connection.getLatestBlockhash().send()).value;
+    const unsigned = serializeUnsignedTransfer(transfer, owner, { blockhash, lastValidBlockHeight });
     // Signed as a wallet app would sign what the app hands it.
-    const tx = Transaction.from(unsigned);
-    tx.sign(payer);
-    return connection.sendRawTransaction(tx.serialize());
+    return send(await signAsWallet(unsigned, payer));
   }
 
   const verify = (intentId: string, paymentReference: string) =>
@@ -447,11 +496,11 @@ describe("live Solana checkouts", () => {
     const intent = await liveIntent();
     const session = intent.paymentSession;
     assert.equal(session.verificationMode, "live");
-    const payer = Keypair.generate();
-    await fund(payer.publicKey);
-    const treasuryBefore = await tokenUnits(new PublicKey(session.paymentAddress), USDC);
+    const payer = await newWallet();
+    await fund(payer.address);
+    const treasuryBefore = await tokenUnits(session.paymentAddress, USDC);
     const signature = await pay(payer, session);
-    assert.equal(await tokenUnits(new PublicKey(session.paymentAddress), USDC), treasuryBefore + 15_000_000n);
+    assert.equal(await tokenUnits(session.paymentAddress, USDC), treasuryBefore + 15_000_000n);
 
     const verified = await verify(intent.id, signature);
     assert.equal(verified.status, 200, JSON.stringify(verified.body));
@@ -465,18 +514,16 @@ describe("live Solana checkouts", () => {
   });
 
   test("a transfer that is not the expected one is refused, saying what differs", async () => {
-    const payer = Keypair.generate();
-    await fund(payer.publicKey);
-    await fund(payer.publicKey, { mint: BONK, lamports: 0 });
+    const payer = await newWallet();
+    await fund(payer.address);
+    await fund(payer.address, { mint: BONK, lamports: 0 });
     const intent = await liveIntent();
     const session = intent.paymentSession;
     /** A token account of another owner, opened by funding it with one base unit. */
     const accountOfSomeoneElse = async (mint: string) =>
-      (await fund(Keypair.generate().publicKey, { lamports: 0, mint, tokenAmountAtomic: "1" }))
+      (await fund((await newWallet()).address, { lamports: 0, mint, tokenAmountAtomic: "1" }))
         .tokenAccount as string;
-    const failed = await connection.sendRawTransaction((await solTransfer(payer, 10n ** 15n)).serialize(), {
-      skipPreflight: true,
-    });
+    const failed = await send(await solTransfer(payer, 10n ** 15n), { skipPreflight: true });
     const cases: {
       name: string;
       reference: () => Promise<string>;
@@ -508,7 +555,7 @@ describe("live Solana checkouts", () => {
       },
       {
         name: "no token transfer",
-        reference: async () => connection.sendRawTransaction((await solTransfer(payer, 1)).serialize()),
+        reference: async () => send(await solTransfer(payer, 1)),
         status: 400,
         code: "payment_evidence_invalid",
         message: /TransferChecked/,
@@ -572,7 +619,7 @@ describe("live Solana checkouts", () => {
 
 describe("live swaps", () => {
   async function swap(
-    owner: Keypair,
+    owner: Wallet,
     inputMint: string,
     outputMint: string,
     amountAtomic: string,
@@ -586,16 +633,16 @@ describe("live swaps", () => {
     ).body.quote;
     const built = await server.api("POST", "/wallet/solana/swap/transaction", {
       body: {
-        userPublicKey: owner.publicKey.toBase58(),
+        userPublicKey: owner.address,
         quoteId: quote.quoteId,
         quotePayload: quote.quotePayload,
       },
       token,
     });
     assert.equal(built.status, 200, JSON.stringify(built.body));
-    const tx = VersionedTransaction.deserialize(Buffer.from(built.body.swap.serializedTransaction, "base64"));
-    tx.sign([owner]);
-    const signature = await connection.sendRawTransaction(tx.serialize(), { skipPreflight });
+    const signature = await send(await signAsWallet(built.body.swap.serializedTransaction, owner), {
+      skipPreflight,
+    });
     return { quote, signature };
   }
 
@@ -603,23 +650,23 @@ describe("live swaps", () => {
     (await server.api("GET", `/wallet/solana/transactions/${signature}`, { token })).body.transaction;
 
   test("the pool's pre-signed exchange executes when the wallet signs it, and finalizes over time", async () => {
-    const owner = Keypair.generate();
-    await fund(owner.publicKey, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
+    const owner = await newWallet();
+    await fund(owner.address, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
     const { quote, signature } = await swap(owner, SOL, USDC, "100000000");
-    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic));
-    assert.ok((await connection.getBalance(owner.publicKey)) < 1_900_000_000);
+    assert.equal(await tokenUnits(owner.address, USDC), BigInt(quote.outAmountAtomic));
+    assert.ok((await balanceOf(owner.address)) < 1_900_000_000n);
     assert.equal((await status(signature)).confirmationStatus, "confirmed");
     await server.advance(15_000);
     assert.equal((await status(signature)).confirmationStatus, "finalized");
 
     const next = await swap(owner, USDC, BONK, "5000000");
-    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic) - 5_000_000n);
-    assert.equal(await tokenUnits(owner.publicKey, BONK), BigInt(next.quote.outAmountAtomic));
+    assert.equal(await tokenUnits(owner.address, USDC), BigInt(quote.outAmountAtomic) - 5_000_000n);
+    assert.equal(await tokenUnits(owner.address, BONK), BigInt(next.quote.outAmountAtomic));
   });
 
   test("builds raced from one quote give one transaction, so the pool pays its output once", async () => {
-    const owner = Keypair.generate();
-    await fund(owner.publicKey, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
+    const owner = await newWallet();
+    await fund(owner.address, { lamports: 2_000_000_000, tokenAmountAtomic: "0" });
     const quote = (
       await server.api("POST", "/wallet/solana/swap/quote", {
         body: { inputMint: SOL, outputMint: USDC, amountAtomic: "100000000", slippageBps: 50 },
@@ -630,7 +677,7 @@ describe("live swaps", () => {
       Array.from({ length: 5 }, () =>
         server.api("POST", "/wallet/solana/swap/transaction", {
           body: {
-            userPublicKey: owner.publicKey.toBase58(),
+            userPublicKey: owner.address,
             quoteId: quote.quoteId,
             quotePayload: quote.quotePayload,
           },
@@ -641,18 +688,19 @@ describe("live swaps", () => {
     const built = builds.filter((b) => b.status === 200);
     assert.equal(built.length, 1);
     assert.ok(builds.every((b) => b.status === 200 || b.body.error.code === "quote_used"));
-    const tx = VersionedTransaction.deserialize(
-      Buffer.from(built[0]!.body.swap.serializedTransaction, "base64"),
-    );
-    tx.sign([owner]);
-    await connection.sendRawTransaction(tx.serialize());
-    assert.equal(await tokenUnits(owner.publicKey, USDC), BigInt(quote.outAmountAtomic));
+    await send(await signAsWallet(built[0]!.body.swap.serializedTransaction, owner));
+    assert.equal(await tokenUnits(owner.address, USDC), BigInt(quote.outAmountAtomic));
   });
 
   test("a swap the wallet cannot pay is refused at preflight, or reported failed with its reason", async () => {
-    const owner = Keypair.generate();
-    await fund(owner.publicKey, { lamports: 50_000_000, tokenAmountAtomic: "0" });
-    await assert.rejects(swap(owner, USDC, SOL, "1000000"), SendTransactionError);
+    const owner = await newWallet();
+    await fund(owner.address, { lamports: 50_000_000, tokenAmountAtomic: "0" });
+    assert.ok(
+      isSolanaError(
+        await refusalOf(swap(owner, USDC, SOL, "1000000")),
+        SOLANA_ERROR__JSON_RPC__SERVER_ERROR_SEND_TRANSACTION_PREFLIGHT_FAILURE,
+      ),
+    );
     const { signature } = await swap(owner, USDC, SOL, "1000000", true);
     const failed = await status(signature);
     assert.equal(failed.confirmationStatus, "failed");
@@ -686,14 +734,14 @@ describe("live swaps", () => {
 
 describe("reset and the mode off", () => {
   test("a reset starts the runtime afresh", async () => {
-    const owner = Keypair.generate().publicKey;
+    const owner = (await newWallet()).address;
     await fund(owner);
     await server.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "dev_stub" } });
     await server.api("POST", "/sandbox/reset", { body: {} });
-    assert.equal(await connection.getBalance(owner), 0);
+    assert.equal(await balanceOf(owner), 0n);
     const state = (await server.api("GET", "/sandbox/solana")).body.solana;
     assert.equal(state.checkoutVerificationMode, "live");
-    assert.equal(await tokenUnits(new PublicKey(state.treasury), USDC), 0n);
+    assert.equal(await tokenUnits(state.treasury, USDC), 0n);
     token = await signInByEmail(server.api, "live@example.com");
   });
 
@@ -702,32 +750,43 @@ describe("reset and the mode off", () => {
     const dbPath = join(dir, "vesk.db");
     try {
       const first = await startTestServer({ dbPath, solana: "live" });
-      const payer = Keypair.generate();
+      const payer = await newWallet();
       let signature: string;
-      let wire: Buffer;
-      let height: number;
+      let wire: Uint8Array;
+      let height: bigint;
       try {
-        const rpcOfFirst = new Connection(`${first.url}/solana/rpc`, "confirmed");
-        await first.api("POST", "/sandbox/solana/fund", { body: { address: payer.publicKey.toBase58() } });
-        const { blockhash } = await rpcOfFirst.getLatestBlockhash();
-        const tx = new Transaction({ feePayer: payer.publicKey, recentBlockhash: blockhash }).add(
-          SystemProgram.transfer({ fromPubkey: payer.publicKey, toPubkey: payer.publicKey, lamports: 1 }),
-        );
-        tx.sign(payer);
-        wire = tx.serialize();
-        signature = await rpcOfFirst.sendRawTransaction(wire);
+        const rpcOfFirst = rpcClient(first.url);
+        await first.api("POST", "/sandbox/solana/fund", { body: { address: payer.address } });
+        const { blockhash } = (await rpcOfFirst.getLatestBlockhash().send()).value;
+        wire = await signedSolTransfer(payer, blockhash, 1);
+        signature = await send(wire, {}, rpcOfFirst);
         await first.api("POST", "/sandbox/solana/checkout-mode", { body: { verificationMode: "dev_stub" } });
-        height = await rpcOfFirst.getBlockHeight();
+        height = await rpcOfFirst.getBlockHeight().send();
       } finally {
         await first.close();
       }
       const second = await startTestServer({ dbPath, solana: "live" });
       try {
-        const rpcOfSecond = new Connection(`${second.url}/solana/rpc`, "confirmed");
-        assert.equal(await rpcOfSecond.getBalance(payer.publicKey), 2_000_000_000 - 5_000);
-        assert.equal((await rpcOfSecond.getSignatureStatuses([signature])).value[0]?.err, null);
-        assert.equal(await rpcOfSecond.getBlockHeight(), height);
-        await assert.rejects(rpcOfSecond.sendRawTransaction(wire), /already been processed/);
+        const rpcOfSecond = rpcClient(second.url);
+        assert.equal(await balanceOf(payer.address, rpcOfSecond), 2_000_000_000n - 5_000n);
+        assert.equal(
+          (await rpcOfSecond.getSignatureStatuses([signature as never]).send()).value[0]?.err,
+          null,
+        );
+        assert.equal(await rpcOfSecond.getBlockHeight().send(), height);
+        await refusedAtPreflight(
+          send(wire, {}, rpcOfSecond),
+          SOLANA_ERROR__TRANSACTION_ERROR__ALREADY_PROCESSED,
+        );
+        const raw = await second.api("POST", "/solana/rpc", {
+          body: {
+            jsonrpc: "2.0",
+            id: 1,
+            method: "sendTransaction",
+            params: [base64Of(wire), { encoding: "base64" }],
+          },
+        });
+        assert.match(raw.body.error.message, /already been processed/);
         const state = (await second.api("GET", "/sandbox/solana")).body.solana;
         assert.equal(state.checkoutVerificationMode, "dev_stub");
       } finally {

@@ -1,8 +1,8 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { Keypair, VersionedTransaction } from "@solana/web3.js";
 import bs58 from "bs58";
 import { expectEnvelope, signInByEmail, startTestServer, type TestServer } from "./helpers";
+import { newWallet, readTransaction } from "./solanaClient";
 
 const SOL = "So11111111111111111111111111111111111111112";
 const USDC = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
@@ -64,18 +64,21 @@ describe("swaps", () => {
   });
 
   test("the swap transaction is unsigned wire format for the fee payer, and only for a live quote", async () => {
-    const payer = Keypair.generate().publicKey.toBase58();
+    const payer = (await newWallet()).address;
     const q = await quote({ inputMint: USDC, outputMint: SOL, amountAtomic: "2500000" });
     const res = await server.api("POST", "/wallet/solana/swap/transaction", {
       body: { userPublicKey: payer, quoteId: q.quoteId, quotePayload: q.quotePayload },
       token,
     });
     assert.equal(res.status, 200, JSON.stringify(res.body));
-    const tx = VersionedTransaction.deserialize(Buffer.from(res.body.swap.serializedTransaction, "base64"));
-    assert.equal(tx.message.staticAccountKeys[0]!.toBase58(), payer);
-    assert.equal(tx.message.header.numRequiredSignatures, 1);
+    const wire = Buffer.from(res.body.swap.serializedTransaction, "base64");
+    const tx = readTransaction(res.body.swap.serializedTransaction);
+    assert.equal(tx.message.staticAccounts[0], payer);
+    assert.equal(tx.message.header.numSignerAccounts, 1);
+    assert.deepEqual(Object.keys(tx.transaction.signatures), [payer]);
+    assert.equal(wire[0], 1, "one signature slot");
     assert.ok(
-      tx.signatures.every((s) => s.every((b) => b === 0)),
+      wire.subarray(1, 65).every((b) => b === 0),
       "left for the wallet to sign",
     );
 
@@ -100,8 +103,8 @@ describe("swaps", () => {
   });
 
   test("a quote builds one transaction: every later or parallel build is refused with 409", async () => {
-    const payer = Keypair.generate().publicKey.toBase58();
-    const build = (q: { quoteId: string; quotePayload: unknown }, userPublicKey = payer) =>
+    const payer = (await newWallet()).address;
+    const build = (q: { quoteId: string; quotePayload: unknown }, userPublicKey: string = payer) =>
       server.api("POST", "/wallet/solana/swap/transaction", {
         body: { userPublicKey, quoteId: q.quoteId, quotePayload: q.quotePayload },
         token,

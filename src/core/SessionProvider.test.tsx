@@ -17,7 +17,7 @@ async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeS
     current = useSession();
     return <Text>{current.status}</Text>;
   }
-  render(
+  await render(
     <SessionProvider>
       <Probe />
     </SessionProvider>,
@@ -102,7 +102,7 @@ describe("SessionProvider", () => {
     });
     await waitFor(() => expect(session().status).toBe("authenticated"));
     storage.failNext("delete", WALLET_AUTHORIZATION_KEY);
-    act(() => notifySessionInvalidated());
+    await act(() => notifySessionInvalidated());
     expect(session()).toMatchObject({ status: "anonymous", sessionToken: null });
     await waitFor(() =>
       expect(storage.calls.at(-1)).toEqual({ operation: "delete", key: WALLET_AUTHORIZATION_KEY }),
@@ -129,7 +129,7 @@ describe("SessionProvider", () => {
       seen.push(`${status}:${sessionToken}`);
       return <Text>{status}</Text>;
     }
-    const first = render(
+    const first = await render(
       <SessionProvider>
         <Probe />
       </SessionProvider>,
@@ -138,12 +138,12 @@ describe("SessionProvider", () => {
     // Settled from the first frame, and the start-up answer is not read or drawn twice.
     expect(seen).toEqual(["authenticated:early"]);
     expect(storage.calls.filter((call) => call.operation === "get")).toHaveLength(1);
-    first.unmount();
+    await first.unmount();
 
     // The start-up read belongs to the first holder only: the token may have changed since.
     storage.entries.set(SESSION_TOKEN_KEY, "later");
     seen.length = 0;
-    render(
+    await render(
       <SessionProvider>
         <Probe />
       </SessionProvider>,
@@ -152,9 +152,9 @@ describe("SessionProvider", () => {
     expect(seen[0]).toBe("loading:null");
   });
 
-  it("refuses use outside the holder", () => {
+  it("refuses use outside the holder", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
-    expect(() => renderHook(() => useSession())).toThrow(
+    await expect(async () => await renderHook(() => useSession())).rejects.toThrow(
       "useSessionContext must be used within SessionProvider",
     );
   });

@@ -41,10 +41,10 @@ describe("a backend that never answers", () => {
   it("frees an action's button once the time limit passes, showing the request as unconfirmed rather than failed", async () => {
     installFakeBackend();
     const requests = installSilentBackend();
-    renderAppRoute({ "(entry)/auth/index": AuthRoute }, { initialUrl: "/auth" });
-    fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
+    await renderAppRoute({ "(entry)/auth/index": AuthRoute }, { initialUrl: "/auth" });
+    await fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
     const send = () => screen.getByRole("button", { name: "Send verification code" });
-    fireEvent.press(send());
+    await fireEvent.press(send());
     await waitOut(REQUEST_TIME_LIMIT_MS - 1000);
     expect(send()).toBeBusy();
     await waitOut(1500);
@@ -62,7 +62,7 @@ describe("a backend that never answers", () => {
   ])("gives %s its verdict within 25 s, retry included", async (_name, file, Screen, url) => {
     installFakeBackend();
     const requests = installSilentBackend();
-    renderAppRoute({ [file]: Screen }, { initialUrl: url, token: "tok" });
+    await renderAppRoute({ [file]: Screen }, { initialUrl: url, token: "tok" });
     await waitOut(0);
     expect(screen.getByRole("status")).toBeBusy();
     await waitOut(VERDICT_WITHIN_MS);

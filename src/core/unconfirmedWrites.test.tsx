@@ -27,7 +27,7 @@ afterEach(() => jest.useRealTimers());
 
 describe("a write whose answer never comes", () => {
   it("is shown as unconfirmed while its reads come back, then frees the action for a retry with the same key", async () => {
-    const { backend, router } = renderOnboarding("/get-started/payment", {
+    const { backend, router } = await renderOnboarding("/get-started/payment", {
       token: "tok",
       routes: {
         [SESSION_READ]: { body: sessionJson({ currentStep: "payment", selectedPlanId: "a" }) },
@@ -43,7 +43,7 @@ describe("a write whose answer never comes", () => {
 
     loseNextAnswer("/checkout/intents");
     const releaseReadBack = holdNextRequest("/onboarding/session?anonymousKey=anon_1700000000000_test");
-    fireEvent.press(checkout());
+    await fireEvent.press(checkout());
     await waitOut(REQUEST_TIME_LIMIT_MS);
     // The session it may have changed is being read again; the action is not free yet.
     expect(screen.getByText("Checking the outcome")).toBeTruthy();
@@ -57,7 +57,7 @@ describe("a write whose answer never comes", () => {
     expect(checkout()).not.toBeBusy();
     expect(router.getPathname()).toBe("/get-started/payment");
 
-    fireEvent.press(checkout());
+    await fireEvent.press(checkout());
     await waitOut(0);
     expect(router.getPathname()).toBe("/app/checkout/ci_1");
     const [first, retry] = creations();
@@ -73,15 +73,16 @@ describe("a write whose answer never comes", () => {
       },
     });
     const backend = installFakeBackend({ "GET /profile": { body: profile("Ada") }, "PUT /profile": {} });
-    renderAppRoute({ "(app)/app/account": AccountRoute }, { initialUrl: "/app/account", token: "tok" });
+    await renderAppRoute({ "(app)/app/account": AccountRoute }, { initialUrl: "/app/account", token: "tok" });
     await screen.findByLabelText("Display name");
     const save = () => screen.getByRole("button", { name: "Save account preferences" });
     const saves = () => backend.requests.filter((r) => r.method === "PUT");
-    const rename = (name: string) => fireEvent.changeText(screen.getByLabelText("Display name"), name);
+    const rename = async (name: string) =>
+      await fireEvent.changeText(screen.getByLabelText("Display name"), name);
 
-    rename("Grace");
+    await rename("Grace");
     loseNextAnswer("/profile");
-    fireEvent.press(save());
+    await fireEvent.press(save());
     await waitOut(REQUEST_TIME_LIMIT_MS);
     await waitOut(0);
     expect(backend.count("GET", "/profile")).toBe(2);
@@ -89,11 +90,11 @@ describe("a write whose answer never comes", () => {
     expect(screen.queryByText("Profile update failed")).toBeNull();
 
     // The read-back still shows the old name, and the customer types another one before trying again.
-    rename("Hopper");
-    fireEvent.press(save());
+    await rename("Hopper");
+    await fireEvent.press(save());
     await waitOut(0);
-    rename("Hopper");
-    fireEvent.press(save());
+    await rename("Hopper");
+    await fireEvent.press(save());
     await waitOut(0);
     expect(screen.queryByText("Outcome not confirmed")).toBeNull();
 

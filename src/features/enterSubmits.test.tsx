@@ -126,9 +126,9 @@ const FIELDS: Field[] = [
   },
 ];
 
-function setup({ url, routes }: Field) {
+async function setup({ url, routes }: Field) {
   const backend = installFakeBackend(routes);
-  renderAppRoute(
+  await renderAppRoute(
     {
       "(entry)/auth/index": AuthRoute,
       "(entry)/auth/verify": AuthVerifyRoute,
@@ -145,14 +145,14 @@ function setup({ url, routes }: Field) {
 
 describe.each(FIELDS)("Enter in $label", (field) => {
   it(`runs "${field.button}" once, even with a press on top, and offers "${field.returnKeyType}"`, async () => {
-    const { sent } = setup(field);
+    const { sent } = await setup(field);
     const input = await screen.findByLabelText(field.label);
     expect(input).toHaveProp("returnKeyType", field.returnKeyType);
 
-    fireEvent.changeText(input, "VALUE-1");
-    fireEvent(input, "submitEditing");
-    fireEvent(input, "submitEditing");
-    fireEvent.press(screen.getByRole("button", { name: field.button }));
+    await fireEvent.changeText(input, "VALUE-1");
+    await fireEvent(input, "submitEditing");
+    await fireEvent(input, "submitEditing");
+    await fireEvent.press(screen.getByRole("button", { name: field.button }));
 
     await waitFor(() => expect(sent(field.call)).toBe(1));
     await waitFor(() => expect(screen.queryByRole("button", { busy: true })).toBeNull());
@@ -161,10 +161,10 @@ describe.each(FIELDS)("Enter in $label", (field) => {
 
   if (field.blankDisabled) {
     it("does nothing while the field is blank", async () => {
-      const { sent } = setup(field);
+      const { sent } = await setup(field);
       const input = await screen.findByLabelText(field.label);
-      fireEvent.changeText(input, "   ");
-      fireEvent(input, "submitEditing");
+      await fireEvent.changeText(input, "   ");
+      await fireEvent(input, "submitEditing");
       expect(screen.getByRole("button", { name: field.button })).toBeDisabled();
       await waitOut(1000);
       expect(sent(field.call)).toBe(0);

@@ -1,13 +1,12 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
-import { ActivityIndicator, StyleSheet } from "react-native";
-import type { ReactTestInstance } from "react-test-renderer";
+import { StyleSheet } from "react-native";
 
 import { AppButton } from "./AppButton";
 import { theme } from "./theme";
 
-function setup(props: Partial<React.ComponentProps<typeof AppButton>> = {}) {
+async function setup(props: Partial<React.ComponentProps<typeof AppButton>> = {}) {
   const onPress = jest.fn();
-  render(
+  await render(
     <AppButton onPress={onPress} {...props}>
       Pay now
     </AppButton>,
@@ -15,11 +14,30 @@ function setup(props: Partial<React.ComponentProps<typeof AppButton>> = {}) {
   return { onPress, button: screen.getByRole("button", { name: "Pay now" }) };
 }
 
-describe("AppButton", () => {
-  it("runs the press handler when enabled and dims while pressed", () => {
-    const { onPress, button } = setup({ testOnly_pressed: true });
+type RenderedTree = ReturnType<typeof screen.toJSON>;
+type RenderedNode = Exclude<RenderedTree, null | unknown[]>;
 
-    fireEvent.press(button);
+/**
+ * The spinners drawn. The spinner is hidden from assistive technology and has no text, so no
+ * query finds it; it is found by its host type in the rendered tree instead.
+ */
+function spinners(): RenderedNode[] {
+  const found: RenderedNode[] = [];
+  const visit = (node: RenderedTree | string) => {
+    if (node === null || typeof node === "string") return;
+    if (Array.isArray(node)) return node.forEach(visit);
+    if (node.type === "ActivityIndicator") found.push(node);
+    node.children?.forEach(visit);
+  };
+  visit(screen.toJSON());
+  return found;
+}
+
+describe("AppButton", () => {
+  it("runs the press handler when enabled and dims while pressed", async () => {
+    const { onPress, button } = await setup({ testOnly_pressed: true });
+
+    await fireEvent.press(button);
 
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(button).toBeEnabled();
@@ -27,46 +45,47 @@ describe("AppButton", () => {
     expect(screen.getByText("Pay now")).toBeOnTheScreen();
   });
 
-  it("when busy is disabled, shows only the spinner and keeps its name", () => {
-    const { onPress, button } = setup({ busy: true });
+  it("when busy is disabled, shows only the spinner and keeps its name", async () => {
+    const { onPress, button } = await setup({ busy: true });
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
 
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
     expect(button).toBeBusy();
     expect(screen.queryByText("Pay now")).toBeNull();
-    expect(screen.UNSAFE_getAllByType(ActivityIndicator)).toHaveLength(1);
+    expect(spinners()).toHaveLength(1);
   });
 
-  it("when disabled shows the label at half opacity and ignores presses", () => {
-    const { onPress, button } = setup({ disabled: true, testOnly_pressed: true });
+  it("when disabled shows the label at half opacity and ignores presses", async () => {
+    const { onPress, button } = await setup({ disabled: true, testOnly_pressed: true });
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
 
     expect(onPress).not.toHaveBeenCalled();
     expect(button).toBeDisabled();
     expect(button).not.toBeBusy();
     expect(button).toHaveStyle({ opacity: 0.5 });
     expect(screen.getByText("Pay now")).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(spinners()).toHaveLength(0);
   });
 
   it.each([
     ["primary", theme.colors.accent, theme.colors.canvas],
     ["secondary", theme.colors.surfaceRaised, theme.colors.textPrimary],
     ["ghost", "transparent", theme.colors.textPrimary],
-  ] as const)("%s variant fills with %s and draws label and spinner in %s", (variant, fill, ink) => {
-    const { rerender } = render(<AppButton variant={variant}>Go</AppButton>);
+  ] as const)("%s variant fills with %s and draws label and spinner in %s", async (variant, fill, ink) => {
+    const { rerender } = await render(<AppButton variant={variant}>Go</AppButton>);
     expect(screen.getByRole("button", { name: "Go" })).toHaveStyle({ backgroundColor: fill });
     expect(screen.getByText("Go")).toHaveStyle({ color: ink });
 
-    rerender(
+    await rerender(
       <AppButton variant={variant} busy>
         Go
       </AppButton>,
     );
-    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(ink);
+    expect(spinners()).toHaveLength(1);
+    expect(spinners()[0]?.props.color).toBe(ink);
   });
 
   describe("chosen state", () => {
@@ -78,8 +97,8 @@ describe("AppButton", () => {
       ["a switch whose state is checked", true, { role: "switch", accessibilityState: { checked: true } }],
       ["an unchecked radio", false, { role: "radio", "aria-checked": false }],
       ["a plain button", false, {}],
-    ] as const)("%s draws a check mark beside its label: %s", (_name, drawn, props) => {
-      render(<AppButton {...props}>Selected</AppButton>);
+    ] as const)("%s draws a check mark beside its label: %s", async (_name, drawn, props) => {
+      await render(<AppButton {...props}>Selected</AppButton>);
 
       expect(screen.getByText("Selected")).toBeOnTheScreen();
       expect(mark(true) !== null).toBe(drawn);
@@ -87,8 +106,8 @@ describe("AppButton", () => {
       expect(mark(false)).toBeNull();
     });
 
-    it("is filled and labelled as an action button is, under the same name", () => {
-      render(
+    it("is filled and labelled as an action button is, under the same name", async () => {
+      await render(
         <>
           <AppButton role="radio" aria-checked accessibilityState={{ checked: true }}>
             Selected
@@ -98,14 +117,15 @@ describe("AppButton", () => {
       );
 
       const look = (name: string) => StyleSheet.flatten(screen.getByText(name).props.style).color;
-      const fill = (element: ReactTestInstance) => StyleSheet.flatten(element.props.style).backgroundColor;
+      const fill = (element: ReturnType<typeof screen.getByRole>) =>
+        StyleSheet.flatten(element.props.style).backgroundColor;
       const chosen = screen.getByRole("radio", { name: "Selected", checked: true });
       expect(fill(chosen)).toBe(fill(screen.getByRole("button", { name: "Continue" })));
       expect(look("Selected")).toBe(look("Continue"));
     });
 
-    it("shows only the spinner while busy", () => {
-      render(
+    it("shows only the spinner while busy", async () => {
+      await render(
         <AppButton role="switch" accessibilityState={{ checked: true }} busy>
           Enabled
         </AppButton>,

@@ -34,7 +34,7 @@ beforeEach(() => {
 
 describe("a screen that throws", () => {
   it("keeps the shell, says something went wrong without the error's text, and draws again on Try again", async () => {
-    renderAppRoute(
+    await renderAppRoute(
       { "(app)/app/rewards": fragileRoute("Rewards"), "(app)/app/index": () => <Text>Overview drawn</Text> },
       { initialUrl: "/app/rewards", token: "tok" },
     );
@@ -42,10 +42,10 @@ describe("a screen that throws", () => {
     expect(screen.queryByText(/reading 'points'/)).toBeNull();
     // Only the screen went: the tab bar is still there to leave by.
     expect(screen.getByRole("button", { name: /^Overview/ })).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Something went wrong")).toBeTruthy();
     fault.broken = false;
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Rewards drawn")).toBeTruthy();
   });
 
@@ -53,7 +53,7 @@ describe("a screen that throws", () => {
     ["signed in", "(app)/app/rewards", "tok", "/app/rewards", "Open overview", "Overview drawn"],
     ["signed out", "(support)/help", undefined, "/help", "Open account access", "Account access drawn"],
   ])("offers the way on for a customer %s", async (_name, file, token, url, link, landed) => {
-    const { getPathname } = renderAppRoute(
+    const { getPathname } = await renderAppRoute(
       {
         [file]: fragileRoute("Fragile"),
         "(app)/app/index": () => <Text>Overview drawn</Text>,
@@ -61,7 +61,7 @@ describe("a screen that throws", () => {
       },
       { initialUrl: url, token },
     );
-    fireEvent.press(await screen.findByRole("link", { name: link }));
+    await fireEvent.press(await screen.findByRole("link", { name: link }));
     expect(await screen.findByText(landed)).toBeTruthy();
     expect(getPathname()).toBe(link === "Open overview" ? "/app" : "/auth");
   });
@@ -71,7 +71,7 @@ describe("a screen that throws", () => {
       if (fault.broken) throw new Error("provider failed");
       return <RootLayout />;
     }
-    renderAppRoute(
+    await renderAppRoute(
       {
         _layout: { default: BrokenRoot, ErrorBoundary: AppErrorBoundary },
         "(entry)/auth/index": () => <Text>Auth</Text>,

@@ -4,9 +4,9 @@ import { AppInput } from "./AppInput";
 import { theme } from "./theme";
 
 describe("AppInput", () => {
-  it("is named by its visible label and passes text changes through", () => {
+  it("is named by its visible label and passes text changes through", async () => {
     const onChangeText = jest.fn();
-    render(
+    await render(
       <>
         <AppInput label="Email address" placeholder="you@example.com" onChangeText={onChangeText} />
         <AppInput label="Verification code" keyboardType="number-pad" />
@@ -20,12 +20,12 @@ describe("AppInput", () => {
     expect(email.props["aria-labelledby"]).not.toBe(code.props["aria-labelledby"]);
     expect(code).toHaveProp("keyboardType", "number-pad");
 
-    fireEvent.changeText(email, "ada@example.com");
+    await fireEvent.changeText(email, "ada@example.com");
     expect(onChangeText).toHaveBeenCalledWith("ada@example.com");
   });
 
-  it("grows a multiline field and starts its text at the top", () => {
-    render(<AppInput label="Message" multiline />);
+  it("grows a multiline field and starts its text at the top", async () => {
+    await render(<AppInput label="Message" multiline />);
 
     const field = screen.getByLabelText("Message");
     expect(field).toHaveProp("multiline", true);

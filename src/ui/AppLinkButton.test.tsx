@@ -7,8 +7,8 @@ import { AppLinkRow } from "./AppLinkRow";
 import { AppTextLink } from "./AppTextLink";
 import { theme } from "./theme";
 
-function setup() {
-  return renderRouter(
+async function setup() {
+  return await renderRouter(
     {
       index: () => (
         <>
@@ -30,24 +30,24 @@ function setup() {
 }
 
 describe("link pieces", () => {
-  it("AppLinkButton is a link with the button look that opens its href", () => {
-    const router = setup();
+  it("AppLinkButton is a link with the button look that opens its href", async () => {
+    const router = await setup();
 
     const link = screen.getByRole("link", { name: "See plans" });
     expect(link).toHaveStyle({ backgroundColor: theme.colors.surfaceRaised, minHeight: 50 });
 
-    fireEvent.press(link);
+    await fireEvent.press(link);
     expect(router.getPathname()).toBe("/plans");
     expect(screen.getByText("All plans")).toBeOnTheScreen();
   });
 
-  it("AppTextLink is an underlined link that accepts a pathname with params", () => {
-    const router = setup();
+  it("AppTextLink is an underlined link that accepts a pathname with params", async () => {
+    const router = await setup();
 
     const link = screen.getByRole("link", { name: "Basic plan" });
     expect(link).toHaveStyle({ color: theme.colors.textPrimary, textDecorationLine: "underline" });
 
-    fireEvent.press(link);
+    await fireEvent.press(link);
     expect(router.getPathname()).toBe("/plans/basic");
     expect(screen.getByText("One plan")).toBeOnTheScreen();
   });

@@ -9,8 +9,8 @@ type Entry = { id: string; name: string };
 const entries = (count: number): Entry[] =>
   Array.from({ length: count }, (_, index) => ({ id: `id_${index + 1}`, name: `Entry ${index + 1}` }));
 
-function renderList(query: { isLoading?: boolean; error?: unknown; data?: readonly Entry[] }) {
-  return render(
+async function renderList(query: { isLoading?: boolean; error?: unknown; data?: readonly Entry[] }) {
+  return await render(
     <AppListScreen<Entry>
       query={{
         isLoading: query.isLoading ?? false,
@@ -32,12 +32,15 @@ function renderList(query: { isLoading?: boolean; error?: unknown; data?: readon
 }
 
 function texts(): string[] {
-  return screen.UNSAFE_getAllByType(Text).map((node) => String(node.props.children));
+  // Every text drawn, hidden or not, in the order it is drawn.
+  return screen
+    .getAllByText(/.*/, { includeHiddenElements: true })
+    .map((node) => String(node.props.children));
 }
 
 describe("AppListScreen", () => {
-  it("draws a long list's first entries in order under the header, not all ten thousand", () => {
-    renderList({ data: entries(10_000) });
+  it("draws a long list's first entries in order under the header, not all ten thousand", async () => {
+    await renderList({ data: entries(10_000) });
 
     const shown = texts();
     expect(shown.slice(0, 4)).toEqual([
@@ -53,8 +56,8 @@ describe("AppListScreen", () => {
     expect(screen.queryByText("Entry 10000")).toBeNull();
   });
 
-  it("keeps two entries with the same id apart", () => {
-    renderList({
+  it("keeps two entries with the same id apart", async () => {
+    await renderList({
       data: [
         { id: "same", name: "First" },
         { id: "same", name: "Second" },
@@ -63,16 +66,16 @@ describe("AppListScreen", () => {
     expect(texts().slice(-2)).toEqual(["First", "Second"]);
   });
 
-  it("shows a refresh's refusal above the entries still held", () => {
-    renderList({
+  it("shows a refresh's refusal above the entries still held", async () => {
+    await renderList({
       error: new MobileApiError(normalizeApiError({ error: { message: "Down." } }, 503)),
       data: entries(2),
     });
     expect(texts().slice(3)).toEqual(["Could not load entries", "Down.", "Entry 1", "Entry 2"]);
   });
 
-  it("shows only the loading view on the first load", () => {
-    renderList({ isLoading: true });
+  it("shows only the loading view on the first load", async () => {
+    await renderList({ isLoading: true });
     expect(texts()).toEqual(["Loading entries..."]);
   });
 });

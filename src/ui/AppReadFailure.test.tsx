@@ -33,7 +33,7 @@ describe("a first read that fails without an answer", () => {
         if (!network.up) throw new TypeError("Network request failed");
         return backendFetch(url, init);
       }) as unknown as typeof fetch;
-      renderAppRoute(
+      await renderAppRoute(
         { ...READING_SCREEN_LAYOUTS, [entry.file]: entry.screen },
         { initialUrl: entry.url, token: "tok" },
       );
@@ -45,7 +45,8 @@ describe("a first read that fails without an answer", () => {
 
       network.up = true;
       const before = backend.requests.length;
-      for (const button of screen.getAllByRole("button", { name: "Try again" })) fireEvent.press(button);
+      for (const button of screen.getAllByRole("button", { name: "Try again" }))
+        await fireEvent.press(button);
       await waitFor(() => expect(screen.queryByText("Could not reach Vesk Mobile")).toBeNull(), SLOW);
       expect(await screen.findByText(entry.shows, {}, SLOW)).toBeTruthy();
       expect(screen.queryByText("Could not reach Vesk Mobile")).toBeNull();

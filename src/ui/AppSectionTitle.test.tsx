@@ -5,8 +5,8 @@ import { AppSectionTitle } from "./AppSectionTitle";
 import { theme } from "./theme";
 
 describe("section text", () => {
-  it("draws a level-two heading above body text in the section styles", () => {
-    render(
+  it("draws a level-two heading above body text in the section styles", async () => {
+    await render(
       <>
         <AppSectionTitle>Your plan</AppSectionTitle>
         <AppSectionBody>Renews monthly.</AppSectionBody>

@@ -10,8 +10,8 @@ describe("InlineBanner", () => {
     ["success", "status", theme.colors.success],
     ["info", "status", theme.colors.info],
     ["mystery", "status", theme.colors.info],
-  ])("tone %j is announced as %s with a %s stripe", (tone, role, stripe) => {
-    render(<InlineBanner tone={tone} title="Payment failed" message="The card was declined." />);
+  ])("tone %j is announced as %s with a %s stripe", async (tone, role, stripe) => {
+    await render(<InlineBanner tone={tone} title="Payment failed" message="The card was declined." />);
 
     const banner = screen.getByRole(role);
     expect(banner).toHaveStyle({ borderLeftColor: stripe, borderLeftWidth: 3 });
@@ -19,8 +19,8 @@ describe("InlineBanner", () => {
     expect(within(banner).getByText("The card was declined.")).toBeOnTheScreen();
   });
 
-  it("defaults to the info tone", () => {
-    render(<InlineBanner title="Heads up" message="Checking again soon." />);
+  it("defaults to the info tone", async () => {
+    await render(<InlineBanner title="Heads up" message="Checking again soon." />);
 
     expect(screen.getByRole("status")).toHaveStyle({ borderLeftColor: theme.colors.info });
   });

@@ -6,8 +6,8 @@ describe("LoadingView", () => {
   it.each([
     [undefined, "Loading..."],
     ["Checking your payment", "Checking your payment"],
-  ])("with message %j announces %j as a busy status", (message, shown) => {
-    render(<LoadingView message={message} />);
+  ])("with message %j announces %j as a busy status", async (message, shown) => {
+    await render(<LoadingView message={message} />);
 
     const region = screen.getByRole("status");
     expect(region).toBeBusy();

@@ -4,8 +4,8 @@ import { StatusPill } from "./StatusPill";
 import { theme } from "./theme";
 
 describe("StatusPill", () => {
-  it("shows the formatted status in capitals, coloured by its tone", () => {
-    render(<StatusPill status="payment_pending" />);
+  it("shows the formatted status in capitals, coloured by its tone", async () => {
+    await render(<StatusPill status="payment_pending" />);
 
     expect(screen.getByText("Payment Pending")).toHaveStyle({
       color: theme.colors.warning,
@@ -13,15 +13,15 @@ describe("StatusPill", () => {
     });
   });
 
-  it("shows a given label but keeps the colour of the status", () => {
-    render(<StatusPill status="active" label="Live now" />);
+  it("shows a given label but keeps the colour of the status", async () => {
+    await render(<StatusPill status="active" label="Live now" />);
 
     expect(screen.queryByText("Active")).toBeNull();
     expect(screen.getByText("Live now")).toHaveStyle({ color: theme.colors.success });
   });
 
-  it("never takes its colour from the label", () => {
-    render(<StatusPill status="expired" label="ready" />);
+  it("never takes its colour from the label", async () => {
+    await render(<StatusPill status="expired" label="ready" />);
 
     expect(screen.getByText("ready")).toHaveStyle({ color: theme.colors.danger });
   });

@@ -102,12 +102,12 @@ const solana: Rail = {
     methodType: "crypto_wallet",
     paymentChain: "solana",
     verificationMode: context.solana?.checkoutVerificationMode ?? "dev_stub",
-    paymentAddress: TREASURY.toBase58(),
+    paymentAddress: TREASURY,
     paymentAssetAddress: USDC.mintAddress,
     paymentAssetSymbol: USDC.symbol,
     paymentAssetDecimals: USDC.decimals,
     paymentAmountAtomic: atomicUsdc(amountMinor),
-    paymentDestinationTokenAccount: TREASURY_PAYMENT_ACCOUNT.toBase58(),
+    paymentDestinationTokenAccount: TREASURY_PAYMENT_ACCOUNT,
   }),
   checkEvidence(intent, session, evidence, context) {
     checkChain(intent, evidence);

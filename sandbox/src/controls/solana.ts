@@ -1,4 +1,4 @@
-import { PublicKey } from "@solana/web3.js";
+import type { Address } from "@solana/kit";
 import { USDC } from "../core/catalogue";
 import type { Ctx, Registrar } from "../core/context";
 import { ApiError, badRequest, conflict } from "../core/errors";
@@ -12,6 +12,7 @@ import {
   requireChoice,
   requireObject,
 } from "../core/validate";
+import { addressOfBytes } from "../solana/keys";
 import { RPC_PATH } from "../solana/rpc";
 import {
   RUNTIME_MINTS,
@@ -49,9 +50,9 @@ function runtimeJson(runtime: SolanaRuntime, now: number) {
       checkoutVerificationMode: runtime.checkoutVerificationMode,
       blockHeight: runtime.blockHeight(now),
       paymentMint: USDC.mintAddress,
-      treasury: TREASURY.toBase58(),
-      treasuryTokenAccount: TREASURY_PAYMENT_ACCOUNT.toBase58(),
-      swapPool: runtime.poolAddress().toBase58(),
+      treasury: TREASURY,
+      treasuryTokenAccount: TREASURY_PAYMENT_ACCOUNT,
+      swapPool: runtime.poolAddress(),
       mints: RUNTIME_MINTS.map(({ symbol, mintAddress, decimals }) => ({ symbol, mintAddress, decimals })),
     },
   };
@@ -72,7 +73,7 @@ export function registerSolanaControls(r: Registrar): void {
     const runtime = requireRuntime(ctx);
     const body = requireObject(ctx.body);
     onlyMembers(body, ["address", "lamports", "tokenAmountAtomic", "mint"], "A funding request");
-    const owner = new PublicKey(
+    const owner = addressOfBytes(
       requireBase58(member(body, "address"), {
         label: "address",
         bytes: 32,
@@ -80,7 +81,7 @@ export function registerSolanaControls(r: Registrar): void {
         what: "the wallet's base58 public key",
       }),
     );
-    if (runtime.isSandboxKey(owner.toBase58())) {
+    if (runtime.isSandboxKey(owner)) {
       throw badRequest(
         "validation_error",
         '"address" is one of the sandbox\'s own keys; fund a wallet instead.',
@@ -113,8 +114,8 @@ export function registerSolanaControls(r: Registrar): void {
         `"tokenAmountAtomic" may be at most ${MAX_FUND_UNITS} base units a request.`,
       );
     }
-    const mint = new PublicKey(asset.mintAddress);
-    let tokenAccount: PublicKey;
+    const mint = asset.mintAddress as Address;
+    let tokenAccount: Address;
     try {
       tokenAccount = runtime.fund(owner, BigInt(lamports), mint, tokenUnits, ctx.now);
     } catch (error) {
@@ -126,12 +127,12 @@ export function registerSolanaControls(r: Registrar): void {
     return {
       body: {
         funded: {
-          address: owner.toBase58(),
-          lamports: Number(runtime.balance(owner.toBase58())),
+          address: owner,
+          lamports: Number(runtime.balance(owner)),
           mint: asset.mintAddress,
           symbol: asset.symbol,
-          tokenAccount: tokenAccount.toBase58(),
-          tokenAmountAtomic: (runtime.tokenBalance(tokenAccount.toBase58())?.amount ?? 0n).toString(),
+          tokenAccount,
+          tokenAmountAtomic: (runtime.tokenBalance(tokenAccount)?.amount ?? 0n).toString(),
         },
       },
     };

@@ -1,7 +1,7 @@
-import Database from "better-sqlite3";
 import { seedPlans } from "../plans/store";
+import { openSqlite, type Db } from "./sqlite";
 
-export type Db = Database.Database;
+export type { Db };
 
 interface Migration {
   version: number;
@@ -288,9 +288,14 @@ const MIGRATIONS: Migration[] = [
 ];
 
 export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  db.pragma("foreign_keys = ON");
-  if (path !== ":memory:") db.pragma("journal_mode = WAL");
+  // The busy timeout and cache size are the ones better-sqlite3 applied on its own.
+  const db = openSqlite(path, { busyTimeoutMs: 5000 });
+  db.exec("PRAGMA foreign_keys = ON; PRAGMA cache_size = -16000;");
+  if (path !== ":memory:") {
+    // NORMAL was better-sqlite3's build default under WAL: a commit survives the process being
+    // killed (only a power cut may lose the latest ones), without an fsync on every write.
+    db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;");
+  }
   migrate(db);
   return db;
 }

@@ -6,8 +6,9 @@ export const BODY_LIMIT_BYTES = 64 * 1024;
 /** Deepest nesting of arrays and objects a body may have, the body itself counting as one level. */
 export const MAX_NESTING = 32;
 
-// What a page of a listed origin may send (see cors.ts, which adds the origin itself). web3.js
-// names itself in a "solana-client" header on every request to the JSON-RPC endpoint.
+// What a page of a listed origin may send (see cors.ts, which adds the origin itself). Solana
+// client libraries (kit among them) name themselves in a "solana-client" header on every
+// request to the JSON-RPC endpoint.
 export const CORS_HEADERS = {
   "access-control-allow-methods": "GET, POST, PUT",
   "access-control-allow-headers":

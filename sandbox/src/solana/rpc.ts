@@ -1,4 +1,4 @@
-import { PublicKey } from "@solana/web3.js";
+import type { Address } from "@solana/kit";
 import bs58 from "bs58";
 import { USDC } from "../core/catalogue";
 import { isObject, member, type JsonObject } from "../core/validate";
@@ -13,7 +13,7 @@ import {
 
 /**
  * Solana JSON-RPC 2.0 on the sandbox's runtime: the methods the app, its development wallet
- * and web3.js call, and requestAirdrop as a test cluster's faucet answers it. Every answer is a
+ * and Solana client libraries call, and requestAirdrop as a test cluster's faucet answers it. Every answer is a
  * JSON-RPC answer; nothing a client sends can raise past this module.
  */
 
@@ -379,7 +379,7 @@ const METHODS = new Map<string, Method>([
       }
       const tokenUnits = paymentToken === true ? SANDBOX_PAYMENT_TOKEN_UNITS : 0n;
       try {
-        return runtime.airdrop(new PublicKey(address), BigInt(lamports), tokenUnits, now);
+        return runtime.airdrop(address as Address, BigInt(lamports), tokenUnits, now);
       } catch (error) {
         if (error instanceof RuntimeRefusal) {
           throw new RpcError(RPC_ERRORS.internal, `Internal error: the airdrop failed: ${error.message}`);

@@ -1,27 +1,35 @@
 import { createHash, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
-import { getTransactionDecoder, getTransactionEncoder } from "@solana/kit";
 import {
-  ACCOUNT_SIZE,
-  AccountLayout,
-  MINT_SIZE,
-  MintLayout,
-  TOKEN_PROGRAM_ID,
-  createAssociatedTokenAccountIdempotentInstruction,
-  createMintToInstruction,
-  getAssociatedTokenAddressSync,
-} from "@solana/spl-token";
+  createNoopSigner,
+  getCompiledTransactionMessageDecoder,
+  getCompiledTransactionMessageEncoder,
+  getTransactionDecoder,
+  getTransactionEncoder,
+  none,
+  some,
+  type Address,
+  type CompiledTransactionMessage,
+  type CompiledTransactionMessageWithLifetime,
+  type Instruction,
+  type Transaction as KitWireTransaction,
+} from "@solana/kit";
+import { SYSTEM_PROGRAM_ADDRESS, getTransferSolInstruction } from "@solana-program/system";
 import {
-  Keypair,
-  PublicKey,
-  SystemProgram,
-  Transaction,
-  VersionedTransaction,
-  type TransactionInstruction,
-} from "@solana/web3.js";
+  TOKEN_PROGRAM_ADDRESS,
+  getCreateAssociatedTokenIdempotentInstruction,
+  getMintDecoder,
+  getMintEncoder,
+  getMintSize,
+  getMintToInstruction,
+  getTokenDecoder,
+  getTokenSize,
+} from "@solana-program/token";
 import bs58 from "bs58";
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from "litesvm";
 import { SWAP_ASSETS, USDC, type SwapAssetDef } from "../core/catalogue";
+import { signTransactionWith, unsignedTransaction, wireBytes } from "./build";
+import { associatedTokenAddress, generateKey, keyFromSecretKey, keyFromSeed, type SandboxKey } from "./keys";
 import type { SolanaStore, SolanaStateRow } from "./store";
 import { failureLogLines, readTransactionError } from "./transactionError";
 
@@ -55,20 +63,33 @@ export const RUNTIME_MINTS: readonly SwapAssetDef[] = SWAP_ASSETS.filter(
   (a) => a.mintAddress !== NATIVE_MINT,
 );
 /** The treasury that Solana checkouts pay; its key is not held here, only its address. */
-export const TREASURY = Keypair.fromSeed(
+export const TREASURY: Address = keyFromSeed(
   createHash("sha256").update("vesk-sandbox-treasury", "utf8").digest(),
-).publicKey;
-export const TREASURY_PAYMENT_ACCOUNT = getAssociatedTokenAddressSync(
-  new PublicKey(USDC.mintAddress),
+).address;
+export const TREASURY_PAYMENT_ACCOUNT: Address = associatedTokenAddress(
   TREASURY,
+  USDC.mintAddress as Address,
 );
 
+const MINT_SIZE = getMintSize();
+const ACCOUNT_SIZE = getTokenSize();
+
 export type VerificationMode = "live" | "dev_stub";
+
+/** The message versions the runtime executes. */
+type RuntimeMessage = Exclude<CompiledTransactionMessage, { version: 1 }> &
+  CompiledTransactionMessageWithLifetime;
+
+/** A transaction in wire format, with its message read. */
+export interface WireTransaction {
+  wire: Uint8Array;
+  message: RuntimeMessage;
+}
 
 /** A transaction that landed on the runtime, successful or failed. */
 export interface LedgerEntry {
   signature: string;
-  transaction: VersionedTransaction;
+  transaction: WireTransaction;
   slot: number;
   landedAt: number;
   /** The error in a node's JSON form, or null for a success. */
@@ -114,22 +135,26 @@ export interface TokenBalance {
   decimals: number;
 }
 
+/** LiteSVM brings a kit of its own, whose types name the same wire values. */
 type KitTransaction = Parameters<LiteSVM["sendTransaction"]>[0];
-type Address = Parameters<LiteSVM["getAccount"]>[0];
-const addr = (key: PublicKey | string) => (typeof key === "string" ? key : key.toBase58()) as Address;
+type SvmAddress = Parameters<LiteSVM["getAccount"]>[0];
+const addr = (key: string) => key as SvmAddress;
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((byte, index) => byte === b[index]);
+function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
+  if (a.length !== b.length) return false;
+  for (let index = 0; index < a.length; index += 1) if (a[index] !== b[index]) return false;
+  return true;
 }
 
 /**
  * Reads wire bytes as a transaction, refusing anything but its one canonical encoding. The
- * runtime's native side aborts the whole process on bytes it cannot read, so only bytes that
- * both Solana libraries read and write back unchanged ever reach it.
+ * runtime's native side aborts the whole process on bytes it cannot read, so only bytes whose
+ * transaction and message both read and write back unchanged, in a message version the
+ * runtime executes, ever reach it.
  */
 export function readWireTransaction(bytes: Uint8Array): {
   kit: KitTransaction;
-  transaction: VersionedTransaction;
+  transaction: WireTransaction;
   signature: string;
 } {
   if (bytes.length === 0 || bytes.length > MAX_TRANSACTION_BYTES) {
@@ -137,57 +162,65 @@ export function readWireTransaction(bytes: Uint8Array): {
       `A transaction is 1 to ${MAX_TRANSACTION_BYTES} bytes in wire format; this one is ${bytes.length}.`,
     );
   }
-  let kit: KitTransaction;
-  let transaction: VersionedTransaction;
+  let decoded: KitWireTransaction;
+  let read: CompiledTransactionMessage;
+  let end: number;
   try {
-    kit = getTransactionDecoder().decode(bytes) as KitTransaction;
-    transaction = VersionedTransaction.deserialize(bytes);
+    decoded = getTransactionDecoder().decode(bytes);
+    [read, end] = getCompiledTransactionMessageDecoder().read(decoded.messageBytes, 0);
   } catch (error) {
     throw new WireFormatError(
       `The bytes are not a Solana transaction in wire format (${error instanceof Error ? error.message.slice(0, 160) : "unreadable"}).`,
     );
   }
+  if (read.version !== "legacy" && read.version !== 0) {
+    throw new WireFormatError(
+      `The transaction's message is of version ${read.version}; the runtime executes legacy and version 0 messages.`,
+    );
+  }
+  // A decoded message always holds its blockhash (or nonce) as its lifetime token.
+  const message = read as RuntimeMessage;
   let canonical = false;
   try {
     canonical =
-      sameBytes(new Uint8Array(getTransactionEncoder().encode(kit)), bytes) &&
-      sameBytes(transaction.serialize(), bytes);
+      end === decoded.messageBytes.length &&
+      sameBytes(getTransactionEncoder().encode(decoded), bytes) &&
+      sameBytes(getCompiledTransactionMessageEncoder().encode(message), decoded.messageBytes);
   } catch {
     canonical = false;
   }
   if (!canonical) {
     throw new WireFormatError("The bytes are not one Solana transaction in its canonical wire format.");
   }
-  const { header } = transaction.message;
+  const { header, staticAccounts } = message;
+  const signers = Object.keys(decoded.signatures) as Address[];
   if (
-    header.numRequiredSignatures < 1 ||
-    transaction.signatures.length !== header.numRequiredSignatures ||
-    transaction.message.staticAccountKeys.length < header.numRequiredSignatures
+    header.numSignerAccounts < 1 ||
+    signers.length !== header.numSignerAccounts ||
+    staticAccounts.length < header.numSignerAccounts
   ) {
     throw new WireFormatError("The transaction's signatures do not match the signers its message names.");
   }
-  return { kit, transaction, signature: bs58.encode(transaction.signatures[0]!) };
+  const kit = decoded as unknown as KitTransaction;
+  // The fee payer's signature names the transaction; an empty slot reads as zeros, as on the wire.
+  const first = decoded.signatures[signers[0]!] ?? new Uint8Array(64);
+  return { kit, transaction: { wire: bytes, message }, signature: bs58.encode(first) };
 }
 
 function isFailed(result: unknown): result is FailedTransactionMetadata {
   return result instanceof FailedTransactionMetadata;
 }
 
-function mintAccountData(authority: PublicKey, decimals: number): Uint8Array {
-  const data = Buffer.alloc(MINT_SIZE);
-  MintLayout.encode(
-    {
-      mintAuthorityOption: 1,
-      mintAuthority: authority,
+function mintAccountData(authority: Address, decimals: number): Uint8Array {
+  return new Uint8Array(
+    getMintEncoder().encode({
+      mintAuthority: some(authority),
       supply: 0n,
       decimals,
       isInitialized: true,
-      freezeAuthorityOption: 0,
-      freezeAuthority: PublicKey.default,
-    },
-    data,
+      freezeAuthority: none(),
+    }),
   );
-  return data;
 }
 
 export class SolanaRuntime {
@@ -196,8 +229,8 @@ export class SolanaRuntime {
   private svm!: LiteSVM;
   private seed!: Buffer;
   private genesisAt!: number;
-  private authority!: Keypair;
-  private pool!: Keypair;
+  private authority!: SandboxKey;
+  private pool!: SandboxKey;
 
   /**
    * `persist`: save a snapshot after every change and start from the saved one, for a store
@@ -227,8 +260,8 @@ export class SolanaRuntime {
     this.svm = LiteSVM.fromBytes(saved.snapshot).withBlockhashCheck(false);
     this.seed = Buffer.from(state.seed, "hex");
     this.genesisAt = state.genesisAt;
-    this.authority = Keypair.fromSecretKey(Buffer.from(state.authority, "base64"));
-    this.pool = Keypair.fromSecretKey(Buffer.from(state.pool, "base64"));
+    this.authority = keyFromSecretKey(Buffer.from(state.authority, "base64"));
+    this.pool = keyFromSecretKey(Buffer.from(state.pool, "base64"));
     this.mode = state.checkoutVerificationMode;
     return true;
   }
@@ -266,44 +299,45 @@ export class SolanaRuntime {
     this.genesisAt = now;
     this.store.clear();
     this.mode = "live";
-    this.authority = Keypair.generate();
-    this.pool = Keypair.generate();
+    this.authority = generateKey();
+    this.pool = generateKey();
 
     this.svm.setAccount({
-      address: addr(this.authority.publicKey),
+      address: addr(this.authority.address),
       data: new Uint8Array(0),
       executable: false,
       lamports: AUTHORITY_LAMPORTS as never,
-      programAddress: addr(SystemProgram.programId),
+      programAddress: addr(SYSTEM_PROGRAM_ADDRESS),
       space: 0n,
     });
     const mintRent = this.svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE));
     for (const asset of RUNTIME_MINTS) {
       this.svm.setAccount({
         address: addr(asset.mintAddress),
-        data: mintAccountData(this.authority.publicKey, asset.decimals),
+        data: mintAccountData(this.authority.address, asset.decimals),
         executable: false,
         lamports: mintRent as never,
-        programAddress: addr(TOKEN_PROGRAM_ID),
+        programAddress: addr(TOKEN_PROGRAM_ADDRESS),
         space: BigInt(MINT_SIZE),
       });
     }
-    const payer = this.authority.publicKey;
-    const setup: TransactionInstruction[] = [
-      SystemProgram.transfer({ fromPubkey: payer, toPubkey: this.pool.publicKey, lamports: POOL_LAMPORTS }),
-      createAssociatedTokenAccountIdempotentInstruction(
+    const payer = createNoopSigner(this.authority.address);
+    const pool = this.pool.address;
+    const setup: Instruction[] = [
+      getTransferSolInstruction({ source: payer, destination: pool, amount: POOL_LAMPORTS }),
+      getCreateAssociatedTokenIdempotentInstruction({
         payer,
-        TREASURY_PAYMENT_ACCOUNT,
-        TREASURY,
-        new PublicKey(USDC.mintAddress),
-      ),
+        ata: TREASURY_PAYMENT_ACCOUNT,
+        owner: TREASURY,
+        mint: USDC.mintAddress as Address,
+      }),
     ];
     for (const asset of RUNTIME_MINTS) {
-      const mint = new PublicKey(asset.mintAddress);
-      const account = getAssociatedTokenAddressSync(mint, this.pool.publicKey);
+      const mint = asset.mintAddress as Address;
+      const account = associatedTokenAddress(pool, mint);
       setup.push(
-        createAssociatedTokenAccountIdempotentInstruction(payer, account, this.pool.publicKey, mint),
-        createMintToInstruction(mint, account, payer, POOL_TOKEN_UNITS),
+        getCreateAssociatedTokenIdempotentInstruction({ payer, ata: account, owner: pool, mint }),
+        getMintToInstruction({ mint, token: account, mintAuthority: payer, amount: POOL_TOKEN_UNITS }),
       );
     }
     this.runInternal(setup, now);
@@ -365,7 +399,7 @@ export class SolanaRuntime {
 
   private record(
     signature: string,
-    transaction: VersionedTransaction,
+    transaction: WireTransaction,
     result: FailedTransactionMetadata | TransactionMetadata,
     now: number,
   ): LedgerEntry {
@@ -379,7 +413,7 @@ export class SolanaRuntime {
     this.store.record(
       {
         signature,
-        wire: Buffer.from(transaction.serialize()),
+        wire: Buffer.from(transaction.wire),
         slot: entry.slot,
         landed_at: now,
         err: entry.err === null ? null : JSON.stringify(entry.err),
@@ -413,7 +447,7 @@ export class SolanaRuntime {
         },
       };
     }
-    if (!this.isBlockhashValid(transaction.message.recentBlockhash, now)) {
+    if (!this.isBlockhashValid(transaction.message.lifetimeToken, now)) {
       return options.skipPreflight
         ? { outcome: "dropped", signature }
         : { outcome: "blockhash_not_found", signature };
@@ -456,18 +490,15 @@ export class SolanaRuntime {
   }
 
   /** A transaction of the sandbox's own keys, with a blockhash of its own so none repeats. */
-  private runInternal(
-    instructions: TransactionInstruction[],
-    now: number,
-    signers: Keypair[] = [],
-  ): LedgerEntry {
+  private runInternal(instructions: Instruction[], now: number, signers: SandboxKey[] = []): LedgerEntry {
     this.svm.expireBlockhash();
-    const transaction = new Transaction({
-      feePayer: this.authority.publicKey,
-      recentBlockhash: this.svm.latestBlockhash(),
-    }).add(...instructions);
-    transaction.sign(this.authority, ...signers);
-    const bytes = transaction.serialize();
+    const transaction = unsignedTransaction({
+      version: "legacy",
+      feePayer: this.authority.address,
+      blockhash: this.svm.latestBlockhash(),
+      instructions,
+    });
+    const bytes = wireBytes(signTransactionWith(transaction, [this.authority, ...signers]));
     const { kit, transaction: read, signature } = readWireTransaction(bytes);
     const result = this.execute(kit);
     if (result === null) throw new Error("the sandbox's own transaction was not signed");
@@ -485,9 +516,16 @@ export class SolanaRuntime {
   transaction(signature: string): LedgerEntry | undefined {
     const row = this.store.transaction(signature);
     if (!row) return undefined;
+    const wire = new Uint8Array(row.wire);
     return {
       signature,
-      transaction: VersionedTransaction.deserialize(row.wire),
+      transaction: {
+        wire,
+        // Only transactions that readWireTransaction accepted are kept.
+        message: getCompiledTransactionMessageDecoder().decode(
+          getTransactionDecoder().decode(wire).messageBytes,
+        ) as RuntimeMessage,
+      },
       slot: row.slot,
       landedAt: row.landed_at,
       err: row.err === null ? null : (JSON.parse(row.err) as unknown),
@@ -504,16 +542,15 @@ export class SolanaRuntime {
   /** The top-level TransferChecked instructions of the SPL Token program in a landed transaction. */
   tokenTransfers(entry: LedgerEntry): TokenTransfer[] {
     const { message } = entry.transaction;
-    const keys = message.staticAccountKeys;
-    const key = (index: number | undefined) => (index === undefined ? undefined : keys[index]?.toBase58());
+    const keys = message.staticAccounts;
+    const key = (index: number | undefined) => (index === undefined ? undefined : keys[index]);
     const transfers: TokenTransfer[] = [];
-    for (const instruction of message.compiledInstructions) {
-      const data = Buffer.from(instruction.data);
-      if (!keys[instruction.programIdIndex]?.equals(TOKEN_PROGRAM_ID)) continue;
+    for (const instruction of message.instructions) {
+      const data = Buffer.from(instruction.data ?? new Uint8Array(0));
+      if (keys[instruction.programAddressIndex] !== TOKEN_PROGRAM_ADDRESS) continue;
       if (data.length !== 10 || data[0] !== 12) continue;
-      const [source, mint, destination, owner] = [0, 1, 2, 3].map((position) =>
-        key(instruction.accountKeyIndexes[position]),
-      );
+      const indices = instruction.accountIndices ?? [];
+      const [source, mint, destination, owner] = [0, 1, 2, 3].map((position) => key(indices[position]));
       if (!source || !mint || !destination || !owner) continue;
       transfers.push({
         source,
@@ -544,16 +581,15 @@ export class SolanaRuntime {
     const account = this.account(address);
     if (
       !account ||
-      account.programAddress !== TOKEN_PROGRAM_ID.toBase58() ||
+      account.programAddress !== TOKEN_PROGRAM_ADDRESS ||
       account.data.length !== ACCOUNT_SIZE
     ) {
       return null;
     }
-    const raw = AccountLayout.decode(Buffer.from(account.data));
-    const mint = this.account(raw.mint.toBase58());
-    const decimals =
-      mint && mint.data.length === MINT_SIZE ? MintLayout.decode(Buffer.from(mint.data)).decimals : 0;
-    return { mint: raw.mint.toBase58(), owner: raw.owner.toBase58(), amount: raw.amount, decimals };
+    const raw = getTokenDecoder().decode(account.data);
+    const mint = this.account(raw.mint);
+    const decimals = mint && mint.data.length === MINT_SIZE ? getMintDecoder().decode(mint.data).decimals : 0;
+    return { mint: raw.mint, owner: raw.owner, amount: raw.amount, decimals };
   }
 
   minimumBalanceForRentExemption(dataLength: number): bigint {
@@ -571,7 +607,7 @@ export class SolanaRuntime {
    * Gives an address SOL for fees and tokens of a runtime mint in its associated token account,
    * by real transactions of the sandbox's faucet and mint authority.
    */
-  fund(owner: PublicKey, lamports: bigint, mint: PublicKey, tokenUnits: bigint, now: number): PublicKey {
+  fund(owner: Address, lamports: bigint, mint: Address, tokenUnits: bigint, now: number): Address {
     return this.credit(owner, lamports, mint, tokenUnits, now).tokenAccount;
   }
 
@@ -579,36 +615,31 @@ export class SolanaRuntime {
    * A faucet's airdrop: SOL, and tokens of the payment mint when asked, in one funding
    * transaction whose signature a client can follow as it follows any other.
    */
-  airdrop(owner: PublicKey, lamports: bigint, paymentTokenUnits: bigint, now: number): string {
-    const { signature } = this.credit(
-      owner,
-      lamports,
-      new PublicKey(USDC.mintAddress),
-      paymentTokenUnits,
-      now,
-    );
+  airdrop(owner: Address, lamports: bigint, paymentTokenUnits: bigint, now: number): string {
+    const { signature } = this.credit(owner, lamports, USDC.mintAddress as Address, paymentTokenUnits, now);
     if (signature === null) throw new RuntimeRefusal("An airdrop of nothing sends no transaction.");
     return signature;
   }
 
   private credit(
-    owner: PublicKey,
+    owner: Address,
     lamports: bigint,
-    mint: PublicKey,
+    mint: Address,
     tokenUnits: bigint,
     now: number,
-  ): { tokenAccount: PublicKey; signature: string | null } {
-    const tokenAccount = getAssociatedTokenAddressSync(mint, owner, true);
-    const payer = this.authority.publicKey;
-    const instructions: TransactionInstruction[] = [];
+  ): { tokenAccount: Address; signature: string | null } {
+    // Any owner, on the curve or off it, as a faucet funds whatever address it is given.
+    const tokenAccount = associatedTokenAddress(owner, mint);
+    const payer = createNoopSigner(this.authority.address);
+    const instructions: Instruction[] = [];
     if (tokenUnits > 0n) {
       instructions.push(
-        createAssociatedTokenAccountIdempotentInstruction(payer, tokenAccount, owner, mint),
-        createMintToInstruction(mint, tokenAccount, payer, tokenUnits),
+        getCreateAssociatedTokenIdempotentInstruction({ payer, ata: tokenAccount, owner, mint }),
+        getMintToInstruction({ mint, token: tokenAccount, mintAuthority: payer, amount: tokenUnits }),
       );
     }
     if (lamports > 0n) {
-      instructions.push(SystemProgram.transfer({ fromPubkey: payer, toPubkey: owner, lamports }));
+      instructions.push(getTransferSolInstruction({ source: payer, destination: owner, amount: lamports }));
     }
     if (instructions.length === 0) return { tokenAccount, signature: null };
     const { signature } = this.runInternal(instructions, now);
@@ -616,18 +647,18 @@ export class SolanaRuntime {
     return { tokenAccount, signature };
   }
 
-  poolAddress(): PublicKey {
-    return this.pool.publicKey;
+  poolAddress(): Address {
+    return this.pool.address;
   }
 
   /** Adds the pool's signature to a transaction that needs it; the wallet adds its own. */
-  signAsPool(transaction: VersionedTransaction): void {
-    transaction.sign([this.pool]);
+  signAsPool(transaction: KitWireTransaction): KitWireTransaction {
+    return signTransactionWith(transaction, [this.pool]);
   }
 
   /** Keys whose signature the sandbox would give, which no wallet may borrow. */
   isSandboxKey(address: string): boolean {
-    return address === this.pool.publicKey.toBase58() || address === this.authority.publicKey.toBase58();
+    return address === this.pool.address || address === this.authority.address;
   }
 }
 

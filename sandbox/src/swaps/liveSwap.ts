@@ -1,20 +1,18 @@
+import { createNoopSigner, type Address, type Instruction } from "@solana/kit";
+import { getTransferSolInstruction } from "@solana-program/system";
 import {
-  createAssociatedTokenAccountIdempotentInstruction,
-  createTransferCheckedInstruction,
-  getAssociatedTokenAddressSync,
-} from "@solana/spl-token";
-import {
-  ComputeBudgetProgram,
-  PublicKey,
-  SystemProgram,
-  TransactionInstruction,
-  TransactionMessage,
-  VersionedTransaction,
-} from "@solana/web3.js";
+  getCreateAssociatedTokenIdempotentInstruction,
+  getTransferCheckedInstruction,
+} from "@solana-program/token";
 import type { SwapAssetDef } from "../core/catalogue";
+import {
+  memoInstruction,
+  setComputeUnitLimitInstruction,
+  unsignedTransaction,
+  wireBytes,
+} from "../solana/build";
+import { associatedTokenAddress } from "../solana/keys";
 import { NATIVE_MINT, type SolanaRuntime } from "../solana/runtime";
-
-export const MEMO_PROGRAM_ID = new PublicKey("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
 
 export interface SwapLegs {
   quoteId: string;
@@ -30,21 +28,37 @@ export interface SwapLegs {
  */
 function leg(
   asset: SwapAssetDef,
-  from: PublicKey,
-  to: PublicKey,
+  from: Address,
+  to: Address,
   amount: bigint,
-  openingPayer: PublicKey | null,
-): TransactionInstruction[] {
+  openingPayer: Address | null,
+): Instruction[] {
+  // Signers only by address: the wallet and the pool sign the compiled transaction themselves.
+  const owner = createNoopSigner(from);
   if (asset.mintAddress === NATIVE_MINT) {
-    return [SystemProgram.transfer({ fromPubkey: from, toPubkey: to, lamports: amount })];
+    return [getTransferSolInstruction({ source: owner, destination: to, amount })];
   }
-  const mint = new PublicKey(asset.mintAddress);
-  const source = getAssociatedTokenAddressSync(mint, from);
-  const destination = getAssociatedTokenAddressSync(mint, to);
-  const transfer = createTransferCheckedInstruction(source, mint, destination, from, amount, asset.decimals);
+  const mint = asset.mintAddress as Address;
+  const destination = associatedTokenAddress(to, mint);
+  const transfer = getTransferCheckedInstruction({
+    source: associatedTokenAddress(from, mint),
+    mint,
+    destination,
+    authority: owner,
+    amount,
+    decimals: asset.decimals,
+  });
   return openingPayer === null
     ? [transfer]
-    : [createAssociatedTokenAccountIdempotentInstruction(openingPayer, destination, to, mint), transfer];
+    : [
+        getCreateAssociatedTokenIdempotentInstruction({
+          payer: createNoopSigner(openingPayer),
+          ata: destination,
+          owner: to,
+          mint,
+        }),
+        transfer,
+      ];
 }
 
 /**
@@ -54,31 +68,26 @@ function leg(
  */
 export function buildLiveSwap(
   runtime: SolanaRuntime,
-  user: PublicKey,
+  user: Address,
   swap: SwapLegs,
   now: number,
 ): { serializedTransaction: string; lastValidBlockHeight: number } {
   const pool = runtime.poolAddress();
   const { blockhash, lastValidBlockHeight } = runtime.latestBlockhash(now);
-  const message = new TransactionMessage({
-    payerKey: user,
-    recentBlockhash: blockhash,
+  const transaction = unsignedTransaction({
+    version: 0,
+    feePayer: user,
+    blockhash,
     instructions: [
-      ComputeBudgetProgram.setComputeUnitLimit({ units: 200_000 }),
+      setComputeUnitLimitInstruction(200_000),
       // The pool holds an account of every asset; the wallet may not, and pays to open its own.
       ...leg(swap.input, user, pool, swap.inAmount, null),
       ...leg(swap.output, pool, user, swap.outAmount, user),
-      new TransactionInstruction({
-        programId: MEMO_PROGRAM_ID,
-        keys: [],
-        data: Buffer.from(`vesk-sandbox-swap ${swap.quoteId}`, "utf8"),
-      }),
+      memoInstruction(`vesk-sandbox-swap ${swap.quoteId}`),
     ],
-  }).compileToV0Message();
-  const transaction = new VersionedTransaction(message);
-  runtime.signAsPool(transaction);
+  });
   return {
-    serializedTransaction: Buffer.from(transaction.serialize()).toString("base64"),
+    serializedTransaction: Buffer.from(wireBytes(runtime.signAsPool(transaction))).toString("base64"),
     lastValidBlockHeight,
   };
 }

@@ -1,11 +1,4 @@
 import { createHash } from "node:crypto";
-import {
-  ComputeBudgetProgram,
-  PublicKey,
-  TransactionInstruction,
-  TransactionMessage,
-  VersionedTransaction,
-} from "@solana/web3.js";
 import bs58 from "bs58";
 import { SWAP_ASSETS, type SwapAssetDef } from "../core/catalogue";
 import type { Ctx, Registrar } from "../core/context";
@@ -13,8 +6,15 @@ import { badRequest, conflict, notFound } from "../core/errors";
 import { iso, newId } from "../core/util";
 import { lookup, member, optionalWhole, requireBase58, requireObject, requireText } from "../core/validate";
 import { failureLogLines } from "../solana/transactionError";
+import {
+  memoInstruction,
+  setComputeUnitLimitInstruction,
+  unsignedTransaction,
+  wireBytes,
+} from "../solana/build";
+import { addressOfBytes, isOnCurve } from "../solana/keys";
 import { MAX_PROCESSING_AGE, SLOT_MS, type SolanaRuntime } from "../solana/runtime";
-import { buildLiveSwap, MEMO_PROGRAM_ID } from "./liveSwap";
+import { buildLiveSwap } from "./liveSwap";
 import { canonical, percentText, priceSwap } from "./pricing";
 
 /** How long a signature the live runtime does not know may still land: its blockhash's lifetime. */
@@ -174,7 +174,7 @@ export function registerSwaps(r: Registrar): void {
   r.post("/wallet/solana/swap/transaction", "required", (ctx) => {
     const { accountId } = ctx.requireAuth();
     const body = requireObject(ctx.body);
-    const payer = new PublicKey(
+    const payer = addressOfBytes(
       requireBase58(member(body, "userPublicKey"), {
         label: "userPublicKey",
         bytes: 32,
@@ -205,13 +205,13 @@ export function registerSwaps(r: Registrar): void {
       throw badRequest("quote_expired", "The quote has expired. Request a fresh quote.");
     if (ctx.solana) {
       // Token accounts of the wallet are derived from its key, which must be a real wallet key.
-      if (!PublicKey.isOnCurve(payer.toBytes())) {
+      if (!isOnCurve(payer)) {
         throw badRequest(
           "invalid_wallet_address",
           '"userPublicKey" must be a wallet\'s public key (a point on the Ed25519 curve), not a program address.',
         );
       }
-      if (ctx.solana.isSandboxKey(payer.toBase58())) {
+      if (ctx.solana.isSandboxKey(payer)) {
         throw badRequest(
           "invalid_wallet_address",
           "\"userPublicKey\" must be the wallet's own key, not one of the sandbox's.",
@@ -233,25 +233,17 @@ export function registerSwaps(r: Registrar): void {
     }
     const { blockhash, lastValidBlockHeight } = sandboxBlockhash(ctx.now);
     const memo = `vesk-sandbox-swap ${payload.quoteId} ${payload.inAmountAtomic} ${payload.inputMint} -> ${payload.minimumOutAmountAtomic} ${payload.outputMint}`;
-    const message = new TransactionMessage({
-      payerKey: payer,
-      recentBlockhash: blockhash,
-      instructions: [
-        ComputeBudgetProgram.setComputeUnitLimit({ units: 200_000 }),
-        new TransactionInstruction({
-          programId: MEMO_PROGRAM_ID,
-          keys: [{ pubkey: payer, isSigner: true, isWritable: false }],
-          data: Buffer.from(memo, "utf8"),
-        }),
-      ],
-    }).compileToV0Message();
+    const transaction = unsignedTransaction({
+      version: 0,
+      feePayer: payer,
+      blockhash,
+      instructions: [setComputeUnitLimitInstruction(200_000), memoInstruction(memo, [payer])],
+    });
     return {
       body: {
         swap: {
           quoteId,
-          serializedTransaction: Buffer.from(new VersionedTransaction(message).serialize()).toString(
-            "base64",
-          ),
+          serializedTransaction: Buffer.from(wireBytes(transaction)).toString("base64"),
           lastValidBlockHeight,
         },
       },

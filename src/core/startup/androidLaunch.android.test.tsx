@@ -46,7 +46,7 @@ function entryModules(): string[] {
 
 describe("the Android app with what its bundle leaves out", () => {
   it("opens the first screen", async () => {
-    renderRouter(path.join(SRC, "routes"), { initialUrl: "/auth" });
+    await renderRouter(path.join(SRC, "routes"), { initialUrl: "/auth" });
     expect(await screen.findByText("Account access")).toBeTruthy();
   });
 
@@ -56,7 +56,7 @@ describe("the Android app with what its bundle leaves out", () => {
       "GET /rewards/summary": { body: { summary: { balance: { availablePoints: 0 } } } },
     });
     testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "tok");
-    renderRouter(path.join(SRC, "routes"), { initialUrl: "/app" });
+    await renderRouter(path.join(SRC, "routes"), { initialUrl: "/app" });
     expect(await screen.findByText("2 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByRole("tab", { name: "Wallet" })).toBeTruthy();
   });

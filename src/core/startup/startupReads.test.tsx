@@ -79,7 +79,7 @@ describe("start-up reads", () => {
       const wrapper = ({ children }: { children: ReactNode }) => (
         <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
       );
-      const { result } = renderHook(() => useScreenReads() as { isSuccess: boolean }[], { wrapper });
+      const { result } = await renderHook(() => useScreenReads() as { isSuccess: boolean }[], { wrapper });
       expect(result.current.map((query) => query.isSuccess)).toEqual(result.current.map(() => true));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(fake.requests.slice(before)).toEqual([]);

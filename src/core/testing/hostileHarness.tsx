@@ -4,9 +4,7 @@ import { act, screen } from "expo-router/testing-library";
 import fc from "fast-check";
 import { Component, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { Text } from "react-native";
-import type { ReactTestRendererJSON } from "react-test-renderer";
 
-import { LoadingView } from "../../ui/LoadingView";
 import { installFakeBackend } from "./fakeBackend";
 import { hostileReply, UNWRITTEN_TEXT, type HostileReply } from "./hostileAnswers";
 import { READING_SCREEN_LAYOUTS, storeReadingScreensKey, type ReadingScreen } from "./readingScreens";
@@ -32,8 +30,10 @@ class Catch extends Component<
   }
 }
 
+type RenderedTree = ReturnType<typeof screen.toJSON>;
+
 /** Every text a person could read or hear: text nodes and accessibility labels. */
-function shownTexts(node: ReactTestRendererJSON | ReactTestRendererJSON[] | string | null, into: string[]) {
+function shownTexts(node: RenderedTree | string, into: string[]) {
   if (node === null) return into;
   if (typeof node === "string") {
     into.push(node);
@@ -115,15 +115,17 @@ export async function runHostileAnswers(
     );
   }
 
-  const rendered = renderAppRoute(
+  const rendered = await renderAppRoute(
     { ...READING_SCREEN_LAYOUTS, ...MOVE_TARGETS, [entry.file]: Harness },
     { initialUrl: entry.url, token: "tok" },
   );
-  const advance = (ms: number) =>
-    act(async () => {
+  const advance = async (ms: number) =>
+    await act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
     });
-  const loading = () => screen.UNSAFE_queryAllByType(LoadingView).length > 0;
+  // The loading view is the only status region that says it is busy.
+  const loading = () =>
+    screen.queryAllByRole("status", { busy: true, includeHiddenElements: true }).length > 0;
 
   let answers = 0;
   let drawnWithData = 0;
@@ -171,8 +173,8 @@ export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
       // Caught render errors and the QR renderer's refusals of long payloads are reported here.
       jest.spyOn(console, "error").mockImplementation(() => undefined);
     });
-    afterEach(() => {
-      screen.unmount();
+    afterEach(async () => {
+      await screen.unmount();
       jest.useRealTimers();
     });
     afterAll(() => {

@@ -27,12 +27,12 @@ const SHELL_PLACEHOLDERS: Record<string, ComponentType> = Object.fromEntries(
  * Renders the real root and shell layouts with the given screens (route file names as keys),
  * starting at `initialUrl`, signed in when `token` is given.
  */
-export function renderAppRoute(
+export async function renderAppRoute(
   screens: Record<string, RouteStub>,
   { initialUrl, token }: { initialUrl: string; token?: string },
 ) {
   if (token !== undefined) testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, token);
-  return renderRouter(
+  return await renderRouter(
     {
       _layout: RootLayout,
       [`${SHELL_DIRECTORY}/_layout`]: AppLayout,

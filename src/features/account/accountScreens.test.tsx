@@ -47,9 +47,9 @@ const rewardsBody = {
   summary: { balance: { availablePoints: 120 }, seasonPoints: 40, inviterReferralCount: 2 },
 };
 
-function setup(initialUrl: string, routes: Parameters<typeof installFakeBackend>[0]) {
+async function setup(initialUrl: string, routes: Parameters<typeof installFakeBackend>[0]) {
   const backend = installFakeBackend(routes);
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     { "(app)/app/index": OverviewRoute, "(app)/app/account": AccountRoute, "(entry)/auth/index": () => null },
     { initialUrl, token: "tok" },
   );
@@ -58,7 +58,10 @@ function setup(initialUrl: string, routes: Parameters<typeof installFakeBackend>
 
 describe("overview", () => {
   it("summarises service and rewards from the backend", async () => {
-    setup("/app", { "GET /profile": { body: profileBody() }, "GET /rewards/summary": { body: rewardsBody } });
+    await setup("/app", {
+      "GET /profile": { body: profileBody() },
+      "GET /rewards/summary": { body: rewardsBody },
+    });
     expect(await screen.findByText("1 active subscriptions")).toBeTruthy();
     expect(screen.getByText("Install-ready: 2 · Active numbers: 3 · Recovery-needed: 4")).toBeTruthy();
     expect(screen.getByText("120 points")).toBeTruthy();
@@ -74,12 +77,12 @@ describe("overview", () => {
       "Season points: 0 · Referrals: 0",
     ],
   ])("reads a rewards summary with %s", async (_name, body, text) => {
-    setup("/app", { "GET /profile": { body: profileBody() }, "GET /rewards/summary": { body } });
+    await setup("/app", { "GET /profile": { body: profileBody() }, "GET /rewards/summary": { body } });
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
   it("degrades to a warning, the snapshot and quick actions when the profile fails", async () => {
-    setup("/app", {
+    await setup("/app", {
       "GET /profile": apiFailure(503, "unavailable", "Profile service is resting."),
       "GET /rewards/summary": { body: rewardsBody },
     });
@@ -91,7 +94,7 @@ describe("overview", () => {
   });
 
   it("says the rewards snapshot could not be read, instead of leaving it out, and reads it again", async () => {
-    setup("/app", {
+    await setup("/app", {
       "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) },
       "GET /rewards/summary": { body: { summary: { seasonPoints: 7 } } },
     });
@@ -99,13 +102,13 @@ describe("overview", () => {
     expect(await screen.findByText("0 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText("Could not reach Vesk Mobile")).toBeTruthy();
     expect(screen.queryByText("Rewards snapshot")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Rewards snapshot")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("reports a success body without a profile instead of inventing one", async () => {
-    setup("/app", {
+    await setup("/app", {
       "GET /profile": { body: { unexpected: true } },
       "GET /rewards/summary": { body: rewardsBody },
     });
@@ -116,7 +119,7 @@ describe("overview", () => {
 
 describe("account", () => {
   it("shows identities with Solana and EVM labels and the primary identity fallback", async () => {
-    setup("/app/account", {
+    await setup("/app/account", {
       "GET /profile": {
         body: profileBody({
           identities: {
@@ -133,7 +136,7 @@ describe("account", () => {
   });
 
   it("saves the form as typed, refreshes the profile and reloads the form from it", async () => {
-    const { backend } = setup("/app/account", {
+    const { backend } = await setup("/app/account", {
       "GET /profile": [
         { body: profileBody({ displayName: null }) },
         {
@@ -149,12 +152,12 @@ describe("account", () => {
     expect(name.props.value).toBe("");
     expect(screen.getByRole("radio", { name: "Usage in percentage" })).toBeChecked();
     expect(screen.getByRole("radio", { name: "Usage in gigabytes" })).not.toBeChecked();
-    fireEvent.changeText(name, " Grace ");
-    fireEvent.press(screen.getByRole("radio", { name: "Usage in gigabytes" }));
-    fireEvent.press(screen.getByRole("radio", { name: "Email support" }));
+    await fireEvent.changeText(name, " Grace ");
+    await fireEvent.press(screen.getByRole("radio", { name: "Usage in gigabytes" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "Email support" }));
     const save = screen.getByRole("button", { name: "Save account preferences" });
-    fireEvent.press(save);
-    fireEvent.press(save);
+    await fireEvent.press(save);
+    await fireEvent.press(save);
     await waitFor(() => expect(backend.count("GET", "/profile")).toBe(2));
     await waitFor(() => expect(save).toBeEnabled());
     expect(backend.count("PUT", "/profile")).toBe(1);
@@ -168,12 +171,12 @@ describe("account", () => {
   });
 
   it("keeps the form as typed when the save fails", async () => {
-    const { backend } = setup("/app/account", {
+    const { backend } = await setup("/app/account", {
       "GET /profile": { body: profileBody() },
       "PUT /profile": apiFailure(400, "invalid_display_name", "Display name is too long."),
     });
-    fireEvent.changeText(await screen.findByLabelText("Display name"), "x".repeat(90));
-    fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
+    await fireEvent.changeText(await screen.findByLabelText("Display name"), "x".repeat(90));
+    await fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
     expect(await screen.findByText("Profile update failed")).toBeTruthy();
     expect(screen.getByText("Display name is too long.")).toBeTruthy();
     expect(screen.getByLabelText("Display name").props.value).toBe("x".repeat(90));
@@ -181,12 +184,12 @@ describe("account", () => {
   });
 
   it("leaves the form alone when the refreshed profile did not change", async () => {
-    const { backend } = setup("/app/account", {
+    const { backend } = await setup("/app/account", {
       "GET /profile": { body: profileBody() },
       "PUT /profile": { body: null },
     });
-    fireEvent.changeText(await screen.findByLabelText("Display name"), "Typed");
-    fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
+    await fireEvent.changeText(await screen.findByLabelText("Display name"), "Typed");
+    await fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
     await waitFor(() => expect(backend.count("GET", "/profile")).toBe(2));
     await waitFor(() =>
       expect(screen.getByRole("button", { name: "Save account preferences" })).toBeEnabled(),
@@ -195,17 +198,17 @@ describe("account", () => {
   });
 
   it("signs out: the token is gone, the cache is empty and the shell leaves for /auth", async () => {
-    const { router } = setup("/app/account", { "GET /profile": { body: profileBody() } });
-    fireEvent.press(await screen.findByRole("button", { name: "Sign out on this device" }));
+    const { router } = await setup("/app/account", { "GET /profile": { body: profileBody() } });
+    await fireEvent.press(await screen.findByRole("button", { name: "Sign out on this device" }));
     await waitFor(() => expect(router.getPathname()).toBe("/auth"));
     expect(testEnvironment.storage.entries.has(SESSION_TOKEN_KEY)).toBe(false);
   });
 
   it("stops signing out when the token cannot be deleted", async () => {
-    const { router } = setup("/app/account", { "GET /profile": { body: profileBody() } });
+    const { router } = await setup("/app/account", { "GET /profile": { body: profileBody() } });
     const button = await screen.findByRole("button", { name: "Sign out on this device" });
     testEnvironment.storage.failNext("delete", SESSION_TOKEN_KEY);
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await waitFor(() => expect(button).toBeEnabled());
     expect(router.getPathname()).toBe("/app/account");
     expect(screen.getByText("Verified wallets: 2")).toBeTruthy();
@@ -213,7 +216,7 @@ describe("account", () => {
   });
 
   it("offers neither form nor sign-out when the profile cannot be read", async () => {
-    setup("/app/account", { "GET /profile": apiFailure(500, "boom", "Account store is down.") });
+    await setup("/app/account", { "GET /profile": apiFailure(500, "boom", "Account store is down.") });
     expect(await screen.findByText("Could not load account", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.queryByLabelText("Display name")).toBeNull();
     expect(screen.queryByRole("button", { name: "Sign out on this device" })).toBeNull();

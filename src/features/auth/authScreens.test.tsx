@@ -16,12 +16,12 @@ const screens = {
   "get-started/plan": () => null,
 };
 
-function setup(
+async function setup(
   initialUrl: string,
   { token, routes = {} }: { token?: string; routes?: Parameters<typeof installFakeBackend>[0] } = {},
 ) {
   const backend = installFakeBackend(routes);
-  const router = renderAppRoute(screens, { initialUrl, token });
+  const router = await renderAppRoute(screens, { initialUrl, token });
   return { backend, router };
 }
 
@@ -29,14 +29,14 @@ const sendButton = () => screen.getByRole("button", { name: "Send verification c
 
 describe("account access", () => {
   it("keeps the request disabled for blank e-mail and sends the address exactly as typed", async () => {
-    const { backend, router } = setup("/auth?returnTo=/get-started/plan", {
+    const { backend, router } = await setup("/auth?returnTo=/get-started/plan", {
       routes: { "POST /auth/email/request": { body: { delivery: { channel: "email" } } } },
     });
     const input = await screen.findByLabelText("Email address");
-    fireEvent.changeText(input, "   ");
+    await fireEvent.changeText(input, "   ");
     expect(sendButton()).toBeDisabled();
-    fireEvent.changeText(input, "  ada@vesk.test ");
-    fireEvent.press(sendButton());
+    await fireEvent.changeText(input, "  ada@vesk.test ");
+    await fireEvent.press(sendButton());
     await screen.findByText("Enter the code for   ada@vesk.test ");
     expect(backend.requests[0]).toMatchObject({
       body: { email: "  ada@vesk.test " },
@@ -51,22 +51,22 @@ describe("account access", () => {
   });
 
   it("shows the development hint on both screens only while the latest delivery exposes a code", async () => {
-    const { backend } = setup("/auth", {
+    const { backend } = await setup("/auth", {
       routes: { "POST /auth/email/request": { body: { delivery: { codeOrToken: "123456" } } } },
     });
-    fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
-    fireEvent.press(sendButton());
+    await fireEvent.changeText(await screen.findByLabelText("Email address"), "ada@vesk.test");
+    await fireEvent.press(sendButton());
     await screen.findByText("Enter the code for ada@vesk.test");
     // Where the code is typed, too.
     expect(screen.getByText("Development delivery exposed the current code: 123456")).toBeTruthy();
-    act(() => router().back());
+    await act(() => router().back());
     expect(await screen.findByText("Development delivery exposed the current code: 123456")).toBeTruthy();
 
     backend.set("POST /auth/email/request", { body: { delivery: {} } });
-    fireEvent.press(sendButton());
+    await fireEvent.press(sendButton());
     await screen.findByText("Enter the code for ada@vesk.test");
     expect(screen.queryByText("Development verification hint")).toBeNull();
-    act(() => router().back());
+    await act(() => router().back());
     await screen.findByText("Account access");
     expect(screen.queryByText("Development verification hint")).toBeNull();
   });
@@ -82,10 +82,10 @@ describe("account access", () => {
     ],
     ["a network failure", async () => Promise.reject(new TypeError("Network request failed")), null],
   ])("answers %s", async (_name, reply, message) => {
-    setup("/auth");
+    await setup("/auth");
     global.fetch = jest.fn(reply) as unknown as typeof fetch;
-    fireEvent.changeText(await screen.findByLabelText("Email address"), "x");
-    fireEvent.press(sendButton());
+    await fireEvent.changeText(await screen.findByLabelText("Email address"), "x");
+    await fireEvent.press(sendButton());
     if (message === null) {
       await waitFor(() => expect(global.fetch).toHaveBeenCalled());
       await waitFor(() => expect(sendButton()).toBeEnabled());
@@ -104,7 +104,7 @@ function router() {
 
 describe("verification", () => {
   it("offers no code entry outside the e-mail mode", async () => {
-    setup("/auth/verify?mode=wallet&email=a@b.c");
+    await setup("/auth/verify?mode=wallet&email=a@b.c");
     expect(await screen.findByText("Restart wallet sign in")).toBeTruthy();
     expect(
       screen.getByText(
@@ -116,13 +116,18 @@ describe("verification", () => {
   });
 
   it("stores the issued token, then replaces itself with returnTo", async () => {
-    const { backend, router: r } = setup("/auth/verify?email=ada@vesk.test&returnTo=/get-started/plan", {
-      routes: {
-        "POST /auth/email/verify": { body: { session: { sessionToken: "issued", expiresAt: "2027-01-01" } } },
+    const { backend, router: r } = await setup(
+      "/auth/verify?email=ada@vesk.test&returnTo=/get-started/plan",
+      {
+        routes: {
+          "POST /auth/email/verify": {
+            body: { session: { sessionToken: "issued", expiresAt: "2027-01-01" } },
+          },
+        },
       },
-    });
-    fireEvent.changeText(await screen.findByLabelText("Verification code"), " 123456 ");
-    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    );
+    await fireEvent.changeText(await screen.findByLabelText("Verification code"), " 123456 ");
+    await fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
     await waitFor(() => expect(r.getPathname()).toBe("/get-started/plan"));
     expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("issued");
     expect(backend.requests[0]!.body).toEqual({ email: "ada@vesk.test", codeOrToken: " 123456 " });
@@ -151,13 +156,13 @@ describe("verification", () => {
       "Keystore unavailable",
     ],
   ])("keeps the screen, code and session on %s", async (_name, reply, arm, title, message) => {
-    const { router: r } = setup("/auth/verify?email=ada@vesk.test", {
+    const { router: r } = await setup("/auth/verify?email=ada@vesk.test", {
       token: "kept",
       routes: { "POST /auth/email/verify": reply },
     });
     arm();
-    fireEvent.changeText(await screen.findByLabelText("Verification code"), "999999");
-    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    await fireEvent.changeText(await screen.findByLabelText("Verification code"), "999999");
+    await fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.getByLabelText("Verification code").props.value).toBe("999999");
@@ -166,19 +171,19 @@ describe("verification", () => {
   });
 
   it("reads an absent e-mail as empty and sends it so", async () => {
-    const { backend } = setup("/auth/verify", {
+    const { backend } = await setup("/auth/verify", {
       routes: { "POST /auth/email/verify": apiFailure(400, "invalid_code", "No.") },
     });
     expect(await screen.findByText("Enter the code for ")).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText("Verification code"), "1");
-    fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+    await fireEvent.changeText(screen.getByLabelText("Verification code"), "1");
+    await fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
     await screen.findByText("Verification failed");
     expect(backend.requests[0]!.body).toEqual({ email: "", codeOrToken: "1" });
   });
 
   it("passes returnTo to session recovery", async () => {
-    const { router: r } = setup("/auth/verify?email=a&returnTo=/get-started/plan");
-    fireEvent.press(await screen.findByRole("link", { name: "Open session recovery" }));
+    const { router: r } = await setup("/auth/verify?email=a&returnTo=/get-started/plan");
+    await fireEvent.press(await screen.findByRole("link", { name: "Open session recovery" }));
     await screen.findByText("Session expired");
     expect(r.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
   });
@@ -201,10 +206,10 @@ describe("verification", () => {
       { email: "ada@vesk.test", returnTo: "/app" },
     ],
   ])("goes back to account entry %s", async (_name, query, kept) => {
-    const { router: r } = setup(`/auth/verify?${query}`, {
+    const { router: r } = await setup(`/auth/verify?${query}`, {
       routes: { "POST /auth/email/request": { body: { delivery: {} } } },
     });
-    fireEvent.press(await screen.findByRole("link", { name: "Return to account entry" }));
+    await fireEvent.press(await screen.findByRole("link", { name: "Return to account entry" }));
     await screen.findByText("Account access");
     expect(r.getPathname()).toBe("/auth");
     expect(r.getSearchParams()).toEqual(kept);
@@ -212,8 +217,8 @@ describe("verification", () => {
     expect(input.props.value).toBe(kept.email ?? "");
 
     // Sending again carries the same way on to the verification screen.
-    fireEvent.changeText(input, "ada@vesk.test");
-    fireEvent.press(sendButton());
+    await fireEvent.changeText(input, "ada@vesk.test");
+    await fireEvent.press(sendButton());
     await waitFor(() => expect(r.getPathname()).toBe("/auth/verify"));
     expect(r.getSearchParams()).toEqual({ email: "ada@vesk.test", mode: "email", returnTo: kept.returnTo });
   });
@@ -221,10 +226,10 @@ describe("verification", () => {
 
 describe("session expired", () => {
   it("ends a live session once and carries returnTo back to account access", async () => {
-    const { router: r } = setup("/auth/session-expired?returnTo=/get-started/plan", { token: "live" });
+    const { router: r } = await setup("/auth/session-expired?returnTo=/get-started/plan", { token: "live" });
     expect(await screen.findByText("Reauthenticate to continue")).toBeTruthy();
     await waitFor(() => expect(testEnvironment.storage.entries.has(SESSION_TOKEN_KEY)).toBe(false));
-    fireEvent.press(screen.getByRole("link", { name: "Return to account access" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Return to account access" }));
     await screen.findByText("Account access");
     expect(r.getPathname()).toBe("/auth");
     expect(r.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
@@ -232,7 +237,7 @@ describe("session expired", () => {
 
   it("stays quiet when the session cannot be cleared", async () => {
     testEnvironment.storage.failNext("delete", SESSION_TOKEN_KEY);
-    setup("/auth/session-expired", { token: "live" });
+    await setup("/auth/session-expired", { token: "live" });
     expect(await screen.findByText("Safe recovery path")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });

@@ -43,7 +43,7 @@ it("a second account signing in after the first one's token was refused sees onl
     "POST /auth/email/request": { body: { delivery: {} } },
     "POST /auth/email/verify": { body: { session: { sessionToken: "tok-b" } } },
   });
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       "(app)/app/index": OverviewRoute,
       "(app)/app/account": AccountRoute,
@@ -55,13 +55,13 @@ it("a second account signing in after the first one's token was refused sees onl
   expect(await screen.findByText("3 active subscriptions")).toBeTruthy();
 
   // Within the freshness window the overview's reading of the first account is still cached.
-  act(() => appRouter.push("/app/account"));
+  await act(() => appRouter.push("/app/account"));
   await waitFor(() => expect(router.getPathname()).toBe("/auth"));
 
-  fireEvent.changeText(await screen.findByLabelText("Email address"), "b@vesk.test");
-  fireEvent.press(screen.getByRole("button", { name: "Send verification code" }));
-  fireEvent.changeText(await screen.findByLabelText("Verification code"), "123456");
-  fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
+  await fireEvent.changeText(await screen.findByLabelText("Email address"), "b@vesk.test");
+  await fireEvent.press(screen.getByRole("button", { name: "Send verification code" }));
+  await fireEvent.changeText(await screen.findByLabelText("Verification code"), "123456");
+  await fireEvent.press(screen.getByRole("button", { name: "Complete sign in" }));
 
   expect(await screen.findByText("0 active subscriptions")).toBeTruthy();
   expect(screen.queryByText("3 active subscriptions")).toBeNull();

@@ -15,11 +15,11 @@ jest.mock(
   () => jest.requireActual("../wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 
-function setup(initialUrl: string, { token }: { token?: string } = {}) {
+async function setup(initialUrl: string, { token }: { token?: string } = {}) {
   const wallet = installFakeWallet(createFakeWallet());
   const walletBackend = createWalletAuthBackend({ issuedToken: "wallet-issued" });
   const backend = installFakeBackend(walletBackend.routes);
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       "(entry)/auth/index": AuthRoute,
       "(app)/app/index": () => <Text>Overview screen</Text>,
@@ -37,8 +37,8 @@ describe("wallet sign-in", () => {
     ["/auth", "/app", "Overview screen"],
     ["/auth?returnTo=/get-started/plan", "/get-started/plan", "Plan screen"],
   ])("from %s stores the issued token and lands on %s", async (url, path, landed) => {
-    const { router, walletBackend } = setup(url);
-    fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
+    const { router, walletBackend } = await setup(url);
+    await fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
     expect(await screen.findByText(landed)).toBeTruthy();
     expect(router.getPathname()).toBe(path);
     expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("wallet-issued");
@@ -47,14 +47,14 @@ describe("wallet sign-in", () => {
   });
 
   it("replaces another account's token without sending it", async () => {
-    const { backend } = setup("/auth", { token: "other-account" });
-    fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
+    const { backend } = await setup("/auth", { token: "other-account" });
+    await fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
     await screen.findByText("Overview screen");
     expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("wallet-issued");
     expect(backend.requests.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
   });
 
-  it.each<[string, (context: ReturnType<typeof setup>) => void, string, string]>([
+  it.each<[string, (context: Awaited<ReturnType<typeof setup>>) => void, string, string]>([
     [
       "a declined authorization",
       ({ wallet }) => {
@@ -93,9 +93,9 @@ describe("wallet sign-in", () => {
       "Keystore unavailable",
     ],
   ])("stays on the screen with the session unchanged after %s", async (_case, arm, title, message) => {
-    const context = setup("/auth", { token: "kept" });
+    const context = await setup("/auth", { token: "kept" });
     arm(context);
-    fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
     expect(await screen.findByText(title)).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(context.router.getPathname()).toBe("/auth");
@@ -104,14 +104,14 @@ describe("wallet sign-in", () => {
   });
 
   it("clears the last failure's banner while the next attempt runs", async () => {
-    const { wallet, backend } = setup("/auth");
+    const { wallet, backend } = await setup("/auth");
     wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
-    fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Sign in with Solana wallet" }));
     await screen.findByText("Wallet sign in unavailable");
 
     wallet.authorizeFailure = null;
     const release = wallet.hold("sign_messages");
-    fireEvent.press(signInButton());
+    await fireEvent.press(signInButton());
     await waitFor(() => expect(backend.count("POST", "/auth/wallet/challenge")).toBe(1));
     expect(screen.queryByText("Wallet sign in unavailable")).toBeNull();
     expect(signInButton()).toBeBusy();

@@ -47,11 +47,11 @@ function Landed() {
   return <Text>{`Landed on ${usePathname()}`}</Text>;
 }
 
-function setup(routes: Routes, initialUrl = "/app/checkout/ci_1", { holdFirstRead = false } = {}) {
+async function setup(routes: Routes, initialUrl = "/app/checkout/ci_1", { holdFirstRead = false } = {}) {
   fakePaymentSheet.reset();
   const backend = installFakeBackend(routes);
   const releaseFirstRead = holdFirstRead ? holdNextRequest("/checkout/intents/ci_1") : null;
-  const rendered = renderAppRoute(
+  const rendered = await renderAppRoute(
     {
       "(app)/app/checkout/[checkoutIntentId]": CheckoutIntentRoute,
       "(app)/app/index": Landed,
@@ -72,7 +72,7 @@ const button = (name: string) => screen.getByRole("button", { name });
 
 describe("the checkout screen", () => {
   it("shows the intent's status, amount and method, and the manual card when no session is prepared", async () => {
-    const { releaseFirstRead } = setup(
+    const { releaseFirstRead } = await setup(
       { [READ]: intent("payment_pending", { paymentSession: null }) },
       undefined,
       { holdFirstRead: true },
@@ -86,7 +86,7 @@ describe("the checkout screen", () => {
     expect(screen.queryByText("Payment session prepared")).toBeNull();
     expect(headings()).toEqual(["Checkout", "Checkout status", "Manual verification"]);
     expect(screen.queryByRole("button", { name: "Continue to provisioning" })).toBeNull();
-    fireEvent.press(button("Open recovery"));
+    await fireEvent.press(button("Open recovery"));
     expect(await screen.findByText("Landed on /recover")).toBeTruthy();
   });
 
@@ -96,13 +96,13 @@ describe("the checkout screen", () => {
     ["a Solana wallet session", SOLANA_SESSION, ["Pay with Solana wallet"]],
     ["an EVM wallet session", EVM_SESSION, ["Manual verification"]],
   ])("offers the one way to pay that %s allows", async (_name, paymentSession, cards) => {
-    setup({ [READ]: intent("payment_pending", { paymentSession }) });
+    await setup({ [READ]: intent("payment_pending", { paymentSession }) });
     expect(await screen.findByText("Payment session prepared")).toBeTruthy();
     expect(headings()).toEqual(["Checkout", "Checkout status", ...cards]);
   });
 
   it("names the session's provider and method, and wraps the card in the provider with its key", async () => {
-    setup({ [READ]: intent("payment_verified", { paymentSession: CARD_SESSION }) });
+    await setup({ [READ]: intent("payment_verified", { paymentSession: CARD_SESSION }) });
     expect(
       await screen.findByText("Provider stripe prepared a stripe session for this checkout."),
     ).toBeTruthy();
@@ -114,7 +114,7 @@ describe("the checkout screen", () => {
   });
 
   it("shows a status it has no words for neutrally, and offers neither payment nor continuing", async () => {
-    setup({ [READ]: intent("refund_review", { paymentSession: EVM_SESSION }) });
+    await setup({ [READ]: intent("refund_review", { paymentSession: EVM_SESSION }) });
     expect(await screen.findByText(/"refund_review" without describing it/)).toBeTruthy();
     expect(screen.getByText("Refund Review")).toBeTruthy();
     expect(screen.getAllByText("Checkout status")).toHaveLength(2);
@@ -133,14 +133,14 @@ describe("the checkout screen", () => {
   ])(
     "says the checkout could not be read, and reads it again on request, when %s",
     async (_name, reply, message) => {
-      const { backend } = setup({ [READ]: reply });
+      const { backend } = await setup({ [READ]: reply });
       expect(await screen.findByText("Could not load checkout", {}, { timeout: 5000 })).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByText("This checkout path is not currently available.")).toBeTruthy();
       expect(headings()).toEqual(["Checkout"]);
       expect(screen.queryByRole("button", { name: "Open recovery" })).toBeNull();
       backend.set(READ, intent("payment_pending", { paymentSession: null }));
-      fireEvent.press(button("Try again"));
+      await fireEvent.press(button("Try again"));
       expect(await screen.findByText("Checkout status")).toBeTruthy();
     },
   );
@@ -153,7 +153,7 @@ describe("paying only while the checkout awaits a payment", () => {
     ["payment_pending", true],
     ["payment_verified", false],
   ])("in %s, the pay buttons are enabled: %s, and verification is offered", async (status, payable) => {
-    setup({ [READ]: intent(status, { paymentSession: LIVE_CARD }) });
+    await setup({ [READ]: intent(status, { paymentSession: LIVE_CARD }) });
     expect(await screen.findByText("Pay with Stripe")).toBeTruthy();
     await fakePaymentSheet.answerInitialisation("pi_1_secret_live", { ok: true });
     await waitFor(() => expect(button("Verify latest Stripe payment")).toBeEnabled());
@@ -165,8 +165,8 @@ describe("paying only while the checkout awaits a payment", () => {
     ["payment_pending", true],
     ["payment_verified", false],
   ])("in %s, paying with the Solana wallet is enabled: %s", async (status, payable) => {
-    setup({ [READ]: intent(status, { paymentChain: "solana", paymentSession: SOLANA_SESSION }) });
-    fireEvent.changeText(await screen.findByLabelText("Transaction signature"), "sig");
+    await setup({ [READ]: intent(status, { paymentChain: "solana", paymentSession: SOLANA_SESSION }) });
+    await fireEvent.changeText(await screen.findByLabelText("Transaction signature"), "sig");
     await waitFor(() => expect(button("Verify pasted signature")).toBeEnabled());
     if (payable) await waitFor(() => expect(button("Pay with Solana wallet")).toBeEnabled());
     else expect(button("Pay with Solana wallet")).toBeDisabled();
@@ -180,7 +180,7 @@ describe("continuing", () => {
     ["?returnTo=app", "/get-started/provisioning"],
     ["?returnTo=%2Fapp&returnTo=%2Fapp", "/get-started/provisioning"],
   ])("with %p opens %p once, however often it is pressed", async (query, target) => {
-    setup(
+    await setup(
       { [READ]: intent("awaiting_provider", { paymentSession: CARD_SESSION }) },
       `/app/checkout/ci_1${query}`,
     );
@@ -188,29 +188,29 @@ describe("continuing", () => {
     // Handed downstream: nothing left to pay or verify.
     expect(headings()).toEqual(["Checkout", "Checkout status"]);
     const next = button("Continue to provisioning");
-    fireEvent.press(next);
-    fireEvent.press(next);
+    await fireEvent.press(next);
+    await fireEvent.press(next);
     expect(await screen.findByText(`Landed on ${target}`)).toBeTruthy();
-    act(() => router.back());
+    await act(() => router.back());
     expect(await screen.findByText("Submitted for fulfillment")).toBeTruthy();
   });
 });
 
 describe("manual verification", () => {
   it("sends the trimmed evidence once, reads the intent again and shows what the backend decided", async () => {
-    const { count, backend } = setup({
+    const { count, backend } = await setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
       [VERIFY]: { body: { verified: true } },
     });
     const verify = await screen.findByRole("button", { name: "Verify with backend" });
     expect(verify).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText("Payment reference"), "   ");
-    fireEvent.changeText(screen.getByLabelText("Provider intent id"), " \n ");
+    await fireEvent.changeText(screen.getByLabelText("Payment reference"), "   ");
+    await fireEvent.changeText(screen.getByLabelText("Provider intent id"), " \n ");
     expect(verify).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText("Payment reference"), "  0xabc ");
+    await fireEvent.changeText(screen.getByLabelText("Payment reference"), "  0xabc ");
     backend.set(READ, intent("payment_verified", { paymentSession: EVM_SESSION }));
-    fireEvent.press(verify);
-    fireEvent.press(verify);
+    await fireEvent.press(verify);
+    await fireEvent.press(verify);
     expect(await screen.findByText("Payment received")).toBeTruthy();
     expect(count(VERIFY)).toBe(1);
     expect(backend.requests.find((r) => `${r.method} ${r.path}` === VERIFY)!.body).toStrictEqual({
@@ -223,23 +223,23 @@ describe("manual verification", () => {
   });
 
   it("reports the evidence for the intent the route names, whatever id the body carries", async () => {
-    const { count } = setup({
+    const { count } = await setup({
       [READ]: intent("payment_pending", { id: 42, paymentSession: EVM_SESSION }),
       [VERIFY]: { body: { verified: true } },
     });
-    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
-    fireEvent.press(button("Verify with backend"));
+    await fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
+    await fireEvent.press(button("Verify with backend"));
     await waitFor(() => expect(count(VERIFY)).toBe(1));
   });
 
   it("shows the backend's refusal, keeps the inputs and lets the user try again", async () => {
-    const { count } = setup({
+    const { count } = await setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
       [VERIFY]: apiFailure(400, "payment_evidence_invalid", '"paymentReference" must be an EVM hash.'),
     });
-    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xnot");
-    fireEvent.changeText(screen.getByLabelText("Provider intent id"), "pi_9");
-    fireEvent.press(button("Verify with backend"));
+    await fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xnot");
+    await fireEvent.changeText(screen.getByLabelText("Provider intent id"), "pi_9");
+    await fireEvent.press(button("Verify with backend"));
     expect(await screen.findByText("Verification failed")).toBeTruthy();
     expect(screen.getByText('"paymentReference" must be an EVM hash.')).toBeTruthy();
     expect(screen.getByDisplayValue("0xnot")).toBeTruthy();
@@ -249,13 +249,13 @@ describe("manual verification", () => {
   });
 
   it("shows no banner when no answer reached the app", async () => {
-    setup({
+    await setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
       [VERIFY]: { body: {} },
     });
-    fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
+    await fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
     failNetworkFor("/verify-payment", 1);
-    fireEvent.press(button("Verify with backend"));
+    await fireEvent.press(button("Verify with backend"));
     await waitFor(() => expect(button("Verify with backend")).not.toBeBusy());
     expect(screen.queryByText("Verification failed")).toBeNull();
     expect(button("Verify with backend")).toBeEnabled();
@@ -264,15 +264,15 @@ describe("manual verification", () => {
 
 describe("polling", () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
+  afterEach(async () => {
     // Unmounted while the fake clock still runs: the cache's pending timers would otherwise
     // keep the teardown waiting on a clock that no longer moves.
-    screen.unmount();
+    await screen.unmount();
     jest.useRealTimers();
   });
 
   it("reads every 15 seconds until a terminal status, then never again", async () => {
-    const { count, backend } = setup({ [READ]: intent("payment_pending") });
+    const { count, backend } = await setup({ [READ]: intent("payment_pending") });
     await waitOut(0);
     expect(count(READ)).toBe(1);
     await waitOut(15000);
@@ -288,7 +288,7 @@ describe("polling", () => {
   });
 
   it("never polls when no intent was ever read", async () => {
-    const { count } = setup({ [READ]: apiFailure(500, "internal", "Checkout store down.") });
+    const { count } = await setup({ [READ]: apiFailure(500, "internal", "Checkout store down.") });
     await waitOut(2000);
     // The first read and the cache's one retry.
     expect(count(READ)).toBe(2);
@@ -298,7 +298,7 @@ describe("polling", () => {
   });
 
   it("keeps the last intent on screen when a poll fails, and polls on", async () => {
-    const { count, backend } = setup({ [READ]: intent("payment_pending") });
+    const { count, backend } = await setup({ [READ]: intent("payment_pending") });
     await waitOut(0);
     backend.set(READ, apiFailure(503, "unavailable", "Resting."));
     await waitOut(15000 + 2000);
@@ -312,9 +312,9 @@ describe("polling", () => {
   });
 
   it("stops reading once the user has moved on to provisioning", async () => {
-    const { count } = setup({ [READ]: intent("awaiting_provider") });
+    const { count } = await setup({ [READ]: intent("awaiting_provider") });
     await waitOut(0);
-    fireEvent.press(button("Continue to provisioning"));
+    await fireEvent.press(button("Continue to provisioning"));
     await waitOut(0);
     expect(screen.getByText("Landed on /get-started/provisioning")).toBeTruthy();
     await waitOut(60000);

@@ -33,9 +33,9 @@ function setup() {
 }
 
 describe("Android payment sheet", () => {
-  it("wraps the card in the provider with the session's key, the build's merchant and the app's scheme", () => {
+  it("wraps the card in the provider with the session's key, the build's merchant and the app's scheme", async () => {
     setup();
-    render(
+    await render(
       <PaymentSheetProvider publishableKey="pk_test_1">
         <Text>card</Text>
       </PaymentSheetProvider>,
@@ -109,7 +109,7 @@ describe("Android payment sheet", () => {
 describe("web payment sheet", () => {
   it("renders the card as it is and answers every sheet call as unavailable", async () => {
     setup();
-    render(
+    await render(
       <web.PaymentSheetProvider publishableKey="pk_test_1">
         <Text>card</Text>
       </web.PaymentSheetProvider>,

@@ -55,7 +55,7 @@ const clients: QueryClient[] = [];
 // A client left alive keeps its polls and clean-up timers, and so the test worker, running.
 afterEach(() => clients.splice(0).forEach((client) => client.clear()));
 
-function setup(
+async function setup(
   props: Partial<SolanaWalletCheckoutCardProps> = {},
   { verify = { body: {} }, rpc = {} }: { verify?: FakeReply; rpc?: Partial<FakeRpcState> } = {},
 ) {
@@ -94,7 +94,7 @@ function setup(
       </QueryClientProvider>
     );
   };
-  const rendered = render(card());
+  const rendered = await render(card());
   return {
     wallet,
     backend,
@@ -103,11 +103,11 @@ function setup(
     verifications: () =>
       backend.requests.filter((r) => `${r.method} ${r.path}` === VERIFY).map((r) => r.body),
     /** The app closed and opened again on this checkout: nothing held in memory survives. */
-    reopen: () => {
-      rendered.unmount();
+    reopen: async () => {
+      await rendered.unmount();
       clients.splice(0).forEach((client) => client.clear());
       resetSentSolanaPaymentsInMemory();
-      render(card());
+      await render(card());
     },
   };
 }
@@ -116,7 +116,7 @@ const pay = () => screen.getByRole("button", { name: "Pay with Solana wallet" })
 /** Presses pay once the card has read the device's note of earlier transfers. */
 async function pressPay(times = 1) {
   await waitFor(() => expect(pay()).toBeEnabled());
-  for (let press = 0; press < times; press += 1) fireEvent.press(pay());
+  for (let press = 0; press < times; press += 1) await fireEvent.press(pay());
 }
 const verifyPasted = () => screen.getByRole("button", { name: "Verify pasted signature" });
 const signatureInput = () => screen.getByLabelText("Transaction signature");
@@ -132,21 +132,21 @@ describe("what the card says", () => {
     ],
     ["the word asset without a symbol", { paymentAssetSymbol: null }, `15 asset to ${TREASURY}`],
     ["no banner without an amount", { paymentAmountAtomic: "" }, null],
-  ])("shows %s", (_case, change, message) => {
-    setup({ paymentSession: { ...LIVE, ...change } });
+  ])("shows %s", async (_case, change, message) => {
+    await setup({ paymentSession: { ...LIVE, ...change } });
     if (message === null) expect(screen.queryByText("Expected transfer")).toBeNull();
     else expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("Development Solana stub")).toBeNull();
   });
 
-  it("warns in development-stub mode", () => {
-    setup({ paymentSession: STUB });
+  it("warns in development-stub mode", async () => {
+    await setup({ paymentSession: STUB });
     expect(screen.getByText("Development Solana stub")).toBeTruthy();
   });
 
-  it("offers nothing to press while the checkout allows no verification", () => {
-    setup({ verificationEnabled: false });
-    fireEvent.changeText(signatureInput(), "5".repeat(88));
+  it("offers nothing to press while the checkout allows no verification", async () => {
+    await setup({ verificationEnabled: false });
+    await fireEvent.changeText(signatureInput(), "5".repeat(88));
     expect(pay()).toBeDisabled();
     expect(verifyPasted()).toBeDisabled();
   });
@@ -154,7 +154,7 @@ describe("what the card says", () => {
 
 describe("paying", () => {
   it("verifies the development reference without opening a wallet, once for a double tap", async () => {
-    const { wallet, verifications, onVerified } = setup({ paymentSession: STUB });
+    const { wallet, verifications, onVerified } = await setup({ paymentSession: STUB });
     await pressPay(2);
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "dev-payment:ci_1" }]);
@@ -163,7 +163,7 @@ describe("paying", () => {
   });
 
   it("pays in the wallet, puts the signature into the fallback and verifies it", async () => {
-    const { wallet, verifications, onVerified, signature } = setup();
+    const { wallet, verifications, onVerified, signature } = await setup();
     await pressPay();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(wallet.events).toContain("sign_and_send_transactions");
@@ -175,7 +175,7 @@ describe("paying", () => {
   });
 
   it("shows a rejected verification twice, and retries it from the fallback without paying again", async () => {
-    const { wallet, verifications, onVerified, signature } = setup(
+    const { wallet, verifications, onVerified, signature } = await setup(
       {},
       { verify: [apiFailure(400, "payment_amount_mismatch", "The transfer moved 1 USDC."), { body: {} }] },
     );
@@ -185,7 +185,7 @@ describe("paying", () => {
     expect(screen.getAllByText("The transfer moved 1 USDC.")).toHaveLength(2);
     expect(signatureInput().props.value).toBe(signature);
     const sessions = wallet.events.filter((event) => event === "open").length;
-    fireEvent.press(verifyPasted());
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toHaveLength(2);
     expect(verifications()[1]).toStrictEqual({ paymentChain: "solana", paymentReference: signature });
@@ -194,7 +194,7 @@ describe("paying", () => {
   });
 
   it("shows the wallet's refusal, leaves the fallback empty and verifies nothing", async () => {
-    const { wallet, verifications } = setup();
+    const { wallet, verifications } = await setup();
     wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
     await pressPay();
     expect(
@@ -224,7 +224,7 @@ describe("a transfer sent but not confirmed", () => {
     ["failed on the cluster", [{ failed: "confirmed" }], "Earlier payment did not go through", true],
     ["never landed before its blockhash expired", [null, null], "Earlier payment did not go through", true],
   ])("when %s, offers paying again only if it is dead", async (_case, next, notice, payable) => {
-    const { signature, verifications } = setup({}, { rpc: afterUnconfirmed(...next) });
+    const { signature, verifications } = await setup({}, { rpc: afterUnconfirmed(...next) });
     await pressPay();
     expect(await screen.findByText("Wallet payment failed")).toBeTruthy();
     expect(await screen.findByText(notice)).toBeTruthy();
@@ -235,24 +235,24 @@ describe("a transfer sent but not confirmed", () => {
       expect(screen.queryByRole("button", { name: "Verify payment" })).toBeNull();
     } else {
       expect(pay()).toBeDisabled();
-      fireEvent.press(pay());
+      await fireEvent.press(pay());
       expect(verifySent()).toBeEnabled();
     }
   });
 
   it("keeps guarding the checkout after the app was closed, and verifies the transfer it kept", async () => {
-    const { wallet, signature, verifications, onVerified, reopen } = setup(
+    const { wallet, signature, verifications, onVerified, reopen } = await setup(
       {},
       { rpc: afterUnconfirmed("unreachable") },
     );
     await pressPay();
     expect(await screen.findByText("Payment may still arrive")).toBeTruthy();
     expect(testEnvironment.storage.entries.get(SENT_SOLANA_PAYMENTS_KEY)).toContain(signature);
-    reopen();
+    await reopen();
     expect(await screen.findByText("Payment may still arrive")).toBeTruthy();
     expect(pay()).toBeDisabled();
     expect(signatureInput().props.value).toBe("");
-    fireEvent.press(verifySent());
+    await fireEvent.press(verifySent());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: signature }]);
     expect(wallet.events.filter((event) => event === "sign_and_send_transactions")).toHaveLength(1);
@@ -263,7 +263,7 @@ describe("a transfer sent but not confirmed", () => {
     ["one the cluster cannot be asked about", true, ["unreachable"]],
     ["one that may still land", false, [null, "processed"]],
   ])("after the backend refused %s, offers paying again: %s", async (_case, payable, next) => {
-    setup(
+    await setup(
       {},
       {
         rpc: afterUnconfirmed(...next),
@@ -271,7 +271,7 @@ describe("a transfer sent but not confirmed", () => {
       },
     );
     await pressPay();
-    fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
     expect(await screen.findByText("Verification failed")).toBeTruthy();
     if (payable) await waitFor(() => expect(pay()).toBeEnabled());
     else {
@@ -281,9 +281,12 @@ describe("a transfer sent but not confirmed", () => {
   });
 
   it("is no refusal when the backend could not answer", async () => {
-    setup({}, { rpc: afterUnconfirmed("confirmed"), verify: apiFailure(503, "unavailable", "Try later.") });
+    await setup(
+      {},
+      { rpc: afterUnconfirmed("confirmed"), verify: apiFailure(503, "unavailable", "Try later.") },
+    );
     await pressPay();
-    fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Verify payment" }));
     expect(await screen.findByText("Verification failed")).toBeTruthy();
     await waitFor(() => expect(verifySent()).toBeEnabled());
     expect(pay()).toBeDisabled();
@@ -292,44 +295,44 @@ describe("a transfer sent but not confirmed", () => {
 
 describe("a checkout that takes no payment", () => {
   it("offers verification but no payment in payment_verified", async () => {
-    const { verifications } = setup({ paymentEnabled: false });
-    fireEvent.changeText(signatureInput(), "pasted-sig");
+    const { verifications } = await setup({ paymentEnabled: false });
+    await fireEvent.changeText(signatureInput(), "pasted-sig");
     await waitFor(() => expect(verifyPasted()).toBeEnabled());
     expect(pay()).toBeDisabled();
-    fireEvent.press(pay());
-    fireEvent.press(verifyPasted());
+    await fireEvent.press(pay());
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(verifications()).toHaveLength(1));
   });
 });
 
 describe("the pasted-signature fallback", () => {
   it("stays disabled for whitespace and sends the trimmed text", async () => {
-    const { verifications, onVerified } = setup();
-    fireEvent.changeText(signatureInput(), "   ");
+    const { verifications, onVerified } = await setup();
+    await fireEvent.changeText(signatureInput(), "   ");
     expect(verifyPasted()).toBeDisabled();
-    fireEvent.changeText(signatureInput(), "  pasted-sig  ");
-    fireEvent.press(verifyPasted());
-    fireEvent.press(verifyPasted());
+    await fireEvent.changeText(signatureInput(), "  pasted-sig  ");
+    await fireEvent.press(verifyPasted());
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "pasted-sig" }]);
     expect(signatureInput().props.value).toBe("  pasted-sig  ");
   });
 
   it("can verify while the wallet still waits for the user", async () => {
-    const { wallet, onVerified } = setup();
+    const { wallet, onVerified } = await setup();
     const release = wallet.hold("sign_and_send_transactions");
     await pressPay();
     await waitFor(() => expect(wallet.events).toContain("authorize"));
-    fireEvent.changeText(signatureInput(), "elsewhere-sig");
+    await fireEvent.changeText(signatureInput(), "elsewhere-sig");
     expect(verifyPasted()).toBeEnabled();
-    fireEvent.press(verifyPasted());
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     release();
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(2));
   });
 
   it("shows no verification banner when no answer reached the app", async () => {
-    setup(
+    await setup(
       {},
       {
         verify: () => {
@@ -337,8 +340,8 @@ describe("the pasted-signature fallback", () => {
         },
       },
     );
-    fireEvent.changeText(signatureInput(), "sig");
-    fireEvent.press(verifyPasted());
+    await fireEvent.changeText(signatureInput(), "sig");
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(verifyPasted()).toBeEnabled());
     expect(screen.queryByText("Verification failed")).toBeNull();
   });
@@ -349,7 +352,7 @@ describe("a verification whose answer never comes", () => {
   afterEach(() => jest.useRealTimers());
 
   it("shows the payment as unconfirmed, not as a failed payment, and verifies again with the same key", async () => {
-    const { onVerified } = setup({ paymentSession: STUB });
+    const { onVerified } = await setup({ paymentSession: STUB });
     loseNextAnswer("/verify-payment");
     await pressPay();
     await act(async () => {
@@ -359,7 +362,7 @@ describe("a verification whose answer never comes", () => {
     expect(screen.queryByText("Wallet payment failed")).toBeNull();
     expect(onVerified).not.toHaveBeenCalled();
 
-    fireEvent.press(verifyPasted());
+    await fireEvent.press(verifyPasted());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     const keys = (global.fetch as jest.Mock).mock.calls
       .filter(([url]) => String(url).endsWith("/verify-payment"))

@@ -25,7 +25,7 @@ const clients: QueryClient[] = [];
 // A client left alive keeps its mutations' clean-up timers, and so the test worker, running.
 afterEach(() => clients.splice(0).forEach((client) => client.clear()));
 
-function setup(
+async function setup(
   props: Partial<StripeCheckoutCardProps> = {},
   verify: Parameters<typeof installFakeBackend>[0] = {},
 ) {
@@ -40,12 +40,13 @@ function setup(
       <StripeCheckoutCard {...LIVE} onVerified={onVerified} {...next} />
     </QueryClientProvider>
   );
-  const rendered = render(view(props));
+  const rendered = await render(view(props));
   return {
     backend,
     onVerified,
     verifications: () => backend.requests.filter((r) => `${r.method} ${r.path}` === VERIFY),
-    rerender: (next: Partial<StripeCheckoutCardProps>) => rendered.rerender(view({ ...props, ...next })),
+    rerender: async (next: Partial<StripeCheckoutCardProps>) =>
+      await rendered.rerender(view({ ...props, ...next })),
   };
 }
 
@@ -54,7 +55,7 @@ const verifyLatest = () => screen.getByRole("button", { name: "Verify latest Str
 
 describe("sheet initialisation", () => {
   it("keeps the sheet closed until the SDK has prepared it for this client secret", async () => {
-    setup();
+    await setup();
     expect(fakePaymentSheet.initialisations.map((entry) => entry.clientSecret)).toEqual(["pi_1_secret_a"]);
     expect(openSheet()).toBeDisabled();
     expect(verifyLatest()).toBeEnabled();
@@ -64,22 +65,22 @@ describe("sheet initialisation", () => {
   });
 
   it("shows the SDK's message when the sheet cannot be used, and verification stays open", async () => {
-    const { verifications } = setup();
+    const { verifications } = await setup();
     await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: false, message: "No Google Play." });
     expect(screen.getByText("Stripe payment sheet unavailable")).toBeTruthy();
     expect(screen.getByText("No Google Play.")).toBeTruthy();
     expect(openSheet()).toBeDisabled();
-    fireEvent.press(verifyLatest());
+    await fireEvent.press(verifyLatest());
     await waitFor(() => expect(verifications()).toHaveLength(1));
   });
 
   it("drops the answer for an old client secret and waits for the new one", async () => {
-    const { rerender } = setup();
+    const { rerender } = await setup();
     await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
-    rerender({ clientSecret: "pi_2_secret_b", paymentIntentId: "pi_2" });
+    await rerender({ clientSecret: "pi_2_secret_b", paymentIntentId: "pi_2" });
     // The sheet holds the old PaymentIntent until the new initialisation answers.
     expect(openSheet()).toBeDisabled();
-    rerender({ clientSecret: "pi_3_secret_c", paymentIntentId: "pi_3" });
+    await rerender({ clientSecret: "pi_3_secret_c", paymentIntentId: "pi_3" });
     await fakePaymentSheet.answerInitialisation("pi_2_secret_b", { ok: false, message: "Stale failure." });
     expect(screen.queryByText("Stale failure.")).toBeNull();
     expect(openSheet()).toBeDisabled();
@@ -93,9 +94,9 @@ describe("sheet initialisation", () => {
   });
 
   it("keeps a failure's message until the next initialisation for the current secret answers", async () => {
-    const { rerender } = setup();
+    const { rerender } = await setup();
     await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: false, message: "Try later." });
-    rerender({ clientSecret: "pi_2_secret_b" });
+    await rerender({ clientSecret: "pi_2_secret_b" });
     expect(screen.getByText("Try later.")).toBeTruthy();
     await fakePaymentSheet.answerInitialisation("pi_2_secret_b", { ok: true });
     expect(screen.queryByText("Try later.")).toBeNull();
@@ -105,7 +106,7 @@ describe("sheet initialisation", () => {
 
 describe("paying in the sheet", () => {
   async function ready(verify?: Parameters<typeof installFakeBackend>[0]) {
-    const rendered = setup({}, verify);
+    const rendered = await setup({}, verify);
     await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
     return rendered;
   }
@@ -113,8 +114,8 @@ describe("paying in the sheet", () => {
   it("verifies the PaymentIntent once the sheet confirms, then waits for the intent to be read again", async () => {
     const { verifications, onVerified } = await ready();
     const button = openSheet();
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     expect(fakePaymentSheet.presentations).toHaveLength(1);
     await fakePaymentSheet.answerPresentation({ outcome: "confirmed" });
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
@@ -124,7 +125,7 @@ describe("paying in the sheet", () => {
 
   it("sends nothing and shows nothing when the user closes the sheet", async () => {
     const { verifications } = await ready();
-    fireEvent.press(openSheet());
+    await fireEvent.press(openSheet());
     await fakePaymentSheet.answerPresentation({ outcome: "cancelled" });
     expect(verifications()).toHaveLength(0);
     expect(screen.queryByRole("alert")).toBeNull();
@@ -133,12 +134,12 @@ describe("paying in the sheet", () => {
 
   it("shows a failed presentation and lets the user present again", async () => {
     const { verifications } = await ready();
-    fireEvent.press(openSheet());
+    await fireEvent.press(openSheet());
     await fakePaymentSheet.answerPresentation({ outcome: "failed", message: "Card declined." });
     expect(screen.getByText("Stripe payment sheet unavailable")).toBeTruthy();
     expect(screen.getByText("Card declined.")).toBeTruthy();
     expect(verifications()).toHaveLength(0);
-    fireEvent.press(openSheet());
+    await fireEvent.press(openSheet());
     expect(fakePaymentSheet.presentations).toHaveLength(2);
   });
 
@@ -146,13 +147,13 @@ describe("paying in the sheet", () => {
     const { verifications, onVerified, backend } = await ready({
       [VERIFY]: apiFailure(400, "payment_evidence_invalid", "The PaymentIntent is not paid yet."),
     });
-    fireEvent.press(openSheet());
+    await fireEvent.press(openSheet());
     await fakePaymentSheet.answerPresentation({ outcome: "confirmed" });
     expect(await screen.findByText("Stripe verification failed")).toBeTruthy();
     expect(screen.getByText("The PaymentIntent is not paid yet.")).toBeTruthy();
     expect(onVerified).not.toHaveBeenCalled();
     backend.set(VERIFY, { body: {} });
-    fireEvent.press(verifyLatest());
+    await fireEvent.press(verifyLatest());
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(screen.queryByText("Stripe verification failed")).toBeNull();
     expect(fakePaymentSheet.presentations).toHaveLength(1);
@@ -167,13 +168,13 @@ describe("development stub", () => {
   ])(
     "marked by its %s: no sheet, and verification sends the session's PaymentIntent id",
     async (_n, stub) => {
-      const { verifications } = setup(stub);
+      const { verifications } = await setup(stub);
       expect(fakePaymentSheet.initialisations).toHaveLength(0);
       expect(screen.queryByRole("button", { name: "Open payment sheet" })).toBeNull();
       expect(screen.getByText("Development payment stub")).toBeTruthy();
       const button = verifyLatest();
-      fireEvent.press(button);
-      fireEvent.press(button);
+      await fireEvent.press(button);
+      await fireEvent.press(button);
       await waitFor(() => expect(verifications()).toHaveLength(1));
       expect(verifications()[0]!.body).toStrictEqual({ paymentProviderIntentId: "pi_1" });
     },
@@ -181,26 +182,26 @@ describe("development stub", () => {
 });
 
 it("offers nothing to press while the status closes verification", async () => {
-  setup({ verificationEnabled: false });
+  await setup({ verificationEnabled: false });
   await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
   expect(openSheet()).toBeDisabled();
   expect(verifyLatest()).toBeDisabled();
 });
 
 it("opens no sheet, but still verifies, once the checkout takes no payment", async () => {
-  const { verifications } = setup({ paymentEnabled: false });
+  const { verifications } = await setup({ paymentEnabled: false });
   await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
   expect(openSheet()).toBeDisabled();
-  fireEvent.press(verifyLatest());
+  await fireEvent.press(verifyLatest());
   await waitFor(() => expect(verifications()).toHaveLength(1));
 });
 
 it("keeps both buttons busy until the intent has been read again", async () => {
   let finishRead!: () => void;
   const read = new Promise<void>((resolve) => (finishRead = resolve));
-  setup({ onVerified: () => read });
+  await setup({ onVerified: () => read });
   await fakePaymentSheet.answerInitialisation("pi_1_secret_a", { ok: true });
-  fireEvent.press(verifyLatest());
+  await fireEvent.press(verifyLatest());
   await waitFor(() => expect(verifyLatest()).toBeBusy());
   expect(openSheet()).toBeBusy();
   await act(async () => finishRead());

@@ -31,14 +31,14 @@ const historyBody = {
 
 type Routes = Parameters<typeof installFakeBackend>[0];
 
-function setup(overrides: Routes = {}, faults: () => void = () => {}) {
+async function setup(overrides: Routes = {}, faults: () => void = () => {}) {
   const backend = installFakeBackend({
     [PREFERENCES]: { body: { data: preferences } },
     [HISTORY]: { body: historyBody },
     ...overrides,
   });
   faults();
-  renderAppRoute(
+  await renderAppRoute(
     { "(app)/app/notifications": NotificationsRoute, "(entry)/auth/index": () => null },
     { initialUrl: "/app/notifications", token: "tok" },
   );
@@ -51,7 +51,7 @@ function toggleOf(category: string, channel: string) {
 
 describe("notifications screen", () => {
   it("lists preferences with their state and the delivery history", async () => {
-    setup();
+    await setup();
     expect(await screen.findByText("referral_credited")).toBeTruthy();
     expect(screen.getByText("rewards · push · suppressed")).toBeTruthy();
     expect(screen.getAllByText("Channel: push")).toHaveLength(2);
@@ -65,14 +65,14 @@ describe("notifications screen", () => {
     const changed = preferences.map((preference, index) =>
       index === 1 ? { ...preference, enabled: false } : preference,
     );
-    const backend = setup({
+    const backend = await setup({
       [PREFERENCES]: [{ body: { data: preferences } }, { body: { data: changed } }],
       [SAVE]: { body: {} },
     });
     await screen.findByText("referral_credited");
     const release = holdNextRequest("/notifications/preferences");
-    fireEvent.press(toggleOf("account_security", "push"));
-    fireEvent.press(toggleOf("account_security", "push"));
+    await fireEvent.press(toggleOf("account_security", "push"));
+    await fireEvent.press(toggleOf("account_security", "push"));
 
     // Held at the PUT: nothing changes on screen and every toggle is busy.
     await waitFor(() =>
@@ -99,9 +99,9 @@ describe("notifications screen", () => {
   });
 
   it("keeps the last read state without a message when the write fails", async () => {
-    const backend = setup({ [SAVE]: apiFailure(400, "validation_error", "Unknown category.") });
+    const backend = await setup({ [SAVE]: apiFailure(400, "validation_error", "Unknown category.") });
     await screen.findByText("referral_credited");
-    fireEvent.press(toggleOf("rewards", "push"));
+    await fireEvent.press(toggleOf("rewards", "push"));
     await waitFor(() => expect(backend.count("PUT", "/notifications/preferences")).toBe(1));
     await waitFor(() => expect(toggleOf("rewards", "push")).toBeEnabled());
     expect(toggleOf("rewards", "push")).not.toBeChecked();
@@ -143,7 +143,7 @@ describe("notifications screen", () => {
       0,
     ],
   ])("%s", async (_name, routes, faults, shown, absent, toggles) => {
-    setup(routes, faults);
+    await setup(routes, faults);
     expect(await screen.findByText(shown[0]!, {}, SLOW)).toBeTruthy();
     await waitFor(() => expect(screen.queryByText("Loading notifications...")).toBeNull(), SLOW);
     for (const text of shown) expect(screen.getAllByText(text).length).toBeGreaterThan(0);

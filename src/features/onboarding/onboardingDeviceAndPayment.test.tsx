@@ -16,8 +16,8 @@ const AT_DEVICE = sessionJson({ currentStep: "device_check", selectedPlanId: "a"
 const AT_PAYMENT = sessionJson({ currentStep: "payment", selectedPlanId: "a" });
 
 describe("device readiness", () => {
-  function setup(read: BackendReply, step?: BackendReply) {
-    return renderOnboarding("/get-started/device", {
+  async function setup(read: BackendReply, step?: BackendReply) {
+    return await renderOnboarding("/get-started/device", {
       token: "tok",
       routes: { [SESSION_READ]: read, ...(step === undefined ? {} : { [STEP]: step }) },
     });
@@ -25,10 +25,10 @@ describe("device readiness", () => {
   const state = (name: string) => screen.getByRole("radio", { name });
 
   it("starts at unknown, continues carefully and opens the answered session's route", async () => {
-    const { router, steps } = setup({ body: AT_DEVICE }, { body: AT_PAYMENT });
+    const { router, steps } = await setup({ body: AT_DEVICE }, { body: AT_PAYMENT });
     expect(await screen.findByRole("radio", { name: "Selected: unknown" })).toBeChecked();
     expect(state("Choose this state: compatible")).not.toBeChecked();
-    fireEvent.press(screen.getByRole("button", { name: "Continue carefully" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Continue carefully" }));
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/payment"));
     expect(steps().map((request) => request.body)).toEqual([
       { sessionId: "onb_1", nextStep: "payment", deviceCompatibilityStatus: "unknown" },
@@ -36,26 +36,26 @@ describe("device readiness", () => {
   });
 
   it("stops before payment for an incompatible device and relabels continue for a compatible one", async () => {
-    setup({ body: AT_DEVICE });
-    fireEvent.press(await screen.findByRole("radio", { name: "Choose this state: incompatible" }));
+    await setup({ body: AT_DEVICE });
+    await fireEvent.press(await screen.findByRole("radio", { name: "Choose this state: incompatible" }));
     expect(state("Selected: incompatible")).toBeChecked();
     expect(screen.getByText("Support may be required")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Continue carefully" })).toBeDisabled();
-    fireEvent.press(state("Choose this state: compatible"));
+    await fireEvent.press(state("Choose this state: compatible"));
     expect(screen.queryByText("Support may be required")).toBeNull();
     expect(screen.getByRole("button", { name: "Continue to payment readiness" })).toBeEnabled();
   });
 
   it("replaces itself with the payment screen for a session already at payment", async () => {
-    const { router, steps } = setup({ body: AT_PAYMENT });
+    const { router, steps } = await setup({ body: AT_PAYMENT });
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/payment"));
     expect(steps()).toHaveLength(0);
   });
 
   it("keeps the chosen state and shows the backend's message when the step is refused", async () => {
-    setup({ body: AT_DEVICE }, apiFailure(400, "invalid_step", "The session cannot move to payment."));
-    fireEvent.press(await screen.findByRole("radio", { name: "Choose this state: compatible" }));
-    fireEvent.press(screen.getByRole("button", { name: "Continue to payment readiness" }));
+    await setup({ body: AT_DEVICE }, apiFailure(400, "invalid_step", "The session cannot move to payment."));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Choose this state: compatible" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Continue to payment readiness" }));
     expect(await screen.findByText("Could not save device state")).toBeTruthy();
     expect(screen.getByText("The session cannot move to payment.")).toBeTruthy();
     expect(state("Selected: compatible")).toBeChecked();
@@ -65,10 +65,10 @@ describe("device readiness", () => {
     ["read fails", apiFailure(500, "internal", "Down."), "Onboarding state unavailable"],
     ["network is gone", offline, "Could not reach Vesk Mobile"],
   ])("says so above the choices, and sends nothing, when the session %s", async (_name, read, title) => {
-    const { steps } = setup(read);
+    const { steps } = await setup(read);
     expect(await screen.findByText(title, {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Continue carefully" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Continue carefully" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Continue carefully" })).toBeEnabled());
     expect(steps()).toHaveLength(0);
   });
@@ -78,7 +78,7 @@ describe("payment readiness", () => {
   const PLAN_READ = "GET /plans/a";
   const CREATE = "POST /checkout/intents";
 
-  function setup(
+  async function setup(
     read: BackendReply,
     {
       signedIn = true,
@@ -86,7 +86,7 @@ describe("payment readiness", () => {
       create,
     }: { signedIn?: boolean; plan?: BackendReply; create?: BackendReply } = {},
   ) {
-    const rendered = renderOnboarding("/get-started/payment", {
+    const rendered = await renderOnboarding("/get-started/payment", {
       token: signedIn ? "tok" : undefined,
       routes: {
         [SESSION_READ]: read,
@@ -105,14 +105,14 @@ describe("payment readiness", () => {
   });
 
   it("sends a card checkout without a chain and opens it with the way back to provisioning", async () => {
-    const { router, creations } = setup({ body: AT_PAYMENT }, { create: intent("ci_1") });
+    const { router, creations } = await setup({ body: AT_PAYMENT }, { create: intent("ci_1") });
     expect(await screen.findByText("Plan a · 5 GB")).toBeTruthy();
     expect(rail("Stripe")).toBeChecked();
     expect(screen.queryByRole("radio", { name: "EVM wallet rail" })).toBeNull();
     // A second tap before the busy state has drawn must not create a second intent.
     const button = checkout();
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     await waitFor(() => expect(router.getPathname()).toBe("/app/checkout/ci_1"));
     expect(router.getSearchParams()).toEqual({
       checkoutIntentId: "ci_1",
@@ -125,24 +125,24 @@ describe("payment readiness", () => {
   });
 
   it("keeps the last chain while the method switches and sends it only for the wallet", async () => {
-    const { creations } = setup(
+    const { creations } = await setup(
       { body: AT_PAYMENT },
       { create: apiFailure(400, "validation_error", "Refused.") },
     );
-    fireEvent.press(await screen.findByRole("radio", { name: "Crypto wallet" }));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Crypto wallet" }));
     expect(rail("EVM wallet rail")).toBeChecked();
     expect(screen.getByText("EVM rail is verification-first on mobile")).toBeTruthy();
-    fireEvent.press(rail("Solana wallet rail"));
+    await fireEvent.press(rail("Solana wallet rail"));
     expect(screen.getByText("Native Solana checkout available")).toBeTruthy();
     expect(screen.queryByText("EVM rail is verification-first on mobile")).toBeNull();
-    fireEvent.press(rail("Stripe"));
+    await fireEvent.press(rail("Stripe"));
     expect(screen.queryByText("Native Solana checkout available")).toBeNull();
-    fireEvent.press(checkout());
+    await fireEvent.press(checkout());
     expect(await screen.findByText("Could not create checkout")).toBeTruthy();
-    fireEvent.press(rail("Crypto wallet"));
+    await fireEvent.press(rail("Crypto wallet"));
     expect(rail("Solana wallet rail")).toBeChecked();
     await waitFor(() => expect(checkout()).toBeEnabled());
-    fireEvent.press(checkout());
+    await fireEvent.press(checkout());
     await waitFor(() => expect(creations()).toHaveLength(2));
     expect(creations().map((r) => r.body)).toStrictEqual([
       { onboardingSessionId: "onb_1", paymentMethodType: "stripe" },
@@ -153,14 +153,14 @@ describe("payment readiness", () => {
   });
 
   it("asks a signed-out user to authenticate and does not let them create a checkout", async () => {
-    setup({ body: AT_PAYMENT }, { signedIn: false });
+    await setup({ body: AT_PAYMENT }, { signedIn: false });
     expect(await screen.findByText("Authentication required")).toBeTruthy();
     expect(screen.queryByText("Selected plan is unavailable")).toBeNull();
     expect(checkout()).toBeDisabled();
   });
 
   it("treats a plan that can no longer be read as unavailable", async () => {
-    setup({ body: AT_PAYMENT }, { plan: apiFailure(404, "plan_not_found", "There is no plan.") });
+    await setup({ body: AT_PAYMENT }, { plan: apiFailure(404, "plan_not_found", "There is no plan.") });
     expect(
       await screen.findByText("Selected plan is unavailable", {}, { timeout: RETRY_WINDOW_MS }),
     ).toBeTruthy();
@@ -169,7 +169,7 @@ describe("payment readiness", () => {
   });
 
   it("says a plan read that failed for another reason failed, instead of calling the plan unavailable", async () => {
-    setup({ body: AT_PAYMENT }, { plan: apiFailure(503, "unavailable", "Catalogue resting.") });
+    await setup({ body: AT_PAYMENT }, { plan: apiFailure(503, "unavailable", "Catalogue resting.") });
     expect(await screen.findByText("Could not load plan", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
     expect(screen.getByText("Catalogue resting.")).toBeTruthy();
     expect(screen.queryByText("Selected plan is unavailable")).toBeNull();
@@ -184,13 +184,13 @@ describe("payment readiness", () => {
       "/get-started/provisioning",
     ],
   ])("replaces itself for a session %s", async (_name, fields, route) => {
-    const { router, backend } = setup({ body: sessionJson(fields) });
+    const { router, backend } = await setup({ body: sessionJson(fields) });
     await waitFor(() => expect(router.getPathname()).toBe(route));
     if (fields.selectedPlanId === null) expect(backend.count("GET", "/plans/a")).toBe(0);
   });
 
   it("shows the bare frame without a session", async () => {
-    setup(apiFailure(404, "onboarding_session_not_found", "None."));
+    await setup(apiFailure(404, "onboarding_session_not_found", "None."));
     expect(
       await screen.findByText(
         "A valid onboarding session is required before payment.",
@@ -203,12 +203,12 @@ describe("payment readiness", () => {
   });
 
   it("says the session could not be read instead of leaving the bare frame", async () => {
-    const { backend } = setup(offline);
+    const { backend } = await setup(offline);
     expect(
       await screen.findByText("Could not reach Vesk Mobile", {}, { timeout: RETRY_WINDOW_MS }),
     ).toBeTruthy();
     backend.set(SESSION_READ, { body: AT_PAYMENT });
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Plan a · 5 GB")).toBeTruthy();
   });
 });

@@ -17,13 +17,13 @@ const NO_SESSION = apiFailure(404, "onboarding_session_not_found", "No onboardin
 const RETRY_WINDOW_MS = 3000;
 
 describe("onboarding entry", () => {
-  const setup = (routes: BackendRoutes) => renderOnboarding("/get-started", { routes });
+  const setup = async (routes: BackendRoutes) => await renderOnboarding("/get-started", { routes });
 
   it.each<[string, BackendReply]>([
     ["a 404", NO_SESSION],
     ["an answer without a session", { body: { session: null } }],
   ])("offers a new start after %s, without retrying the read", async (_name, reply) => {
-    const { backend } = setup({ [SESSION_READ]: reply });
+    const { backend } = await setup({ [SESSION_READ]: reply });
     expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
     await act(async () => {
@@ -49,7 +49,7 @@ describe("onboarding entry", () => {
   ])(
     "after %s says so instead of offering a start, and reads again only on request",
     async (_name, reply, title, message) => {
-      const { backend } = setup({ [SESSION_READ]: reply });
+      const { backend } = await setup({ [SESSION_READ]: reply });
       expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.queryByText("Start a new onboarding path")).toBeNull();
@@ -58,14 +58,14 @@ describe("onboarding entry", () => {
       });
       expect(backend.count("GET", SESSION_READ.slice(4))).toBe(1);
       backend.set(SESSION_READ, NO_SESSION);
-      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
       expect(await screen.findByText("Start a new onboarding path")).toBeTruthy();
       expect(backend.count("GET", SESSION_READ.slice(4))).toBe(2);
     },
   );
 
   it("resumes a completed session into the app", async () => {
-    const { router } = renderOnboarding("/get-started", {
+    const { router } = await renderOnboarding("/get-started", {
       token: "tok",
       routes: {
         [SESSION_READ]: {
@@ -77,32 +77,32 @@ describe("onboarding entry", () => {
     expect(
       screen.getByText("Current step: payment. Resume the controlled route that matches backend truth."),
     ).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Resume onboarding" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Resume onboarding" }));
     await waitFor(() => expect(router.getPathname()).toBe("/app"));
   });
 
   it("starts a session with the plan intent and opens its route", async () => {
-    const { backend, router } = setup({
+    const { backend, router } = await setup({
       [SESSION_READ]: NO_SESSION,
       "POST /onboarding/start": { status: 201, body: sessionJson() },
     });
-    fireEvent.press(await screen.findByRole("button", { name: "Start onboarding" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Start onboarding" }));
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/plan"));
     expect(backend.count("POST", "/onboarding/start")).toBe(1);
   });
 
   it("shows nothing for a failed start and lets it be pressed again", async () => {
-    const { backend, router } = setup({
+    const { backend, router } = await setup({
       [SESSION_READ]: NO_SESSION,
       "POST /onboarding/start": apiFailure(500, "internal", "Could not start."),
     });
     const start = await screen.findByRole("button", { name: "Start onboarding" });
-    fireEvent.press(start);
+    await fireEvent.press(start);
     await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(1));
     await waitFor(() => expect(screen.getByRole("button", { name: "Start onboarding" })).toBeEnabled());
     expect(screen.queryByText("Could not start.")).toBeNull();
     expect(screen.queryByRole("alert")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Start onboarding" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Start onboarding" }));
     await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(2));
     expect(router.getPathname()).toBe("/get-started");
   });
@@ -117,7 +117,7 @@ describe("onboarding plan screen", () => {
     ],
   };
 
-  function setup(
+  async function setup(
     read: BackendReply,
     {
       token,
@@ -125,7 +125,7 @@ describe("onboarding plan screen", () => {
       step,
     }: { token?: string; plans?: BackendReply; step?: BackendReply } = {},
   ) {
-    return renderOnboarding("/get-started/plan", {
+    return await renderOnboarding("/get-started/plan", {
       token,
       routes: { [SESSION_READ]: read, "GET /plans": plans, ...(step === undefined ? {} : { [STEP]: step }) },
     });
@@ -135,7 +135,7 @@ describe("onboarding plan screen", () => {
   const continueButton = (name: string) => screen.getByRole("button", { name });
 
   it("signed out: saves the plan in one step and sends the user to sign in with a way back", async () => {
-    const { router, steps } = setup(
+    const { router, steps } = await setup(
       { body: sessionJson() },
       {
         step: { body: sessionJson({ currentStep: "account", selectedPlanId: "g" }) },
@@ -147,9 +147,9 @@ describe("onboarding plan screen", () => {
     expect(choose("b")).toBeDisabled();
     const save = continueButton("Save plan and continue to account access");
     expect(save).toBeDisabled();
-    fireEvent.press(choose("g"));
+    await fireEvent.press(choose("g"));
     expect(screen.getByRole("radio", { name: "Selected for continuation: Plan g" })).toBeChecked();
-    fireEvent.press(save);
+    await fireEvent.press(save);
     await waitFor(() => expect(router.getPathname()).toBe("/auth"));
     expect(router.getSearchParams()).toEqual({ returnTo: "/get-started/plan" });
     expect(steps().map((request) => request.body)).toEqual([
@@ -158,7 +158,7 @@ describe("onboarding plan screen", () => {
   });
 
   it("signed in: moves on with the session the first step answered", async () => {
-    const { router, steps } = setup(
+    const { router, steps } = await setup(
       { body: sessionJson() },
       {
         token: "tok",
@@ -168,8 +168,8 @@ describe("onboarding plan screen", () => {
         ],
       },
     );
-    fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
-    fireEvent.press(continueButton("Continue to device readiness"));
+    await fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
+    await fireEvent.press(continueButton("Continue to device readiness"));
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
     expect(steps().map((request) => request.body)).toEqual([
       { sessionId: "onb_1", nextStep: "account", selectedPlanId: "a", selectedRegion: "EU" },
@@ -184,7 +184,7 @@ describe("onboarding plan screen", () => {
     ["nothing, with no plan saved", null, "", null],
     ["nothing, with a saved plan not offered on this path", "b", "", null],
   ])("continues with %s", async (_name, saved, pressed, sent) => {
-    const { router, steps } = setup(
+    const { router, steps } = await setup(
       { body: sessionJson({ currentStep: "account", selectedPlanId: saved }) },
       {
         token: "tok",
@@ -198,14 +198,14 @@ describe("onboarding plan screen", () => {
     if (saved !== null) {
       expect(screen.getByRole("radio", { name: `Selected for continuation: Plan ${saved}` })).toBeChecked();
     }
-    if (pressed !== "") fireEvent.press(choose(pressed));
+    if (pressed !== "") await fireEvent.press(choose(pressed));
     const proceed = continueButton("Continue to device readiness");
     if (sent === null) {
       expect(proceed).toBeDisabled();
       return;
     }
     expect(screen.getByRole("radio", { name: `Selected for continuation: Plan ${sent}` })).toBeChecked();
-    fireEvent.press(proceed);
+    await fireEvent.press(proceed);
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
     expect(steps()[0]!.body).toMatchObject({ nextStep: "account", selectedPlanId: sent });
   });
@@ -215,9 +215,9 @@ describe("onboarding plan screen", () => {
     // Query values are decoded twice on the way, so an escaped id would come back as another path.
     ["a plan whose id needs encoding", "x/y?z", "/get-started/plan"],
   ])("signed out, the details of %s go through sign-in with a way back", async (_name, id, back) => {
-    const { router } = setup({ body: sessionJson() }, { plans: { body: { plans: [planJson(id)] } } });
+    const { router } = await setup({ body: sessionJson() }, { plans: { body: { plans: [planJson(id)] } } });
     const [details] = await screen.findAllByRole("link", { name: "Open details" });
-    fireEvent.press(details!);
+    await fireEvent.press(details!);
     await waitFor(() => expect(router.getPathname()).toBe("/auth"));
     expect(router.getSearchParams()).toEqual({ returnTo: back });
   });
@@ -228,7 +228,7 @@ describe("onboarding plan screen", () => {
   ])(
     "%s, a plan without an id a link can carry keeps its card but offers no details",
     async (_name, token) => {
-      setup(
+      await setup(
         { body: sessionJson() },
         { token, plans: { body: { plans: [planJson(""), planJson("\uD800"), planJson("a")] } } },
       );
@@ -238,14 +238,14 @@ describe("onboarding plan screen", () => {
   );
 
   it("signed in, the details open the plan itself", async () => {
-    const { router } = setup({ body: sessionJson() }, { token: "tok" });
+    const { router } = await setup({ body: sessionJson() }, { token: "tok" });
     const [details] = await screen.findAllByRole("link", { name: "Open details" });
-    fireEvent.press(details!);
+    await fireEvent.press(details!);
     await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a"));
   });
 
   it("warns of a stale plan when the catalogue lacks the session's plan", async () => {
-    setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) });
+    await setup({ body: sessionJson({ currentStep: "account", selectedPlanId: "gone" }) });
     expect(await screen.findByText("Selected plan is no longer available")).toBeTruthy();
     expect(screen.queryAllByRole("radio")).toHaveLength(3);
     expect(screen.queryByRole("radio", { checked: true })).toBeNull();
@@ -253,7 +253,7 @@ describe("onboarding plan screen", () => {
   });
 
   it("says the catalogue could not be read, neither offering no plans nor calling the session's plan gone", async () => {
-    const { backend } = setup(
+    const { backend } = await setup(
       { body: sessionJson({ currentStep: "account", selectedPlanId: "a" }) },
       { plans: apiFailure(500, "internal", "Catalogue down.") },
     );
@@ -262,12 +262,12 @@ describe("onboarding plan screen", () => {
     expect(screen.queryByText("No eligible plans")).toBeNull();
     expect(screen.queryByText("Selected plan is no longer available")).toBeNull();
     backend.set("GET /plans", { body: catalogue });
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
   });
 
   it("says the session could not be read rather than that there is none", async () => {
-    setup(offline);
+    await setup(offline);
     expect(
       await screen.findByText("Could not reach Vesk Mobile", {}, { timeout: RETRY_WINDOW_MS }),
     ).toBeTruthy();
@@ -276,7 +276,7 @@ describe("onboarding plan screen", () => {
   });
 
   it("shows only the no-session content when there is no session", async () => {
-    setup(NO_SESSION);
+    await setup(NO_SESSION);
     expect(await screen.findByText("No onboarding session", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
     expect(screen.getByText("Resume or start onboarding before selecting a plan.")).toBeTruthy();
     expect(screen.queryByRole("button")).toBeNull();
@@ -303,15 +303,15 @@ describe("onboarding plan screen", () => {
   ])(
     "keeps the choice after %s and sends every step again on the next press",
     async (_n, replies, title, message) => {
-      const { steps } = setup({ body: sessionJson() }, { token: "tok", step: replies });
-      fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
-      fireEvent.press(continueButton("Continue to device readiness"));
+      const { steps } = await setup({ body: sessionJson() }, { token: "tok", step: replies });
+      await fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Plan a" }));
+      await fireEvent.press(continueButton("Continue to device readiness"));
       expect(await screen.findByText(title)).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByRole("radio", { name: "Selected for continuation: Plan a" })).toBeChecked();
       const sent = steps().length;
       await waitFor(() => expect(continueButton("Continue to device readiness")).toBeEnabled());
-      fireEvent.press(continueButton("Continue to device readiness"));
+      await fireEvent.press(continueButton("Continue to device readiness"));
       await waitFor(() => expect(steps().length).toBeGreaterThan(sent));
       expect(steps()[sent]!.body).toMatchObject({ nextStep: "account", selectedPlanId: "a" });
     },

@@ -157,12 +157,12 @@ describe("get-or-start", () => {
 });
 
 describe("session reads by screen", () => {
-  function renderReader(reader: OnboardingSessionReader) {
+  async function renderReader(reader: OnboardingSessionReader) {
     const queryClient = createAppQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     );
-    const hook = renderHook(() => useOnboardingSessionQuery(reader), { wrapper });
+    const hook = await renderHook(() => useOnboardingSessionQuery(reader), { wrapper });
     return { queryClient, hook };
   }
 
@@ -177,7 +177,7 @@ describe("session reads by screen", () => {
     ["provisioning", 2],
   ])("%s reads under its own key with %i attempt(s) on failure", async (reader, attempts) => {
     const backend = setup({ [READ]: apiFailure(500, "internal", "Down.") });
-    const { queryClient, hook } = renderReader(reader);
+    const { queryClient, hook } = await renderReader(reader);
     await waitFor(() => expect(hook.result.current.isError).toBe(true), { timeout: 4000 });
     expect(backend.count("GET", READ.slice(4))).toBe(attempts);
     expect(
@@ -192,13 +192,13 @@ describe("session reads by screen", () => {
     "%s holds a 404 as no session: one request, and none when a screen mounts anew inside the window",
     async (reader) => {
       const backend = setup({ [READ]: apiFailure(404, "onboarding_session_not_found", "None.") });
-      const { queryClient, hook } = renderReader(reader);
+      const { queryClient, hook } = await renderReader(reader);
       await waitFor(() => expect(hook.result.current.isSuccess).toBe(true));
       expect(hook.result.current.data).toBeNull();
-      hook.unmount();
+      await hook.unmount();
 
       // A return through another route group mounts the screen afresh on the same cache.
-      const again = renderHook(() => useOnboardingSessionQuery(reader), {
+      const again = await renderHook(() => useOnboardingSessionQuery(reader), {
         wrapper: ({ children }: { children: ReactNode }) => (
           <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
         ),

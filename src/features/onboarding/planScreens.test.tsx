@@ -16,11 +16,11 @@ import {
 const RETRY_WINDOW_MS = 3000;
 
 describe("plans tab", () => {
-  const setup = (plans: BackendReply) =>
-    renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": plans } });
+  const setup = async (plans: BackendReply) =>
+    await renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": plans } });
 
   it("lists the catalogue in the backend's order and opens a plan's details", async () => {
-    const { router } = setup({
+    const { router } = await setup({
       body: {
         plans: [
           planJson("z", { name: "Zeta" }),
@@ -33,12 +33,12 @@ describe("plans tab", () => {
     expect(titles.filter((title) => title === "Zeta" || title === "Alpha")).toEqual(["Zeta", "Alpha"]);
     expect(screen.getByText("Europe · 5 GB")).toBeTruthy();
     expect(screen.getByText("Global · Usage policy applies")).toBeTruthy();
-    fireEvent.press(screen.getAllByRole("link", { name: "Open plan details" })[1]!);
+    await fireEvent.press(screen.getAllByRole("link", { name: "Open plan details" })[1]!);
     await waitFor(() => expect(router.getPathname()).toBe("/app/plans/a b"));
   });
 
   it("keeps the card of a plan whose id no link can carry, without its details link", async () => {
-    setup({
+    await setup({
       body: { plans: [planJson("\uD83Dx", { name: "Broken id" }), planJson("ok", { name: "Fine" })] },
     });
     expect(await screen.findByText("Broken id")).toBeTruthy();
@@ -46,7 +46,7 @@ describe("plans tab", () => {
   });
 
   it("shows the empty state for an empty catalogue", async () => {
-    setup({ body: { plans: [] } });
+    await setup({ body: { plans: [] } });
     expect(await screen.findByText("No plans available")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -67,7 +67,7 @@ describe("plans tab", () => {
   ])(
     "says the catalogue could not be read after %s, never that there are no plans",
     async (_name, plans, title, message) => {
-      setup(plans);
+      await setup(plans);
       expect(await screen.findByText(title, {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
@@ -83,15 +83,15 @@ describe("plan detail", () => {
     purchaseType: "one_time_purchase",
   });
 
-  function setup(url: string, routes: BackendRoutes = {}) {
-    return renderOnboarding(url, {
+  async function setup(url: string, routes: BackendRoutes = {}) {
+    return await renderOnboarding(url, {
       token: "tok",
       routes: { "GET /plans/eu_10": { body: { plan: PLAN } }, ...routes },
     });
   }
 
   it("shows the plan with every underscore of its terms as a space", async () => {
-    setup("/app/plans/eu_10");
+    await setup("/app/plans/eu_10");
     expect(await screen.findByText("Europe Traveller")).toBeTruthy();
     expect(screen.getByText("Europe · 5 GB")).toBeTruthy();
     expect(
@@ -100,7 +100,7 @@ describe("plan detail", () => {
   });
 
   it("shows the backend's message when the plan cannot be read", async () => {
-    setup("/app/plans/gone", {
+    await setup("/app/plans/gone", {
       "GET /plans/gone": apiFailure(404, "plan_not_found", 'There is no plan "gone".'),
     });
     expect(await screen.findByText("Could not load plan", {}, { timeout: RETRY_WINDOW_MS })).toBeTruthy();
@@ -109,12 +109,12 @@ describe("plan detail", () => {
   });
 
   it("starts a session when none can be read, moves it with the plan and opens its route", async () => {
-    const { backend, router, steps } = setup("/app/plans/eu_10", {
+    const { backend, router, steps } = await setup("/app/plans/eu_10", {
       [SESSION_READ]: apiFailure(404, "onboarding_session_not_found", "None."),
       "POST /onboarding/start": { status: 201, body: sessionJson({ id: "onb_new" }) },
       [STEP]: { body: sessionJson({ id: "onb_new", currentStep: "device_check", selectedPlanId: "eu_10" }) },
     });
-    fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
     await waitFor(() => expect(router.getPathname()).toBe("/get-started/device"));
     // The device screen then reads the session for itself.
     expect(backend.requests.slice(0, 4).map((r) => `${r.method} ${r.path.split("?")[0]}`)).toEqual([
@@ -133,15 +133,15 @@ describe("plan detail", () => {
   });
 
   it("says nothing when the action fails and lets it run again", async () => {
-    const { steps } = setup("/app/plans/eu_10", {
+    const { steps } = await setup("/app/plans/eu_10", {
       [SESSION_READ]: { body: sessionJson() },
       [STEP]: apiFailure(400, "invalid_step", "Refused."),
     });
-    fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+    await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
     await waitFor(() => expect(steps()).toHaveLength(1));
     await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
     expect(screen.queryByText("Refused.")).toBeNull();
-    fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
     await waitFor(() => expect(steps()).toHaveLength(2));
   });
 });
@@ -183,7 +183,7 @@ describe("price lines", () => {
       [],
     ],
   ])("%s shows a price only where the plan has one", async (_name, url, routes, prices) => {
-    renderOnboarding(url, { token: "tok", routes });
+    await renderOnboarding(url, { token: "tok", routes });
     // Waits for the plan to show, wherever the screen puts its name.
     await screen.findAllByText(/Priced|Unpriced/, {}, { timeout: RETRY_WINDOW_MS });
     expect(screen.queryAllByText(/\b(USD|9\.00)\b/).map((line) => line.props.children)).toEqual(prices);

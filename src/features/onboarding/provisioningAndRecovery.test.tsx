@@ -27,10 +27,10 @@ function Landed() {
   return <Text>{`Landed on ${usePathname()}`}</Text>;
 }
 
-function setup(initialUrl: string, routes: Record<string, BackendReply>) {
+async function setup(initialUrl: string, routes: Record<string, BackendReply>) {
   testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
   const backend = installFakeBackend(routes);
-  const rendered = renderAppRoute(
+  const rendered = await renderAppRoute(
     {
       "(onboarding)/_layout": HeaderlessStackLayout,
       "(onboarding)/get-started/index": Landed,
@@ -55,7 +55,7 @@ describe("provisioning", () => {
   };
 
   it("shows one card per subscription in list order, each opening its own service", async () => {
-    setup("/get-started/provisioning", {
+    await setup("/get-started/provisioning", {
       [SESSION_READ]: AT_PROVISIONING,
       [LIST]: {
         body: {
@@ -79,12 +79,12 @@ describe("provisioning", () => {
     expect(screen.getByText("Install: ready for install")).toBeTruthy();
     expect(screen.getByText("Active")).toBeTruthy();
     expect(screen.queryByText("Waiting for service visibility")).toBeNull();
-    fireEvent.press(screen.getAllByRole("link", { name: "Open service" })[1]!);
+    await fireEvent.press(screen.getAllByRole("link", { name: "Open service" })[1]!);
     expect(await screen.findByText("Landed on /app/subscriptions/abc")).toBeTruthy();
   });
 
   it("waits with the way to support while the list is empty", async () => {
-    setup("/get-started/provisioning", {
+    await setup("/get-started/provisioning", {
       [SESSION_READ]: AT_PROVISIONING,
       [LIST]: { body: { subscriptions: [] } },
     });
@@ -126,40 +126,40 @@ describe("provisioning", () => {
       null,
     ],
   ])("says so after %s, and reads again on request", async (_name, session, list, title, message, pill) => {
-    const { backend } = setup("/get-started/provisioning", { [SESSION_READ]: session, [LIST]: list });
+    const { backend } = await setup("/get-started/provisioning", { [SESSION_READ]: session, [LIST]: list });
     expect(await screen.findByText(title, {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("Submitted") !== null).toBe(pill !== null);
     backend.set(SESSION_READ, AT_PROVISIONING);
     backend.set(LIST, { body: { subscriptions: [subscription("sub_0123456789")] } });
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     await waitFor(() => expect(screen.queryByText(title)).toBeNull());
     expect(await screen.findByText("Submitted")).toBeTruthy();
     expect(screen.getByText("Subscription sub_0123")).toBeTruthy();
   });
 
   it("shows a session without a provisioning status as not started", async () => {
-    setup("/get-started/provisioning", {
+    await setup("/get-started/provisioning", {
       [SESSION_READ]: {
         body: sessionJson({ currentStep: "payment", paymentStatus: "paid", provisioningStatus: null }),
       },
       [LIST]: { body: { subscriptions: [] } },
     });
     expect(await screen.findByText("Not Started")).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Open support" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Open support" }));
     expect(await screen.findByText("Landed on /app/support")).toBeTruthy();
   });
 
   describe("watching the list", () => {
     beforeEach(() => jest.useFakeTimers());
-    afterEach(() => {
+    afterEach(async () => {
       // Unmounted while the fake clock still runs, or the teardown waits on the cache's timers.
-      screen.unmount();
+      await screen.unmount();
       jest.useRealTimers();
     });
 
     it("reads the list and the session every 20 seconds whatever they answered, and stops once the screen is left", async () => {
-      const { count, backend } = setup("/get-started/provisioning", {
+      const { count, backend } = await setup("/get-started/provisioning", {
         [SESSION_READ]: AT_PROVISIONING,
         [LIST]: [
           { body: { subscriptions: [] } },
@@ -189,7 +189,7 @@ describe("provisioning", () => {
       expect(screen.getByText("Completed")).toBeTruthy();
       expect(screen.queryByText("Submitted")).toBeNull();
 
-      fireEvent.press(screen.getByRole("link", { name: "Open service" }));
+      await fireEvent.press(screen.getByRole("link", { name: "Open service" }));
       await waitOut(0);
       expect(screen.getByText("Landed on /app/subscriptions/sub_late")).toBeTruthy();
       await waitOut(60000);
@@ -234,7 +234,7 @@ describe("recovery", () => {
   ])(
     "with %s shows where onboarding stands and resumes there",
     async (_name, read, facts, warning, target) => {
-      const { count, pathname } = setup("/get-started/recovery", { [SESSION_READ]: read });
+      const { count, pathname } = await setup("/get-started/recovery", { [SESSION_READ]: read });
       expect(await screen.findByText("Recover the current onboarding flow")).toBeTruthy();
       for (const fact of facts) expect(screen.getByText(fact)).toBeTruthy();
       expect(screen.queryByText(/^Current step:/) !== null).toBe(facts.length > 0);
@@ -242,14 +242,14 @@ describe("recovery", () => {
       for (const text of warning ?? []) expect(screen.getByText(text)).toBeTruthy();
       // Read once: a missing session is an answer, not something to ask again.
       expect(count(SESSION_READ)).toBe(1);
-      fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
+      await fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
       await waitFor(() => expect(pathname()).toBe(target));
     },
   );
 
   it("opens support", async () => {
-    setup("/get-started/recovery", { [SESSION_READ]: { body: sessionJson({ status: "abandoned" }) } });
-    fireEvent.press(await screen.findByRole("link", { name: "Open support" }));
+    await setup("/get-started/recovery", { [SESSION_READ]: { body: sessionJson({ status: "abandoned" }) } });
+    await fireEvent.press(await screen.findByRole("link", { name: "Open support" }));
     expect(await screen.findByText("Landed on /app/support")).toBeTruthy();
   });
 });

@@ -41,7 +41,7 @@ const ledgerBody = {
 type Routes = Parameters<typeof installFakeBackend>[0];
 
 /** `faults` wraps the fake backend before the screen starts its reads. */
-function setup(overrides: Routes = {}, faults: () => void = () => {}) {
+async function setup(overrides: Routes = {}, faults: () => void = () => {}) {
   const backend = installFakeBackend({
     [SUMMARY]: { body: summaryBody },
     [CODE]: { body: { referralCode: { code: "VESKOWN" } } },
@@ -50,7 +50,7 @@ function setup(overrides: Routes = {}, faults: () => void = () => {}) {
     ...overrides,
   });
   faults();
-  renderAppRoute(
+  await renderAppRoute(
     { "(app)/app/rewards": RewardsRoute, "(entry)/auth/index": () => null },
     { initialUrl: "/app/rewards", token: "tok" },
   );
@@ -62,7 +62,7 @@ const failing = apiFailure(503, "read_model_lagging", "Read model is catching up
 
 describe("rewards screen", () => {
   it("shows the balance, the own code, the referral profile and the ledger in backend order", async () => {
-    setup();
+    await setup();
     expect(await screen.findByText("120 points")).toBeTruthy();
     expect(screen.getByText("Season points: 40 · Referral count: 2")).toBeTruthy();
     expect(screen.getByText("Your code: VESKOWN")).toBeTruthy();
@@ -106,14 +106,14 @@ describe("rewards screen", () => {
       [DEGRADED],
     ],
   ])("%s", async (_name, overrides, shown, absent) => {
-    setup(overrides);
+    await setup(overrides);
     expect(await screen.findByText(shown[0]!, {}, SLOW)).toBeTruthy();
     for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
     for (const text of absent) expect(screen.queryByText(text)).toBeNull();
   });
 
   it("shows one degraded warning when both secondary reads fail, whatever their kind", async () => {
-    setup({ [CODE]: failing }, () => failNetworkFor("/rewards/ledger?limit=20", 2));
+    await setup({ [CODE]: failing }, () => failNetworkFor("/rewards/ledger?limit=20", 2));
     expect(await screen.findByText("Ledger history is delayed", {}, SLOW)).toBeTruthy();
     expect(screen.getAllByText(DEGRADED)).toHaveLength(1);
     expect(screen.getByText("120 points")).toBeTruthy();
@@ -122,7 +122,7 @@ describe("rewards screen", () => {
   it("stands in the profile's code and an empty ledger while those reads are on their first load", async () => {
     let releaseCode!: () => Promise<void>;
     let releaseLedger!: () => Promise<void>;
-    setup({}, () => {
+    await setup({}, () => {
       releaseCode = holdNextRequest("/referrals/code");
       releaseLedger = holdNextRequest("/rewards/ledger?limit=20");
     });
@@ -171,13 +171,13 @@ describe("rewards screen when a critical read fails", () => {
   ])(
     "a first read of %s that fails blocks with a retry, not a loading view",
     async (_name, routes, fault, title, message) => {
-      const backend = setup(routes, fault);
+      const backend = await setup(routes, fault);
       expect(await screen.findByText(title, {}, SLOW)).toBeTruthy();
       expect(screen.getByText(message)).toBeTruthy();
       expect(screen.getByRole("heading", { name: "Rewards" })).toBeTruthy();
       expect(screen.queryByText("Referral code")).toBeNull();
       const before = backend.requests.length;
-      fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+      await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
       expect(await screen.findByText("120 points", {}, SLOW)).toBeTruthy();
       expect(screen.getByText("Attributed: 3 · Qualified: 2")).toBeTruthy();
       // Only the read that failed is asked again.
@@ -188,31 +188,31 @@ describe("rewards screen when a critical read fails", () => {
   );
 
   it("blocks when a refresh of a held summary fails at the backend, and recovers on retry", async () => {
-    setup({
+    await setup({
       [SUMMARY]: [{ body: summaryBody }, failing, failing, { body: summaryBody }],
       [APPLY]: { body: {} },
     });
-    fireEvent.changeText(await screen.findByLabelText("Apply referral code"), "VESKFRIEND");
-    fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
+    await fireEvent.changeText(await screen.findByLabelText("Apply referral code"), "VESKFRIEND");
+    await fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
     expect(await screen.findByText("Rewards summary is unavailable", {}, SLOW)).toBeTruthy();
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("120 points", {}, SLOW)).toBeTruthy();
   });
 });
 
 describe("applying a referral code", () => {
   it("sends the text as typed once, waits for all four reads to refresh, then clears the input", async () => {
-    const backend = setup({ [APPLY]: { body: { referral: {} } } });
+    const backend = await setup({ [APPLY]: { body: { referral: {} } } });
     const input = await screen.findByLabelText("Apply referral code");
     const button = screen.getByRole("button", { name: "Apply code" });
-    fireEvent.changeText(input, "   ");
+    await fireEvent.changeText(input, "   ");
     expect(button).toBeDisabled();
-    fireEvent.changeText(input, "  veskfriend ");
+    await fireEvent.changeText(input, "  veskfriend ");
     expect(button).toBeEnabled();
 
     const releaseProfile = holdNextRequest("/referrals/me");
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     await waitFor(() => expect(backend.count("GET", "/rewards/ledger?limit=20")).toBe(2));
     expect(screen.getByLabelText("Apply referral code").props.value).toBe("  veskfriend ");
     expect(screen.getByRole("button", { name: "Apply code" })).toBeDisabled();
@@ -229,7 +229,7 @@ describe("applying a referral code", () => {
   });
 
   it("keeps the input and shows the backend's refusal until the next apply starts", async () => {
-    const backend = setup({
+    const backend = await setup({
       [APPLY]: [
         apiFailure(
           409,
@@ -239,14 +239,14 @@ describe("applying a referral code", () => {
         { body: {} },
       ],
     });
-    fireEvent.changeText(await screen.findByLabelText("Apply referral code"), "VESKFRIEND");
-    fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
+    await fireEvent.changeText(await screen.findByLabelText("Apply referral code"), "VESKFRIEND");
+    await fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
     expect(await screen.findByText("Could not apply referral code")).toBeTruthy();
     expect(screen.getByText("A referral code has already been applied to this account.")).toBeTruthy();
     expect(screen.getByLabelText("Apply referral code").props.value).toBe("VESKFRIEND");
     expect(backend.count("GET", "/rewards/summary")).toBe(1);
 
-    fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
     await waitFor(() => expect(screen.queryByText("Could not apply referral code")).toBeNull());
     await waitFor(() => expect(screen.getByLabelText("Apply referral code").props.value).toBe(""));
   });

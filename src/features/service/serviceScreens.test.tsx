@@ -14,6 +14,13 @@ import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
 // Like the module: a promise that answers whether the text was taken.
 jest.mock("expo-clipboard", () => ({ setStringAsync: jest.fn() }));
+// The real code, watched: the drawing shows only modules, so what the screen hands the code to
+// draw is read from its calls.
+jest.mock("./ActivationQrCode", () => {
+  const actual = jest.requireActual<typeof import("./ActivationQrCode")>("./ActivationQrCode");
+  return { ...actual, __esModule: true, default: jest.fn(actual.default) };
+});
+const drawnQrCode = () => jest.mocked(ActivationQrCode).mock.lastCall?.[0];
 
 const ID = "sub_0123456789abcdef";
 const subscription = (overrides: Record<string, unknown> = {}) =>
@@ -21,10 +28,10 @@ const subscription = (overrides: Record<string, unknown> = {}) =>
 
 type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
 
-function setup(initialUrl: string, routes: Routes) {
+async function setup(initialUrl: string, routes: Routes) {
   const backend = installFakeBackend(routes);
   const openURL = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       "(app)/app/subscriptions/index": SubscriptionsRoute,
       "(app)/app/subscriptions/[subscriptionId]/index": SubscriptionDetailRoute,
@@ -44,7 +51,7 @@ const detailRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}`]: 
 
 describe("service list", () => {
   it("shows one card per subscription in the backend's order and opens its detail", async () => {
-    const { router } = setup("/app/subscriptions", {
+    const { router } = await setup("/app/subscriptions", {
       "GET /subscriptions": {
         body: {
           subscriptions: [
@@ -81,7 +88,7 @@ describe("service list", () => {
     // Only they offer nothing to open.
     const links = screen.getAllByRole("link", { name: "Open details" });
     expect(links).toHaveLength(2);
-    fireEvent.press(links[0]!);
+    await fireEvent.press(links[0]!);
     expect(await screen.findByText("Subscription detail")).toBeTruthy();
     expect(router.getPathname()).toBe(`/app/subscriptions/${ID}`);
   });
@@ -91,21 +98,21 @@ describe("service list", () => {
     ["a body without the list", { body: { unexpected: true } }],
     ["a list of the wrong type", { body: { subscriptions: "none" } }],
   ])("shows the empty state for %s", async (_name, reply) => {
-    setup("/app/subscriptions", { "GET /subscriptions": reply });
+    await setup("/app/subscriptions", { "GET /subscriptions": reply });
     expect(await screen.findByText("No service is visible yet")).toBeTruthy();
     expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("says a refused read failed, never that there is no service, and reads again on request", async () => {
-    const { backend } = setup("/app/subscriptions", {
+    const { backend } = await setup("/app/subscriptions", {
       "GET /subscriptions": apiFailure(503, "unavailable", "Service records are resting."),
     });
     expect(await screen.findByText("Could not load subscriptions", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText("Service records are resting.")).toBeTruthy();
     expect(screen.queryByText("No service is visible yet")).toBeNull();
     backend.set("GET /subscriptions", { body: { subscriptions: [subscription()] } });
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
     expect(screen.queryByText("Could not load subscriptions")).toBeNull();
   });
@@ -113,7 +120,7 @@ describe("service list", () => {
 
 describe("subscription detail", () => {
   it("shows the allowance through the byte format and links on with the route's id", async () => {
-    const { router, backend } = setup(`/app/subscriptions/${ID}`, {
+    const { router, backend } = await setup(`/app/subscriptions/${ID}`, {
       ...detailRoute({ subscription: subscription({ usedBytes: null }) }),
       [`GET /subscriptions/${ID}/usage`]: { body: { usage: { usageHistory: [] } } },
     });
@@ -122,7 +129,7 @@ describe("subscription detail", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("Pending Activation")).toBeTruthy();
     expect(screen.getByText("Actions")).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
     expect(await screen.findByText("Activation guidance")).toBeTruthy();
     expect(router.getPathname()).toBe(`/app/subscriptions/${ID}/activate`);
     // The activation screen keeps its own copy, so it reads the record again.
@@ -130,7 +137,7 @@ describe("subscription detail", () => {
   });
 
   it("shows the share of the allowance used as a progress bar", async () => {
-    setup(`/app/subscriptions/${ID}`, detailRoute({ subscription: subscription() }));
+    await setup(`/app/subscriptions/${ID}`, detailRoute({ subscription: subscription() }));
     const meter = await screen.findByRole("progressbar", { name: "Data used" });
     expect(meter).toHaveAccessibilityValue({
       min: 0,
@@ -142,7 +149,7 @@ describe("subscription detail", () => {
   });
 
   it("offers no activation guidance when the backend has not marked the eSIM install-ready", async () => {
-    setup(`/app/subscriptions/${ID}`, {
+    await setup(`/app/subscriptions/${ID}`, {
       ...detailRoute({
         subscription: subscription({ isReadyForInstallation: "true", installState: "ready" }),
       }),
@@ -152,7 +159,7 @@ describe("subscription detail", () => {
   });
 
   it("puts an id with reserved characters into the request as one path segment", async () => {
-    const { backend } = setup("/app/subscriptions/a%2Fb%20c%3F", {
+    const { backend } = await setup("/app/subscriptions/a%2Fb%20c%3F", {
       "GET /subscriptions/a%2Fb%20c%3F": {
         body: { subscription: subscription({ subscriptionId: "a/b c?" }) },
       },
@@ -173,7 +180,7 @@ describe("subscription detail", () => {
       'The backend answer had no readable "subscription".',
     ],
   ])("shows only the banner after %s", async (_name, reply, message) => {
-    setup(`/app/subscriptions/${ID}`, { [`GET /subscriptions/${ID}`]: reply });
+    await setup(`/app/subscriptions/${ID}`, { [`GET /subscriptions/${ID}`]: reply });
     expect(await screen.findByText("Could not load subscription detail", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText("Actions")).toBeNull();
@@ -215,7 +222,7 @@ describe("activation guidance", () => {
       { qr: false, banner: READY_BANNER, button: false, manual: true },
     ],
   ])("%s", async (_name, overrides, expected) => {
-    setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
+    await setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
     expect(await screen.findByText(expected.banner)).toBeTruthy();
     if (expected.qr) expect(await screen.findByLabelText("eSIM activation QR code")).toBeTruthy();
     else expect(screen.queryByLabelText("eSIM activation QR code")).toBeNull();
@@ -226,13 +233,13 @@ describe("activation guidance", () => {
 
   it("draws the stored text with its spaces but hands off the trimmed payload", async () => {
     const stored = "  LPA:1$smdp.example$CODE \n";
-    const { openURL } = setup(
+    const { openURL } = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription({ qrPayload: stored }) }),
     );
     await screen.findByLabelText("eSIM activation QR code");
-    expect(screen.UNSAFE_getByType(ActivationQrCode).props.value).toBe(stored);
-    fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
+    expect(drawnQrCode()?.value).toBe(stored);
+    await fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
     expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
     expect(openURL).toHaveBeenCalledTimes(1);
     expect(openURL).toHaveBeenCalledWith("LPA:1$smdp.example$CODE");
@@ -242,13 +249,13 @@ describe("activation guidance", () => {
     ["null texts", { qrPayload: null, activationCode: null }, "Unavailable"],
     ["absent texts", { qrPayload: undefined, activationCode: undefined }, "Unavailable"],
   ])("reads %s as unavailable", async (_name, overrides, shown) => {
-    setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
+    await setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(overrides) }));
     expect(await screen.findByText(`Activation code: ${shown}`)).toBeTruthy();
     expect(screen.getByText(`QR payload: ${shown}`)).toBeTruthy();
   });
 
   it("shows an empty QR payload as empty and draws no code for it", async () => {
-    setup(
+    await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription({ qrPayload: "" }) }),
     );
@@ -259,7 +266,7 @@ describe("activation guidance", () => {
   });
 
   it("reports a refused hand-off, and a later successful press replaces the failure", async () => {
-    const { openURL } = setup(
+    const { openURL } = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription() }),
     );
@@ -268,15 +275,15 @@ describe("activation guidance", () => {
       .mockRejectedValueOnce("nope");
     const button = await screen.findByRole("button", { name: "Tap to activate" });
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText("Activation handoff failed")).toBeTruthy();
     expect(screen.getByText("No app on this phone handles LPA links.")).toBeTruthy();
     expect(screen.queryByText("Activation handoff opened")).toBeNull();
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText("The device could not open the activation handoff.")).toBeTruthy();
 
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
     expect(screen.queryByText("Activation handoff failed")).toBeNull();
     expect(button).toBeEnabled();
@@ -284,15 +291,15 @@ describe("activation guidance", () => {
   });
 
   it("starts one hand-off for presses that land before the opener answers", async () => {
-    const { openURL } = setup(
+    const { openURL } = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription() }),
     );
     let accept!: (value: boolean) => void;
     openURL.mockReturnValueOnce(new Promise<boolean>((resolve) => (accept = resolve)));
     const button = await screen.findByRole("button", { name: "Tap to activate" });
-    fireEvent.press(button);
-    fireEvent.press(button);
+    await fireEvent.press(button);
+    await fireEvent.press(button);
     // The banner shows before the opener answers, and the button stays pressable.
     expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
     expect(button).toBeEnabled();
@@ -301,7 +308,7 @@ describe("activation guidance", () => {
   });
 
   it("offers nothing to press when the record cannot be read", async () => {
-    setup(`/app/subscriptions/${ID}/activate`, {
+    await setup(`/app/subscriptions/${ID}/activate`, {
       [`GET /subscriptions/${ID}`]: apiFailure(500, "boom", "Install records are down."),
     });
     expect(await screen.findByText("Could not load activation guidance", {}, { timeout: 5000 })).toBeTruthy();
@@ -312,7 +319,7 @@ describe("activation guidance", () => {
 
   it("keeps the screen when the payload is too long to draw as a QR code", async () => {
     jest.spyOn(console, "error").mockImplementation(() => undefined);
-    setup(
+    await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription({ qrPayload: `LPA:${"x".repeat(4000)}` }) }),
     );
@@ -324,9 +331,9 @@ describe("activation guidance", () => {
 
 describe("install details", () => {
   const READY_LPA = "LPA:1$smdp.example$K2-ABC$1.3.6.1.4.1.31746";
-  const activate = (overrides: Record<string, unknown> = {}) => {
+  const activate = async (overrides: Record<string, unknown> = {}) => {
     const clipboard = jest.mocked(setStringAsync).mockReset().mockResolvedValue(true);
-    const rendered = setup(
+    const rendered = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({
         subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC", ...overrides }),
@@ -337,17 +344,17 @@ describe("install details", () => {
   const copyButton = (name: string) => screen.getByRole("button", { name: `Copy ${name}` });
 
   it("copies each value and announces each press in its own line's live region", async () => {
-    const { clipboard } = activate({ qrPayload: `  ${READY_LPA}\n` });
+    const { clipboard } = await activate({ qrPayload: `  ${READY_LPA}\n` });
     expect(await screen.findByText("SM-DP+ address: smdp.example")).toBeTruthy();
     expect(screen.getByText("Matching ID: K2-ABC")).toBeTruthy();
     expect(screen.queryByText("Copied")).toBeNull();
 
-    fireEvent.press(copyButton("activation code"));
+    await fireEvent.press(copyButton("activation code"));
     expect(await screen.findByText("Copied")).toBeTruthy();
-    fireEvent.press(copyButton("SM-DP+ address"));
+    await fireEvent.press(copyButton("SM-DP+ address"));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
     // The whole payload without the spaces the backend stored around it.
-    fireEvent.press(copyButton("whole payload"));
+    await fireEvent.press(copyButton("whole payload"));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
     expect(clipboard.mock.calls.map(([text]) => text)).toEqual(["K2-ABC", "smdp.example", READY_LPA]);
     // Only the last line pressed says so, and it sits in a polite live region.
@@ -357,16 +364,16 @@ describe("install details", () => {
   });
 
   it("says so when the clipboard does not take the text, and copies again on the next press", async () => {
-    const { clipboard } = activate();
+    const { clipboard } = await activate();
     clipboard.mockResolvedValueOnce(false).mockRejectedValueOnce(new Error("denied"));
     const button = await screen.findByRole("button", { name: "Copy activation code" });
     const failure = "Could not copy. Select the text and copy it by hand.";
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText(failure)).toBeTruthy();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
     expect(await screen.findByText(failure)).toBeTruthy();
-    fireEvent.press(button);
+    await fireEvent.press(button);
     expect(await screen.findByText("Copied")).toBeTruthy();
     expect(screen.queryByText(failure)).toBeNull();
   });
@@ -401,7 +408,7 @@ describe("install details", () => {
       { lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"], confirmation: false, copies: [] },
     ],
   ])("%s", async (_name, overrides, expected) => {
-    activate(overrides);
+    await activate(overrides);
     expect(await screen.findByText(/^Activation code: /)).toBeTruthy();
     for (const line of expected.lines) expect(screen.getByText(line)).toBeTruthy();
     if (expected.lines.length === 0) expect(screen.queryByText(/^SM-DP\+ address/)).toBeNull();
@@ -413,27 +420,27 @@ describe("install details", () => {
   });
 
   it("redraws the code dark on light when the switch is turned on, and back", async () => {
-    activate();
+    await activate();
     const toggle = await screen.findByRole("switch", { name: "Dark on light" });
     expect(toggle).not.toBeChecked();
-    expect(screen.UNSAFE_getByType(ActivationQrCode).props.darkOnLight).toBe(false);
-    fireEvent.press(toggle);
+    expect(drawnQrCode()?.darkOnLight).toBe(false);
+    await fireEvent.press(toggle);
     expect(screen.getByRole("switch", { name: "Dark on light" })).toBeChecked();
-    expect(screen.UNSAFE_getByType(ActivationQrCode).props).toMatchObject({
+    expect(drawnQrCode()).toMatchObject({
       value: READY_LPA,
       darkOnLight: true,
     });
-    fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     expect(screen.getByRole("switch", { name: "Dark on light" })).not.toBeChecked();
   });
 
   it("gives the manual steps for both phones only once the eSIM may be installed", async () => {
-    activate();
+    await activate();
     expect(await screen.findByText("Install without scanning")).toBeTruthy();
     expect(headings()).toEqual(expect.arrayContaining(["On Android", "On iPhone"]));
     expect(screen.getByText("3. Paste the whole payload as the activation code.")).toBeTruthy();
-    screen.unmount();
-    activate({ isReadyForInstallation: false });
+    await screen.unmount();
+    await activate({ isReadyForInstallation: false });
     expect(await screen.findByText("Install not ready")).toBeTruthy();
     expect(screen.queryByText("Install without scanning")).toBeNull();
     expect(screen.queryByRole("switch")).toBeNull();
@@ -444,7 +451,7 @@ describe("usage", () => {
   const usageRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}/usage`]: { body } });
 
   it("shows the current figures with their freshness and each history point in order", async () => {
-    setup(
+    await setup(
       `/app/subscriptions/${ID}/usage`,
       usageRoute({
         usage: {
@@ -471,7 +478,7 @@ describe("usage", () => {
   });
 
   it("shows the share used against used plus remaining, and the history as a chart with its words", async () => {
-    setup(
+    await setup(
       `/app/subscriptions/${ID}/usage`,
       usageRoute({
         usage: {
@@ -508,7 +515,7 @@ describe("usage", () => {
     ["empty", []],
     ["absent", undefined],
   ])("shows the no-history banner under the current card when the history is %s", async (_name, history) => {
-    setup(
+    await setup(
       `/app/subscriptions/${ID}/usage`,
       usageRoute({
         usage: { usageStatus: "not_started", usedBytes: 0, remainingBytes: 0, usageHistory: history },
@@ -523,7 +530,7 @@ describe("usage", () => {
   });
 
   it("shows only the banner when the usage cannot be read", async () => {
-    setup(`/app/subscriptions/${ID}/usage`, {
+    await setup(`/app/subscriptions/${ID}/usage`, {
       [`GET /subscriptions/${ID}/usage`]: apiFailure(404, "subscription_not_found", "Unknown subscription."),
     });
     expect(await screen.findByText("Could not load usage", {}, { timeout: 5000 })).toBeTruthy();
@@ -535,7 +542,7 @@ describe("usage", () => {
 
 describe("numbers", () => {
   it("shows each number with its status and spaced service state", async () => {
-    setup("/app/numbers", {
+    await setup("/app/numbers", {
       "GET /numbers": {
         body: {
           numbers: [
@@ -569,14 +576,14 @@ describe("numbers", () => {
     ["an empty list", { body: { numbers: [] } }],
     ["a body without the list", { body: null }],
   ])("shows the empty state for %s", async (_name, reply) => {
-    setup("/app/numbers", { "GET /numbers": reply });
+    await setup("/app/numbers", { "GET /numbers": reply });
     expect(await screen.findByText("No numbers visible")).toBeTruthy();
     expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("shows a refused read as a failure with its message instead of the empty state", async () => {
-    setup("/app/numbers", { "GET /numbers": apiFailure(500, "boom", "Numbers are down.") });
+    await setup("/app/numbers", { "GET /numbers": apiFailure(500, "boom", "Numbers are down.") });
     expect(await screen.findByText("Could not load numbers", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText("Numbers are down.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();

@@ -19,9 +19,9 @@ const shellScreens = Object.fromEntries(
   ]),
 );
 
-function setup(initialUrl: string, stored?: string) {
+async function setup(initialUrl: string, stored?: string) {
   const release = testEnvironment.storage.holdNext("get", SESSION_TOKEN_KEY);
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       index: IndexRoute,
       "+not-found": NotFoundRoute,
@@ -32,7 +32,7 @@ function setup(initialUrl: string, stored?: string) {
     },
     { initialUrl, token: stored },
   );
-  return { router, release: () => act(async () => release()) };
+  return { router, release: async () => await act(async () => release()) };
 }
 
 describe("route guards", () => {
@@ -43,7 +43,7 @@ describe("route guards", () => {
     ["/app/account", "tok", "Account screen", "/app/account"],
     ["/auth", "tok", "Auth screen", "/auth"],
   ])("%s with token %s ends on %s", async (url, stored, text, pathname) => {
-    const { router, release } = setup(url, stored);
+    const { router, release } = await setup(url, stored);
     await release();
     expect(await screen.findByText(text)).toBeTruthy();
     expect(router.getPathname()).toBe(pathname);
@@ -54,23 +54,23 @@ describe("route guards", () => {
     ["/", "Loading Vesk"],
     ["/app", "Loading account"],
   ])("%s shows its loading scaffold while the token is read", async (url, title) => {
-    const { release } = setup(url, "tok");
+    const { release } = await setup(url, "tok");
     expect(screen.getByText(title)).toBeTruthy();
     await release();
     expect(await screen.findByText("Overview screen")).toBeTruthy();
   });
 
   it("leaves the shell for /auth the moment the session ends", async () => {
-    const { router, release } = setup("/app/account", "tok");
+    const { router, release } = await setup("/app/account", "tok");
     await release();
     await screen.findByText("Account screen");
-    act(() => notifySessionInvalidated());
+    await act(() => notifySessionInvalidated());
     await waitFor(() => expect(router.getPathname()).toBe("/auth"));
     expect(screen.getByText("Auth screen")).toBeTruthy();
   });
 
   it("shows the titled tabs in order and no others", async () => {
-    const { release } = setup("/app", "tok");
+    const { release } = await setup("/app", "tok");
     await release();
     await screen.findByText("Overview screen");
     const tabs = screen.getAllByRole("button", { name: /, tab, \d+ of \d+$/ });
@@ -78,7 +78,7 @@ describe("route guards", () => {
   });
 
   it("answers an unknown path with a way back to the start", async () => {
-    const { release } = setup("/nowhere", undefined);
+    const { release } = await setup("/nowhere", undefined);
     await release();
     expect(await screen.findByText("Not found")).toBeTruthy();
     expect(screen.getByRole("link", { name: "Go to the start" })).toBeTruthy();

@@ -26,10 +26,10 @@ function subscription(subscriptionId: string, subscriptionStatus: string) {
   };
 }
 
-function setup(routes: Parameters<typeof installFakeBackend>[0], { storedKey = true } = {}) {
+async function setup(routes: Parameters<typeof installFakeBackend>[0], { storedKey = true } = {}) {
   if (storedKey) testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
   const backend = installFakeBackend(routes);
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       "(app)/app/support": SupportRoute,
       "(app)/app/subscriptions/[subscriptionId]/index": () => <Text>Subscription detail screen</Text>,
@@ -47,7 +47,7 @@ const noSession = {
 
 describe("support", () => {
   it("without onboarding creates the key, reads once, and shows help and service without a banner", async () => {
-    const { backend, router } = setup(
+    const { backend, router } = await setup(
       {
         "GET /subscriptions": {
           body: {
@@ -67,13 +67,13 @@ describe("support", () => {
     expect(backend.count("GET", `/onboarding/session?anonymousKey=${stored}`)).toBe(1);
 
     // The first subscription in list order, whatever its status.
-    fireEvent.press(screen.getByRole("link", { name: "Open service" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Open service" }));
     expect(await screen.findByText("Subscription detail screen")).toBeTruthy();
     expect(router.getPathname()).toBe("/app/subscriptions/sub_first_123");
   });
 
   it("shows the raw step and resumes at the route the session resolves to", async () => {
-    const { router } = setup({
+    const { router } = await setup({
       [SESSION_READ]: {
         body: {
           session: {
@@ -91,13 +91,13 @@ describe("support", () => {
     });
     expect(await screen.findByText("Current step: device_check")).toBeTruthy();
     expect(screen.getByText("Service context unavailable")).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Resume onboarding" }));
     expect(await screen.findByText("Device screen")).toBeTruthy();
     expect(router.getPathname()).toBe("/get-started/device");
   });
 
   it("says failed reads failed, instead of claiming no service, and reads both again on request", async () => {
-    const { backend } = setup({
+    const { backend } = await setup({
       [SESSION_READ]: {
         status: 500,
         body: { error: { code: "boom", message: "Onboarding store is down." } },
@@ -116,14 +116,14 @@ describe("support", () => {
 
     backend.set(SESSION_READ, noSession);
     backend.set("GET /subscriptions", { body: { subscriptions: [subscription("sub_first_123", "active")] } });
-    fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Subscription sub_firs")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
     expect(backend.count("GET", SESSION_READ.slice(4))).toBe(2);
   });
 
   it("keeps the card of a first subscription whose id no link can carry, without the link", async () => {
-    setup({
+    await setup({
       [SESSION_READ]: noSession,
       "GET /subscriptions": { body: { subscriptions: [subscription("\uDC00sub", "active")] } },
     });
@@ -132,7 +132,7 @@ describe("support", () => {
   });
 
   it("leaves a 404 for this key out of the screen like any missing session", async () => {
-    setup({ [SESSION_READ]: noSession, "GET /subscriptions": { body: {} } });
+    await setup({ [SESSION_READ]: noSession, "GET /subscriptions": { body: {} } });
     expect(await screen.findByText("Service context unavailable")).toBeTruthy();
     expect(screen.queryByText("Onboarding context")).toBeNull();
   });

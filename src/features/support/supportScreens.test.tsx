@@ -7,9 +7,9 @@ import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
 import { HelpRoute } from "./HelpRoute";
 import { RecoveryIndexRoute } from "./RecoveryIndexRoute";
 
-function setup(initialUrl: string, token: string | undefined) {
+async function setup(initialUrl: string, token: string | undefined) {
   const backend = installFakeBackend();
-  const router = renderAppRoute(
+  const router = await renderAppRoute(
     {
       "(support)/_layout": HeaderlessStackLayout,
       "(support)/help": HelpRoute,
@@ -31,7 +31,7 @@ const SIGNED = [
 
 describe.each(SIGNED)("help and recovery %s", (_name, token, supportLands, supportScreen) => {
   it("help answers the three questions and leads on to recovery, reading nothing", async () => {
-    const { backend, router } = setup("/help", token);
+    const { backend, router } = await setup("/help", token);
     expect(await screen.findByRole("heading", { name: "Help" })).toBeTruthy();
     expect(screen.getAllByRole("heading").map((heading) => heading.props.children)).toEqual([
       "Help",
@@ -40,7 +40,7 @@ describe.each(SIGNED)("help and recovery %s", (_name, token, supportLands, suppo
       "What should I do if I refreshed, switched devices, or came back later?",
     ]);
     expect(screen.getByText(/^Return to the current controlled route first\./)).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: "Open recovery" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Open recovery" }));
     expect(await screen.findByText("Recovery routes")).toBeTruthy();
     expect(router.getPathname()).toBe("/recover");
     expect(backend.requests).toEqual([]);
@@ -50,8 +50,8 @@ describe.each(SIGNED)("help and recovery %s", (_name, token, supportLands, suppo
     ["Onboarding recovery", "/get-started/recovery", "Onboarding recovery screen"],
     ["Support overview", supportLands, supportScreen],
   ])("the recovery index link %s lands on %s", async (label, pathname, text) => {
-    const { router } = setup("/recover", token);
-    fireEvent.press(await screen.findByRole("link", { name: label }));
+    const { router } = await setup("/recover", token);
+    await fireEvent.press(await screen.findByRole("link", { name: label }));
     expect(await screen.findByText(text)).toBeTruthy();
     await waitFor(() => expect(router.getPathname()).toBe(pathname));
   });

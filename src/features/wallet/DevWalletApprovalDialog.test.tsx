@@ -8,11 +8,11 @@ import { requestDevWalletApproval } from "./devWalletApprovals";
 
 const ADDRESS = "9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin";
 
-function setup() {
-  render(<DevWalletApprovalDialog />);
-  const ask = (request: Parameters<typeof requestDevWalletApproval>[0]) => {
+async function setup() {
+  await render(<DevWalletApprovalDialog />);
+  const ask = async (request: Parameters<typeof requestDevWalletApproval>[0]) => {
     let answer!: Promise<boolean>;
-    act(() => {
+    await act(() => {
       answer = requestDevWalletApproval(request);
     });
     return answer;
@@ -22,7 +22,7 @@ function setup() {
 
 describe("DevWalletApprovalDialog", () => {
   it("shows what is asked and answers the user's choice, one request at a time", async () => {
-    const { ask } = setup();
+    const { ask } = await setup();
     expect(screen.queryByRole("heading")).toBeNull();
 
     const first = ask({ kind: "authorize", appName: "Vesk Mobile", address: ADDRESS, chain: "mainnet-beta" });
@@ -36,18 +36,18 @@ describe("DevWalletApprovalDialog", () => {
     expect(screen.getByRole("heading", { name: "Connect to the development wallet?" })).toBeOnTheScreen();
     expect(screen.getByText("App: Vesk Mobile")).toBeOnTheScreen();
     expect(screen.getByText(`Wallet address: ${ADDRESS}`)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole("button", { name: "Approve" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Approve" }));
     await expect(first).resolves.toBe(true);
 
     expect(await screen.findByRole("heading", { name: "Sign a message?" })).toBeOnTheScreen();
     expect(screen.getByText("Vesk challenge 7")).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Decline" }));
     await expect(second).resolves.toBe(false);
     expect(screen.queryByRole("heading")).toBeNull();
   });
 
   it("declines when the dialog is dismissed", async () => {
-    const { ask } = setup();
+    const { ask } = await setup();
     const answer = ask({
       kind: "sign_and_send_transactions",
       appName: "Vesk Mobile",
@@ -55,9 +55,11 @@ describe("DevWalletApprovalDialog", () => {
       transactions: [[`Fee payer: ${ADDRESS}`, "Token transfer of 12.5 (12500000 base units, mint M) to D"]],
     });
     expect(screen.getByText("Token transfer of 12.5 (12500000 base units, mint M) to D")).toBeOnTheScreen();
-    act(() => {
-      screen.UNSAFE_getByProps({ visible: true }).props.onRequestClose();
-    });
+    // As the back button does: the request to close reaches the open dialog's modal.
+    await fireEvent(
+      screen.getByText("Token transfer of 12.5 (12500000 base units, mint M) to D"),
+      "requestClose",
+    );
     await expect(answer).resolves.toBe(false);
   });
 
@@ -75,7 +77,7 @@ describe("DevWalletApprovalDialog", () => {
       });
     }
 
-    const askToSign = (ask: ReturnType<typeof setup>["ask"]) =>
+    const askToSign = (ask: Awaited<ReturnType<typeof setup>>["ask"]) =>
       ask({
         kind: "sign_and_send_transactions",
         appName: "Vesk Mobile",
@@ -89,13 +91,13 @@ describe("DevWalletApprovalDialog", () => {
       ["no RPC endpoint configured", null, { result: SANDBOX_VERSION }],
     ])("is not offered for %s", async (_case, url, version) => {
       const backend = withRpc(url, () => version);
-      const { ask } = setup();
+      const { ask } = await setup();
       const answer = askToSign(ask);
       expect(await screen.findByRole("heading", { name: "Sign and send a transaction?" })).toBeOnTheScreen();
       await act(async () => {});
       expect(screen.queryByRole("button", { name: "Fund from sandbox" })).toBeNull();
       expect(backend.requests.length).toBe(url === null ? 0 : 1);
-      fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+      await fireEvent.press(screen.getByRole("button", { name: "Decline" }));
       await expect(answer).resolves.toBe(false);
     });
 
@@ -103,13 +105,13 @@ describe("DevWalletApprovalDialog", () => {
       const backend = withRpc(RPC, (method) =>
         method === "getVersion" ? { result: SANDBOX_VERSION } : { result: "5ig" },
       );
-      const { ask } = setup();
+      const { ask } = await setup();
       const answer = askToSign(ask);
-      fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
+      await fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
       expect(
         await screen.findByText("The sandbox sent 2 SOL and 1,000 USDC to this wallet."),
       ).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole("button", { name: "Decline" }));
+      await fireEvent.press(screen.getByRole("button", { name: "Decline" }));
       await expect(answer).resolves.toBe(false);
       const airdrops = backend.requests.filter(
         (request) => (request.body as { method: string }).method === "requestAirdrop",
@@ -130,14 +132,14 @@ describe("DevWalletApprovalDialog", () => {
               },
             },
       );
-      const { ask } = setup();
+      const { ask } = await setup();
       const answer = askToSign(ask);
-      fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
+      await fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
       expect(await screen.findByText("Funding failed")).toBeOnTheScreen();
       expect(
         screen.getByText("Invalid params: parameter 1 is one of the sandbox's own keys."),
       ).toBeOnTheScreen();
-      fireEvent.press(screen.getByRole("button", { name: "Approve" }));
+      await fireEvent.press(screen.getByRole("button", { name: "Approve" }));
       await expect(answer).resolves.toBe(true);
     });
   });

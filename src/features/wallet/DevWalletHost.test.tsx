@@ -15,11 +15,11 @@ describe("DevWalletHost", () => {
   });
 
   it("takes a request before the dialog's code has loaded, then shows it and answers the choice", async () => {
-    render(<DevWalletHost />);
+    await render(<DevWalletHost />);
     expect(screen.queryByRole("heading")).toBeNull();
 
     let answer!: Promise<boolean>;
-    act(() => {
+    await act(() => {
       answer = requestDevWalletApproval({
         kind: "authorize",
         appName: "Vesk Mobile",
@@ -30,7 +30,7 @@ describe("DevWalletHost", () => {
     expect(
       await screen.findByRole("heading", { name: "Connect to the development wallet?" }),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole("button", { name: "Approve" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Approve" }));
     await expect(answer).resolves.toBe(true);
     expect(screen.queryByRole("heading")).toBeNull();
   });

@@ -1,14 +1,13 @@
-import { getTransactionDecoder } from "@solana/kit";
+import { createNoopSigner, getTransactionDecoder, type Address } from "@solana/kit";
+import { getCreateAccountInstruction } from "@solana-program/system";
 import {
-  ASSOCIATED_TOKEN_PROGRAM_ID,
-  MINT_SIZE,
-  TOKEN_PROGRAM_ID,
-  createAssociatedTokenAccountInstruction,
-  createInitializeMint2Instruction,
-  createMintToInstruction,
-  getAssociatedTokenAddressSync,
-} from "@solana/spl-token";
-import { Keypair, PublicKey, SystemProgram, Transaction } from "@solana/web3.js";
+  ASSOCIATED_TOKEN_PROGRAM_ADDRESS,
+  TOKEN_PROGRAM_ADDRESS,
+  getCreateAssociatedTokenInstruction,
+  getInitializeMint2Instruction,
+  getMintSize,
+  getMintToInstruction,
+} from "@solana-program/token";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
 import { FailedTransactionMetadata, LiteSVM } from "litesvm";
@@ -17,6 +16,14 @@ import { installFakeBackend } from "../../core/testing/fakeBackend";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
 import { MobileWalletError, payWithSolanaMobileWallet } from "./mobileWallet";
 import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
+import {
+  addressOf,
+  associatedTokenAddress,
+  keyFromSeed,
+  referenceTransaction,
+  signWith,
+  wireOf,
+} from "./testing/solanaReference";
 import { WALLET_PROTOCOL_ERROR, WalletProtocolError } from "./walletErrors";
 
 jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
@@ -27,8 +34,8 @@ jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapt
 const RPC_URL = "https://rpc.vesk.test";
 const FUNDED = 100_000_000n;
 
-type Address = Parameters<LiteSVM["getAccount"]>[0];
-const asAddress = (key: PublicKey) => key.toBase58() as Address;
+type SvmAddress = Parameters<LiteSVM["getAccount"]>[0];
+const asAddress = (key: Address) => key as string as SvmAddress;
 
 function execute(svm: LiteSVM, wire: Uint8Array): string {
   const result = svm.sendTransaction(
@@ -38,38 +45,59 @@ function execute(svm: LiteSVM, wire: Uint8Array): string {
   return bs58.encode(wire.subarray(1, 65));
 }
 
-function tokenBalance(svm: LiteSVM, account: PublicKey): bigint {
+function tokenBalance(svm: LiteSVM, account: Address): bigint {
   const found = svm.getAccount(asAddress(account));
-  if (!found.exists) throw new Error(`No account ${account.toBase58()}`);
+  if (!found.exists) throw new Error(`No account ${account}`);
   return Buffer.from(found.data).readBigUInt64LE(64);
 }
 
 function setup() {
   const svm = new LiteSVM();
   const wallet = installFakeWallet(createFakeWallet());
-  const payer = new PublicKey(wallet.publicKey);
-  const payerKeypair = Keypair.fromSeed(wallet.secretKey);
-  const mint = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, index) => 100 + index));
-  const merchant = Keypair.fromSeed(Uint8Array.from({ length: 32 }, (_, index) => 150 + index));
+  const payerKey = keyFromSeed(wallet.secretKey);
+  const payer = addressOf(wallet.publicKey);
+  const mint = keyFromSeed(Uint8Array.from({ length: 32 }, (_, index) => 100 + index));
+  const merchant = keyFromSeed(Uint8Array.from({ length: 32 }, (_, index) => 150 + index));
   svm.airdrop(asAddress(payer), 10_000_000_000n as Parameters<LiteSVM["airdrop"]>[1]);
 
-  const payerAccount = getAssociatedTokenAddressSync(mint.publicKey, payer);
-  const merchantAccount = getAssociatedTokenAddressSync(mint.publicKey, merchant.publicKey);
-  const prepare = new Transaction({ feePayer: payer, recentBlockhash: svm.latestBlockhash() }).add(
-    SystemProgram.createAccount({
-      fromPubkey: payer,
-      newAccountPubkey: mint.publicKey,
-      lamports: Number(svm.minimumBalanceForRentExemption(BigInt(MINT_SIZE))),
-      space: MINT_SIZE,
-      programId: TOKEN_PROGRAM_ID,
-    }),
-    createInitializeMint2Instruction(mint.publicKey, 6, payer, null),
-    createAssociatedTokenAccountInstruction(payer, payerAccount, payer, mint.publicKey),
-    createAssociatedTokenAccountInstruction(payer, merchantAccount, merchant.publicKey, mint.publicKey),
-    createMintToInstruction(mint.publicKey, payerAccount, payer, FUNDED),
-  );
-  prepare.sign(payerKeypair, mint);
-  execute(svm, prepare.serialize());
+  const payerAccount = associatedTokenAddress(payer, mint.address);
+  const merchantAccount = associatedTokenAddress(merchant.address, mint.address);
+  // Signers by address only: the keys sign the compiled transaction below.
+  const payerSigner = createNoopSigner(payer);
+  const prepare = referenceTransaction({
+    version: "legacy",
+    feePayer: payer,
+    blockhash: svm.latestBlockhash(),
+    instructions: [
+      getCreateAccountInstruction({
+        payer: payerSigner,
+        newAccount: createNoopSigner(mint.address),
+        lamports: svm.minimumBalanceForRentExemption(BigInt(getMintSize())),
+        space: getMintSize(),
+        programAddress: TOKEN_PROGRAM_ADDRESS,
+      }),
+      getInitializeMint2Instruction({ mint: mint.address, decimals: 6, mintAuthority: payer }),
+      getCreateAssociatedTokenInstruction({
+        payer: payerSigner,
+        ata: payerAccount,
+        owner: payer,
+        mint: mint.address,
+      }),
+      getCreateAssociatedTokenInstruction({
+        payer: payerSigner,
+        ata: merchantAccount,
+        owner: merchant.address,
+        mint: mint.address,
+      }),
+      getMintToInstruction({
+        mint: mint.address,
+        token: payerAccount,
+        mintAuthority: payerSigner,
+        amount: FUNDED,
+      }),
+    ],
+  });
+  execute(svm, wireOf(signWith(prepare, [payerKey, mint])));
 
   const landed = new Set<string>();
   wallet.cluster = (wire) => {
@@ -107,8 +135,8 @@ function setup() {
   const session = {
     paymentChain: "solana",
     verificationMode: "live",
-    paymentAssetAddress: mint.publicKey.toBase58(),
-    paymentDestinationTokenAccount: merchantAccount.toBase58(),
+    paymentAssetAddress: mint.address,
+    paymentDestinationTokenAccount: merchantAccount,
     paymentAmountAtomic: "12500000",
     paymentAssetDecimals: 6,
   };
@@ -118,7 +146,7 @@ function setup() {
 describe("a checkout payment on a real Solana runtime", () => {
   it("moves exactly the session's amount from the payer's token account to the destination", async () => {
     const { svm, payerAccount, merchantAccount, session, landed } = setup();
-    expect(ASSOCIATED_TOKEN_PROGRAM_ID.toBase58()).toBe("ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL");
+    expect(ASSOCIATED_TOKEN_PROGRAM_ADDRESS).toBe("ATokenGPvbdGVxr1b2hvZbsiqW5xWH25efTNsLJA8knL");
 
     const signature = await payWithSolanaMobileWallet("intent-1", session);
 

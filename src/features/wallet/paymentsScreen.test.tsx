@@ -76,7 +76,7 @@ function quoteBody(fields: Record<string, unknown> = {}) {
   };
 }
 
-function setup({
+async function setup({
   routes = {},
   connected = false,
   bound = false,
@@ -121,7 +121,7 @@ function setup({
     },
     ...routes,
   });
-  renderAppRoute(
+  await renderAppRoute(
     {
       "(app)/app/payments": PaymentsRoute,
       "(onboarding)/get-started/payment": () => <Text>Payment step</Text>,
@@ -149,18 +149,18 @@ function swapTransaction(payerKey: Uint8Array): string {
   return Buffer.from(new VersionedTransaction(message).serialize()).toString("base64");
 }
 
-const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
+const press = async (name: string) => await fireEvent.press(screen.getByRole("button", { name }));
 const buttonNamed = (name: string) => screen.getByRole("button", { name });
 
 async function requestQuote(amount = "1.5") {
-  fireEvent.changeText(await screen.findByLabelText(/^Amount in /), amount);
-  press("Refresh quote");
+  await fireEvent.changeText(await screen.findByLabelText(/^Amount in /), amount);
+  await press("Refresh quote");
 }
 
 async function submitSwap(signature: string) {
   await requestQuote();
   await screen.findByText("Quote expires at:", { exact: false });
-  press("Review and confirm in wallet");
+  await press("Review and confirm in wallet");
   await screen.findByText(`Signature: ${signature}`);
 }
 
@@ -170,17 +170,17 @@ function bodiesOf(backend: { requests: RecordedRequest[] }, method: string, path
 
 describe("the connected wallet", () => {
   it("connects, binds with the refreshed token and shows the verified identity", async () => {
-    const { backend, walletBackend, address } = setup();
+    const { backend, walletBackend, address } = await setup();
     expect(await screen.findByText("Loading wallet and billing surfaces...")).toBeTruthy();
     expect(await screen.findByText("No Solana wallet connected")).toBeTruthy();
     expect(screen.getByText("No verified wallets are currently bound to this account.")).toBeTruthy();
 
-    press("Connect Solana wallet");
+    await press("Connect Solana wallet");
     const short = shortenWalletAddress(address);
     expect(await screen.findByText(`Device authorization is available for ${short}.`)).toBeTruthy();
     expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
 
-    press("Bind wallet to this account");
+    await press("Bind wallet to this account");
     expect(await screen.findByText("Backend binding: bound to this account")).toBeTruthy();
     expect(screen.getByText(`Solana: ${short}`)).toBeTruthy();
     expect(screen.getByText("verified")).toBeTruthy();
@@ -195,19 +195,19 @@ describe("the connected wallet", () => {
   });
 
   it("disconnects on this device only", async () => {
-    setup({ connected: true, bound: true });
+    await setup({ connected: true, bound: true });
     await screen.findByText("Backend binding: bound to this account");
-    press("Disconnect on this device");
+    await press("Disconnect on this device");
     expect(await screen.findByText("No Solana wallet connected")).toBeTruthy();
     expect(testEnvironment.storage.entries.has(WALLET_AUTHORIZATION_KEY)).toBe(false);
     expect(screen.getByText("verified")).toBeTruthy();
   });
 
   it("shows a declined connection", async () => {
-    const { wallet } = setup();
+    const { wallet } = await setup();
     wallet.authorizeFailure = () => new WalletAuthorizationDeclinedError("declined");
     await screen.findByText("No Solana wallet connected");
-    press("Connect Solana wallet");
+    await press("Connect Solana wallet");
     expect(await screen.findByText("Wallet connection failed")).toBeTruthy();
     expect(
       screen.getByText("Wallet authorization failed. Approve the request in your wallet and try again."),
@@ -215,7 +215,7 @@ describe("the connected wallet", () => {
     expect(testEnvironment.storage.entries.has(WALLET_AUTHORIZATION_KEY)).toBe(false);
   });
 
-  it.each<[string, (context: ReturnType<typeof setup>) => void, string | null]>([
+  it.each<[string, (context: Awaited<ReturnType<typeof setup>>) => void, string | null]>([
     [
       "a verification without a refreshed token",
       ({ backend }) => backend.set("POST /auth/wallet/verify", { body: { session: {} } }),
@@ -238,10 +238,10 @@ describe("the connected wallet", () => {
       null,
     ],
   ])("keeps the session after %s", async (_case, arm, message) => {
-    const context = setup({ connected: true });
+    const context = await setup({ connected: true });
     arm(context);
     await screen.findByText("Backend binding: not yet bound");
-    press("Bind wallet to this account");
+    await press("Bind wallet to this account");
     await waitFor(() => expect(buttonNamed("Bind wallet to this account")).not.toBeBusy());
     await waitFor(() => expect(context.wallet.events).toContain("close"));
     if (message === null) {
@@ -257,7 +257,7 @@ describe("the connected wallet", () => {
 
 describe("identities and billing", () => {
   it("lists identities and payment methods in profile order and offers to resume payment", async () => {
-    setup({
+    await setup({
       routes: {
         "GET /profile": {
           body: profileBody({
@@ -292,12 +292,12 @@ describe("identities and billing", () => {
     expect(screen.getByText("Subscription sub_0123")).toBeTruthy();
     expect(screen.getByText("Provider: stripe · Status: active")).toBeTruthy();
     expect(screen.queryByText("No billing summary visible")).toBeNull();
-    fireEvent.press(screen.getByRole("link", { name: "Resume payment" }));
+    await fireEvent.press(screen.getByRole("link", { name: "Resume payment" }));
     expect(await screen.findByText("Payment step")).toBeTruthy();
   });
 
   it("says a failed profile read failed, in place of the no-identities and no-billing texts", async () => {
-    setup({
+    await setup({
       connected: true,
       routes: {
         "GET /profile": apiFailure(503, "unavailable", "Profile service is down."),
@@ -340,7 +340,7 @@ describe("swap assets", () => {
       "Swap assets are still loading.",
     ],
   ])("%s", async (_case, assets, symbol, route, quoteFailure) => {
-    const { backend } = setup({ routes: { [ASSETS]: { body: assets } } });
+    const { backend } = await setup({ routes: { [ASSETS]: { body: assets } } });
     expect(await screen.findByText(route)).toBeTruthy();
     expect(screen.getByLabelText(`Amount in ${symbol}`)).toBeTruthy();
     if (symbol !== "asset") expect(screen.getByRole("radio", { name: symbol })).toBeChecked();
@@ -355,10 +355,10 @@ describe("swap assets", () => {
 
 describe("quotes", () => {
   it("asks for the typed amount in smallest units and shows the quote", async () => {
-    const { backend } = setup();
+    const { backend } = await setup();
     await screen.findByText("No active quote");
     expect(buttonNamed("Refresh quote")).toBeDisabled();
-    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "   ");
+    await fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "   ");
     expect(buttonNamed("Refresh quote")).toBeDisabled();
     await requestQuote(" 1.5 ");
     expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
@@ -386,8 +386,8 @@ describe("quotes", () => {
     ],
     ["a comma as decimal mark", "1,5", "Enter a valid amount."],
   ])("refuses %s before asking the backend", async (_case, amount, message) => {
-    const { backend } = setup();
-    fireEvent.press(await screen.findByRole("radio", { name: "USDC" }));
+    const { backend } = await setup();
+    await fireEvent.press(await screen.findByRole("radio", { name: "USDC" }));
     await screen.findByText("Route: USDC to SOL");
     await requestQuote(amount);
     expect(await screen.findByText(message)).toBeTruthy();
@@ -396,18 +396,18 @@ describe("quotes", () => {
   });
 
   it("drops the quote when a new request fails and clears the banner on the next", async () => {
-    const { backend } = setup();
+    const { backend } = await setup();
     await requestQuote();
     await screen.findByText("1.2346 USDC");
     backend.set(QUOTE, [
       apiFailure(400, "amount_too_small", "The amount is too small."),
       { body: quoteBody() },
     ]);
-    press("Refresh quote");
+    await press("Refresh quote");
     expect(await screen.findByText("The amount is too small.")).toBeTruthy();
     expect(screen.queryByText("1.2346 USDC")).toBeNull();
     expect(screen.getByText("No active quote")).toBeTruthy();
-    press("Refresh quote");
+    await press("Refresh quote");
     expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
     expect(screen.queryByText("Swap quote unavailable")).toBeNull();
   });
@@ -415,11 +415,11 @@ describe("quotes", () => {
 
 describe("submission", () => {
   it("has the wallet sign the backend's transaction, then follows its signature", async () => {
-    const { backend, wallet, address, signature } = setup({ connected: true });
+    const { backend, wallet, address, signature } = await setup({ connected: true });
     await requestQuote();
     await screen.findByText("1.2346 USDC");
     const release = wallet.hold("sign_and_send_transactions");
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     expect(await screen.findByText("Waiting for signature handoff")).toBeTruthy();
     expect(buttonNamed("Review and confirm in wallet")).toBeBusy();
     release();
@@ -442,16 +442,16 @@ describe("submission", () => {
   });
 
   it("runs a quote once: the next swap needs a new quote", async () => {
-    const { backend, wallet, signature } = setup({ connected: true });
+    const { backend, wallet, signature } = await setup({ connected: true });
     await submitSwap(signature);
     expect(screen.getByText("Quote used")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
     expect(screen.queryByText("1.2346 USDC")).toBeNull();
 
     backend.set(QUOTE, { body: quoteBody({ quoteId: "quote_2" }) });
-    press("Refresh quote");
+    await press("Refresh quote");
     await screen.findByText("1.2346 USDC");
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     await screen.findByText("Quote used");
     expect(
       bodiesOf(backend, "POST", "/wallet/solana/swap/transaction").map(
@@ -461,7 +461,7 @@ describe("submission", () => {
     expect(wallet.sentPayloads).toHaveLength(2);
   });
 
-  it.each<[string, (context: ReturnType<typeof setup>) => void, string, string | null]>([
+  it.each<[string, (context: Awaited<ReturnType<typeof setup>>) => void, string, string | null]>([
     [
       "the backend refusing a second build of the quote",
       ({ backend }) =>
@@ -494,11 +494,11 @@ describe("submission", () => {
       null,
     ],
   ])("shows %s in plain words, and the quote as spent", async (_case, arm, message, details) => {
-    const context = setup({ connected: true });
+    const context = await setup({ connected: true });
     arm(context);
     await requestQuote();
     await screen.findByText("1.2346 USDC");
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     expect(await screen.findByText("Swap submission failed")).toBeTruthy();
     expect(screen.getByText(message)).toBeTruthy();
     if (details === null) expect(screen.queryByText(/^Details: /)).toBeNull();
@@ -508,35 +508,35 @@ describe("submission", () => {
   });
 
   it("asks for a new quote when the amount or the pair changes", async () => {
-    const { backend } = setup({ connected: true });
+    const { backend } = await setup({ connected: true });
     await requestQuote("1.5");
     await screen.findByText("1.2346 USDC");
     // The same amount written another way is the same quote.
-    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.50");
+    await fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.50");
     expect(screen.getByText("1.2346 USDC")).toBeTruthy();
 
-    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "2");
+    await fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "2");
     expect(screen.getByText("No active quote")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Review and confirm in wallet" })).toBeNull();
     // Back to the quoted amount: the dropped quote does not come back.
-    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.5");
+    await fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "1.5");
     expect(screen.getByText("No active quote")).toBeTruthy();
 
-    press("Refresh quote");
+    await press("Refresh quote");
     await screen.findByText("1.2346 USDC");
-    fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
     expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
     expect(screen.getByText("No active quote")).toBeTruthy();
     expect(backend.count("POST", "/wallet/solana/swap/transaction")).toBe(0);
   });
 
   it("drops a quote that arrives for an amount changed while it was asked", async () => {
-    setup({ connected: true });
+    await setup({ connected: true });
     await screen.findByText("No active quote");
     // Answer the quote only once the amount has moved on.
     const answer = holdNextRequest("/wallet/solana/swap/quote");
     await requestQuote("1.5");
-    fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "3");
+    await fireEvent.changeText(screen.getByLabelText("Amount in SOL"), "3");
     await answer();
     await waitFor(() => expect(buttonNamed("Refresh quote")).not.toBeBusy());
     expect(screen.queryByText("1.2346 USDC")).toBeNull();
@@ -544,19 +544,19 @@ describe("submission", () => {
   });
 
   it("runs the quote from the amount field's Enter only when it may", async () => {
-    const { backend } = setup();
+    const { backend } = await setup();
     const field = await screen.findByLabelText("Amount in SOL");
     expect(field.props.returnKeyType).toBe("go");
-    fireEvent(field, "submitEditing");
+    await fireEvent(field, "submitEditing");
     expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(0);
-    fireEvent.changeText(field, "1.5");
-    fireEvent(field, "submitEditing");
+    await fireEvent.changeText(field, "1.5");
+    await fireEvent(field, "submitEditing");
     expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
     expect(backend.count("POST", "/wallet/solana/swap/quote")).toBe(1);
   });
 
   it("checks the quote's time again after the build, before the wallet is asked", async () => {
-    const { backend, wallet } = setup({ connected: true });
+    const { backend, wallet } = await setup({ connected: true });
     await requestQuote();
     await screen.findByText("1.2346 USDC");
     const clock = jest.spyOn(Date, "now");
@@ -566,7 +566,7 @@ describe("submission", () => {
       return { body: { swap: { serializedTransaction: swapTransaction(wallet.publicKey) } } };
     });
     try {
-      press("Review and confirm in wallet");
+      await press("Review and confirm in wallet");
       expect(
         await screen.findByText("The current quote expired. Refresh it before submitting."),
       ).toBeTruthy();
@@ -580,7 +580,7 @@ describe("submission", () => {
 
   it("refuses an expired quote, even one that was still valid when drawn", async () => {
     const past = new Date(Date.now() - 1000).toISOString();
-    const { backend } = setup({
+    const { backend } = await setup({
       connected: true,
       routes: { [QUOTE]: [{ body: quoteBody({ expiresAt: past }) }, { body: quoteBody() }] },
     });
@@ -594,13 +594,13 @@ describe("submission", () => {
     expect(screen.getAllByText("Quote expired")).toHaveLength(2);
     expect(buttonNamed("Review and confirm in wallet")).toBeDisabled();
 
-    press("Refresh quote");
+    await press("Refresh quote");
     await screen.findByText("1.2346 USDC");
     expect(buttonNamed("Review and confirm in wallet")).toBeEnabled();
     const later = Date.now() + 61_000;
     const clock = jest.spyOn(Date, "now").mockReturnValue(later);
     try {
-      press("Review and confirm in wallet");
+      await press("Review and confirm in wallet");
       expect(
         await screen.findByText("The current quote expired. Refresh it before submitting."),
       ).toBeTruthy();
@@ -622,7 +622,7 @@ describe("following a swap", () => {
   }
 
   it("polls every 3 seconds until failed and shows the failure's reason", async () => {
-    const { backend, signature, statusPath } = setup({ connected: true });
+    const { backend, signature, statusPath } = await setup({ connected: true });
     backend.set(`GET ${statusPath}`, [
       { body: { transaction: { confirmationStatus: "submitted" } } },
       { body: { transaction: { confirmationStatus: "confirmed" } } },
@@ -644,7 +644,7 @@ describe("following a swap", () => {
   });
 
   it("keeps the last status through a failed read, then stops at finalized and refreshes the profile", async () => {
-    const { backend, signature, statusPath } = setup({ connected: true });
+    const { backend, signature, statusPath } = await setup({ connected: true });
     const down = apiFailure(503, "rpc_unavailable", "Confirmation service is unavailable.");
     backend.set(`GET ${statusPath}`, [
       { body: { transaction: { confirmationStatus: "submitted" } } },
@@ -667,19 +667,19 @@ describe("following a swap", () => {
     await wait(12_000);
     expect(backend.count("GET", statusPath)).toBe(reads);
 
-    press("Refresh swap status");
+    await press("Refresh swap status");
     await wait(0);
     expect(backend.count("GET", statusPath)).toBe(reads + 1);
     expect(backend.count("GET", "/profile")).toBe(profileReads + 1);
   });
 
   it("drops the quote and stops following when another asset is chosen", async () => {
-    const { signature, backend, statusPath } = setup({
+    const { signature, backend, statusPath } = await setup({
       connected: true,
       routes: { [ASSETS]: { body: { assets: [SOL, USDC, BONK] } } },
     });
     await submitSwap(signature);
-    fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
+    await fireEvent.press(screen.getByRole("radio", { name: "USDC" }));
     expect(await screen.findByText("Route: USDC to SOL")).toBeTruthy();
     expect(screen.getByRole("radio", { name: "USDC" })).toBeChecked();
     expect(screen.getByText("No active quote")).toBeTruthy();
@@ -721,13 +721,13 @@ describe("a swap request whose answer never comes", () => {
     backend.requests.filter((r) => `${r.method} ${r.path}` === PREPARE);
 
   it("shows a timed-out build as unconfirmed; its retry is the same request, gets the one build and reaches the wallet once", async () => {
-    const { backend, wallet, signature } = setup({ connected: true });
+    const { backend, wallet, signature } = await setup({ connected: true });
     backend.set(PREPARE, oneBuildPerQuote(swapTransaction(wallet.publicKey)));
     await requestQuote();
     await screen.findByText("1.2346 USDC");
 
     loseNextAnswer("/wallet/solana/swap/transaction");
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     await waitOut(REQUEST_TIME_LIMIT_MS);
     expect(screen.getByText("Outcome not confirmed")).toBeTruthy();
     expect(screen.getByText(NOT_ASKED)).toBeTruthy();
@@ -736,7 +736,7 @@ describe("a swap request whose answer never comes", () => {
     expect(buttonNamed("Review and confirm in wallet")).toBeEnabled();
     expect(wallet.events).not.toContain("sign_and_send_transactions");
 
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     expect(await screen.findByText(`Signature: ${signature}`)).toBeTruthy();
     expect(screen.queryByText("Outcome not confirmed")).toBeNull();
     expect(screen.queryByText("Swap submission failed")).toBeNull();
@@ -750,14 +750,14 @@ describe("a swap request whose answer never comes", () => {
   });
 
   it("offers no retry once the quote has expired, and never asks the wallet", async () => {
-    const { backend, wallet } = setup({
+    const { backend, wallet } = await setup({
       connected: true,
       routes: { [QUOTE]: { body: quoteBody({ expiresAt: new Date(Date.now() + 20_000).toISOString() }) } },
     });
     await requestQuote();
     await screen.findByText("1.2346 USDC");
     loseNextAnswer("/wallet/solana/swap/transaction");
-    press("Review and confirm in wallet");
+    await press("Review and confirm in wallet");
     await waitOut(REQUEST_TIME_LIMIT_MS);
     expect(
       screen.getByText(
@@ -774,7 +774,7 @@ describe("a swap request whose answer never comes", () => {
   });
 
   it("keeps following a swap through a status read that timed out", async () => {
-    const { backend, signature, statusPath } = setup({ connected: true });
+    const { backend, signature, statusPath } = await setup({ connected: true });
     backend.set(`GET ${statusPath}`, [
       { body: { transaction: { confirmationStatus: "submitted" } } },
       { body: { transaction: { confirmationStatus: "finalized" } } },
@@ -791,7 +791,7 @@ describe("a swap request whose answer never comes", () => {
   });
 
   it("shows a timed-out quote request as no quote, and the next press quotes", async () => {
-    setup({ connected: true });
+    await setup({ connected: true });
     loseNextAnswer("/wallet/solana/swap/quote");
     await requestQuote();
     await waitOut(REQUEST_TIME_LIMIT_MS);
@@ -799,7 +799,7 @@ describe("a swap request whose answer never comes", () => {
     expect(screen.getByText(new MobileRequestTimeoutError(REQUEST_TIME_LIMIT_MS).message)).toBeTruthy();
     expect(screen.getByText("No active quote")).toBeTruthy();
     expect(screen.queryByText("Outcome not confirmed")).toBeNull();
-    press("Refresh quote");
+    await press("Refresh quote");
     expect(await screen.findByText("1.2346 USDC")).toBeTruthy();
     expect(screen.queryByText("Swap quote unavailable")).toBeNull();
   });

@@ -78,13 +78,13 @@ const screens = {
 };
 
 /** The onboarding screens on the real layouts, with this installation's key already stored. */
-export function renderOnboarding(
+export async function renderOnboarding(
   initialUrl: string,
   { token, routes = {} }: { token?: string; routes?: BackendRoutes } = {},
 ) {
   testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
   const backend = installFakeBackend(routes);
-  const router = renderAppRoute(screens, { initialUrl, token });
+  const router = await renderAppRoute(screens, { initialUrl, token });
   const steps = () => backend.requests.filter((request) => `${request.method} ${request.path}` === STEP);
   return { backend, router, steps };
 }
