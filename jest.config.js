@@ -13,11 +13,8 @@ const shared = {
     "\\.mjs$": jsTransform,
   },
   transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack|@solana|@solana-mobile|@solana-program|litesvm|@noble|@wallet-standard|uuid|superstruct|rpc-websockets|jayson|bs58|base-x|@stripe|standard-navigation))",
+    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@tanstack|@solana|@solana-mobile|@solana-program|litesvm|@noble|@wallet-standard|bs58|base-x|@stripe|standard-navigation))",
   ],
-  moduleNameMapper: {
-    "^rpc-websockets$": "<rootDir>/node_modules/rpc-websockets/dist/index.browser.cjs",
-  },
 };
 
 /** @type {import('jest').Config} */

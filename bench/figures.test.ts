@@ -56,8 +56,8 @@ describe("scriptsLoadedBy", () => {
 describe("packageOfSource", () => {
   it.each([
     ["/node_modules/react-native-qrcode-svg/src/index.js", "react-native-qrcode-svg"],
-    ["/../../node_modules/@solana/web3.js/lib/index.browser.esm.js", "@solana/web3.js"],
-    ["/node_modules/@solana/spl-token/node_modules/@solana/codecs/dist/index.js", "@solana/codecs"],
+    ["/../../node_modules/@solana/kit/dist/index.browser.mjs", "@solana/kit"],
+    ["/node_modules/litesvm/node_modules/@solana/codecs/dist/index.node.mjs", "@solana/codecs"],
     ["/src/features/auth/AuthRoute.tsx", null],
   ])("%s → %s", (source, expected) => {
     expect(packageOfSource(source)).toBe(expected);
@@ -100,7 +100,8 @@ describe("bytesBySource", () => {
 
 describe("bundleGroupOf", () => {
   it.each([
-    ["/node_modules/@solana/web3.js/lib/index.browser.esm.js", "Solana"],
+    ["/node_modules/@solana/kit/dist/index.browser.mjs", "Solana"],
+    ["/node_modules/@solana-program/token/dist/src/index.mjs", "Solana"],
     [
       "/node_modules/@solana-mobile/mobile-wallet-adapter-protocol/node_modules/@solana/kit/dist/index.js",
       "Solana",
@@ -129,7 +130,7 @@ describe("bundleGroups", () => {
       new Map([
         ["/src/a.ts", 10],
         ["/node_modules/@solana/kit/index.js", 30],
-        ["/node_modules/@solana/web3.js/index.js", 20],
+        ["/node_modules/@solana-program/token/index.js", 20],
         ["/node_modules/react/index.js", 40],
       ]),
     );

@@ -91,7 +91,7 @@ export type BundleGroup = (typeof BUNDLE_GROUPS)[number];
 const GROUP_PACKAGES: readonly [Exclude<BundleGroup, "app" | "rest">, RegExp][] = [
   [
     "Solana",
-    /^(?:@solana\/.*|@solana-mobile\/.*|@solana-program\/.*|@noble\/.*|@wallet-standard\/.*|bs58|base-x|borsh|bn\.js|bigint-buffer|superstruct|rpc-websockets|jayson|buffer|text-encoding-utf-8|fast-stable-stringify|js-base64|uuid|eventemitter3)$/,
+    /^(?:@solana\/.*|@solana-mobile\/.*|@solana-program\/.*|@noble\/.*|@wallet-standard\/.*|bs58|base-x|buffer)$/,
   ],
   ["animation", /^(?:react-native-reanimated|react-native-worklets)$/],
   [

@@ -104,8 +104,8 @@ describe("findHeavyImports", () => {
     ],
     [
       "a require() call",
-      { "src/ui/theme.ts": `export const theme = require("@solana/web3.js");\n` },
-      ["android /auth @solana/web3.js", "web /auth @solana/web3.js"],
+      { "src/ui/theme.ts": `export const theme = require("@solana/kit");\n` },
+      ["android /auth @solana/kit", "web /auth @solana/kit"],
     ],
     [
       "an adapter loaded by import() when pressed",
@@ -119,10 +119,10 @@ describe("findHeavyImports", () => {
       "type-only imports, which the build erases",
       {
         "src/features/auth/AuthRoute.tsx": [
-          `import type { PublicKey } from "@solana/web3.js";`,
-          `import { type Transaction } from "@solana/web3.js";`,
+          `import type { Address } from "@solana/kit";`,
+          `import { type Transaction } from "@solana/kit";`,
           `export type { Stripe } from "@stripe/stripe-react-native";`,
-          `export const AuthRoute = (key: PublicKey, tx: Transaction) => [key, tx];`,
+          `export const AuthRoute = (key: Address, tx: Transaction) => [key, tx];`,
         ].join("\n"),
       },
       [],
@@ -130,7 +130,7 @@ describe("findHeavyImports", () => {
     [
       "one later screen importing the wallet library",
       {
-        "src/features/pay/PaymentsRoute.tsx": `import { PublicKey } from "@solana/web3.js";\nexport const PaymentsRoute = PublicKey;\n`,
+        "src/features/pay/PaymentsRoute.tsx": `import { address } from "@solana/kit";\nexport const PaymentsRoute = address;\n`,
       },
       [],
     ],
@@ -138,17 +138,17 @@ describe("findHeavyImports", () => {
       // The web build moves what two chunks share into the chunk every page loads at start.
       "two later screens importing the wallet library",
       {
-        "src/features/pay/PaymentsRoute.tsx": `import { PublicKey } from "@solana/web3.js";\nexport const PaymentsRoute = PublicKey;\n`,
-        "src/features/pay/CheckoutRoute.tsx": `import { Connection } from "@solana/web3.js";\nexport const CheckoutRoute = Connection;\n`,
+        "src/features/pay/PaymentsRoute.tsx": `import { address } from "@solana/kit";\nexport const PaymentsRoute = address;\n`,
+        "src/features/pay/CheckoutRoute.tsx": `import { createSolanaRpc } from "@solana/kit";\nexport const CheckoutRoute = createSolanaRpc;\n`,
       },
-      ALL_FIRST("@solana/web3.js", ["web"]),
+      ALL_FIRST("@solana/kit", ["web"]),
     ],
     [
       "two later screens sharing one adapter through import()",
       {
         "src/features/pay/PaymentsRoute.tsx": `export const PaymentsRoute = () => import("./wallet");\n`,
         "src/features/pay/CheckoutRoute.tsx": `export const CheckoutRoute = () => import("./wallet");\n`,
-        "src/features/pay/wallet.ts": `export { PublicKey } from "@solana/web3.js";\n`,
+        "src/features/pay/wallet.ts": `export { address } from "@solana/kit";\n`,
       },
       [],
     ],
@@ -171,8 +171,8 @@ describe("findHeavyImports", () => {
     ],
     [
       "a start-up module of the entry",
-      { "src/startup.ts": `import "@solana/web3.js";\n` },
-      ALL_FIRST("@solana/web3.js"),
+      { "src/startup.ts": `import "@solana/kit";\n` },
+      ALL_FIRST("@solana/kit"),
     ],
   ])("%s", (_name, changes, expected) => {
     expect(fixture(changes).found()).toEqual(expected);

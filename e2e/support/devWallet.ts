@@ -54,7 +54,7 @@ export async function answerWallet(
   return text;
 }
 
-/** The on-demand chunks that carry web3.js, the token library and the development wallet. */
+/** The on-demand chunks that carry kit, the token program client and the development wallet. */
 export function walletChunks(scripts: string[]): string[] {
   return scripts.filter((name) => /^(solanaRuntime|walletAdapter|devWallet)-/.test(name));
 }

@@ -1,6 +1,20 @@
 import assert from "node:assert/strict";
-import { createTransferCheckedInstruction, getAssociatedTokenAddressSync } from "@solana/spl-token";
-import { Keypair, PublicKey, Transaction } from "@solana/web3.js";
+import {
+  appendTransactionMessageInstruction,
+  createTransactionMessage,
+  generateKeyPairSigner,
+  getBase64EncodedWireTransaction,
+  pipe,
+  setTransactionMessageFeePayerSigner,
+  setTransactionMessageLifetimeUsingBlockhash,
+  signTransactionMessageWithSigners,
+  type Address,
+} from "@solana/kit";
+import {
+  TOKEN_PROGRAM_ADDRESS,
+  findAssociatedTokenPda,
+  getTransferCheckedInstruction,
+} from "@solana-program/token";
 import { call } from "./sandbox";
 
 export const USDC_MINT = "EPjFWdd5AufqSSqeM2qN1xzybapC8G4wEGGkZwyTDt1v";
@@ -34,10 +48,19 @@ export async function setSolanaCheckoutMode(verificationMode: "live" | "dev_stub
   await expectOk("/sandbox/solana/checkout-mode", { verificationMode });
 }
 
+async function tokenAccountOf(owner: string, mint: string): Promise<Address> {
+  const [account] = await findAssociatedTokenPda({
+    owner: owner as Address,
+    mint: mint as Address,
+    tokenProgram: TOKEN_PROGRAM_ADDRESS,
+  });
+  return account;
+}
+
 /** Base units of the mint that the owner's associated token account holds (0 without one). */
 export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigint> {
-  const account = getAssociatedTokenAddressSync(new PublicKey(mint), new PublicKey(owner), true);
-  const info = await solanaRpc("getAccountInfo", [account.toBase58(), { encoding: "base64" }]);
+  const account = await tokenAccountOf(owner, mint);
+  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64" }]);
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
 }
@@ -84,23 +107,35 @@ export async function solanaCheckoutOf(customer: { token: string }): Promise<Jso
  * session's destination. Answers the signature, as a person would copy it from their wallet.
  */
 export async function payElsewhere(session: Json, amountAtomic?: string): Promise<string> {
-  const payer = Keypair.generate();
-  await fundWallet(payer.publicKey.toBase58());
-  const mint = new PublicKey(session.paymentAssetAddress as string);
+  const payer = await generateKeyPairSigner();
+  await fundWallet(payer.address);
+  const mint = session.paymentAssetAddress as Address;
   const { value } = await solanaRpc("getLatestBlockhash", [{ commitment: "confirmed" }]);
-  const transfer = new Transaction({ feePayer: payer.publicKey, recentBlockhash: value.blockhash }).add(
-    createTransferCheckedInstruction(
-      getAssociatedTokenAddressSync(mint, payer.publicKey),
-      mint,
-      new PublicKey(session.paymentDestinationTokenAccount as string),
-      payer.publicKey,
-      BigInt(amountAtomic ?? (session.paymentAmountAtomic as string)),
-      session.paymentAssetDecimals as number,
-    ),
+  const source = await tokenAccountOf(payer.address, mint);
+  const transfer = pipe(
+    createTransactionMessage({ version: "legacy" }),
+    (draft) => setTransactionMessageFeePayerSigner(payer, draft),
+    (draft) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: value.blockhash, lastValidBlockHeight: BigInt(value.lastValidBlockHeight) },
+        draft,
+      ),
+    (draft) =>
+      appendTransactionMessageInstruction(
+        getTransferCheckedInstruction({
+          source,
+          mint,
+          destination: session.paymentDestinationTokenAccount as Address,
+          authority: payer,
+          amount: BigInt(amountAtomic ?? (session.paymentAmountAtomic as string)),
+          decimals: session.paymentAssetDecimals as number,
+        }),
+        draft,
+      ),
   );
-  transfer.sign(payer);
+  const signed = await signTransactionMessageWithSigners(transfer);
   return (await solanaRpc("sendTransaction", [
-    transfer.serialize().toString("base64"),
+    getBase64EncodedWireTransaction(signed),
     { encoding: "base64" },
   ])) as string;
 }

@@ -1,6 +1,7 @@
 import { ed25519 } from "@noble/curves/ed25519";
-import { Keypair, PublicKey, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
+import { isOffCurveAddress, type Address } from "@solana/kit";
 import { Buffer } from "buffer";
+import { randomBytes } from "node:crypto";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
 import { installFakeBackend } from "../../core/testing/fakeBackend";
@@ -18,7 +19,21 @@ import {
 } from "./devWalletApprovals";
 import { MobileWalletError, connectSolanaMobileWallet, signInWithSolanaMobileWallet } from "./mobileWallet";
 import { getStoredAuthorization } from "./mobileWalletSessions";
+import { addressOf, bytesOf, readWire, referenceTransaction, wireOf } from "./testing/solanaReference";
 import { WALLET_PROTOCOL_ERROR, WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
+
+/** An unsigned version 0 transaction of the payer with no instructions, in base64. */
+const emptyTransaction = (payer: Address) =>
+  Buffer.from(
+    wireOf(
+      referenceTransaction({
+        version: 0,
+        feePayer: payer,
+        blockhash: addressOf(randomBytes(32)),
+        instructions: [],
+      }),
+    ),
+  ).toString("base64");
 
 jest.mock("./walletAdapter", () => ({
   transactWithWallet: (work: never) => jest.requireActual("./devWallet").transactWithDevelopmentWallet(work),
@@ -45,8 +60,9 @@ function setup({ answers = [] as boolean[], seed = SEED as string | null } = {})
   });
   testEnvironment.extra = { backendApiUrl: TEST_BACKEND_URL, solanaRpcUrl: RPC_URL };
   const secretKey = Buffer.from(SEED, "hex");
-  const address = new PublicKey(ed25519.getPublicKey(secretKey));
-  return { asked, unsubscribe, address, address64: address.toBuffer().toString("base64"), secretKey };
+  const publicKey = ed25519.getPublicKey(secretKey);
+  const address = addressOf(publicKey);
+  return { asked, unsubscribe, address, address64: Buffer.from(publicKey).toString("base64"), secretKey };
 }
 
 afterEach(() => {
@@ -56,7 +72,7 @@ afterEach(() => {
 describe("the development wallet", () => {
   it("restores its key from the seed setting", async () => {
     const { address, unsubscribe } = setup();
-    await expect(developmentWalletAddress()).resolves.toBe(address.toBase58());
+    await expect(developmentWalletAddress()).resolves.toBe(address);
     unsubscribe();
   });
 
@@ -64,7 +80,7 @@ describe("the development wallet", () => {
     const { unsubscribe } = setup({ seed: null });
     const first = await developmentWalletAddress();
     await expect(developmentWalletAddress()).resolves.toBe(first);
-    expect(PublicKey.isOnCurve(new PublicKey(first).toBytes())).toBe(true);
+    expect(isOffCurveAddress(first as Address)).toBe(false);
     unsubscribe();
   });
 
@@ -82,7 +98,7 @@ describe("the development wallet", () => {
       transactWithDevelopmentWallet((wallet) => wallet.authorize({ chain: "mainnet-beta", identity })),
     ).rejects.toBeInstanceOf(WalletAuthorizationDeclinedError);
     expect(asked).toEqual([
-      { kind: "authorize", appName: "Vesk Mobile", address: address.toBase58(), chain: "mainnet-beta" },
+      { kind: "authorize", appName: "Vesk Mobile", address: address, chain: "mainnet-beta" },
     ]);
     unsubscribe();
   });
@@ -118,11 +134,11 @@ describe("the development wallet", () => {
     });
     const signed = new Uint8Array(Buffer.from(signed_payloads[0]!, "base64"));
     expect(signed.subarray(0, message.length)).toEqual(message);
-    expect(ed25519.verify(signed.subarray(message.length), message, address.toBytes())).toBe(true);
+    expect(ed25519.verify(signed.subarray(message.length), message, bytesOf(address))).toBe(true);
     expect(asked[1]).toEqual({
       kind: "sign_messages",
       appName: "Vesk Mobile",
-      address: address.toBase58(),
+      address: address,
       messages: ["Sign in to Vesk: 42"],
     });
     unsubscribe();
@@ -165,12 +181,7 @@ describe("the development wallet", () => {
         return { body: { jsonrpc: "2.0", id, result: "ignored" } };
       },
     });
-    const message = new TransactionMessage({
-      payerKey: address,
-      recentBlockhash: Keypair.generate().publicKey.toBase58(),
-      instructions: [],
-    }).compileToV0Message();
-    const unsigned = Buffer.from(new VersionedTransaction(message).serialize()).toString("base64");
+    const unsigned = emptyTransaction(address);
 
     const { signatures } = await transactWithDevelopmentWallet(async (wallet) => {
       await wallet.authorize({ chain: "mainnet-beta", identity });
@@ -180,12 +191,16 @@ describe("the development wallet", () => {
       });
     });
 
-    const onWire = VersionedTransaction.deserialize(Buffer.from(sent[0]!, "base64"));
-    expect(Buffer.from(onWire.signatures[0]!).toString("base64")).toBe(signatures[0]);
-    expect(ed25519.verify(onWire.signatures[0]!, onWire.message.serialize(), address.toBytes())).toBe(true);
+    const onWire = readWire(new Uint8Array(Buffer.from(sent[0]!, "base64")));
+    const signature = onWire.transaction.signatures[address]!;
+    expect(onWire.message.version).toBe(0);
+    expect(Buffer.from(signature).toString("base64")).toBe(signatures[0]);
+    expect(ed25519.verify(signature, new Uint8Array(onWire.transaction.messageBytes), bytesOf(address))).toBe(
+      true,
+    );
     expect(asked[1]).toMatchObject({
       kind: "sign_and_send_transactions",
-      transactions: [[`Fee payer: ${address.toBase58()}`]],
+      transactions: [[`Fee payer: ${address}`]],
     });
     unsubscribe();
   });
@@ -212,15 +227,10 @@ describe("the development wallet", () => {
         },
       }),
     });
-    const message = new TransactionMessage({
-      payerKey: address,
-      recentBlockhash: Keypair.generate().publicKey.toBase58(),
-      instructions: [],
-    }).compileToV0Message();
     const attempt = transactWithDevelopmentWallet(async (wallet) => {
       await wallet.authorize({ chain: "mainnet-beta", identity });
       return wallet.signAndSendTransactions({
-        payloads: [Buffer.from(new VersionedTransaction(message).serialize()).toString("base64")],
+        payloads: [emptyTransaction(address)],
         options: { commitment: "confirmed", max_retries: 3 },
       });
     });
@@ -253,19 +263,15 @@ describe("signing in through the development wallet", () => {
         const body = request.body as { walletAddress: string; signature: number[] };
         const signed = Uint8Array.from(body.signature);
         const message = new TextEncoder().encode("Vesk challenge 7");
-        const valid = ed25519.verify(
-          signed.subarray(message.length),
-          message,
-          new PublicKey(body.walletAddress).toBytes(),
-        );
+        const valid = ed25519.verify(signed.subarray(message.length), message, bytesOf(body.walletAddress));
         return valid ? { body: { session: { sessionToken: "signed-in" } } } : { status: 401, body: {} };
       },
     });
     await expect(signInWithSolanaMobileWallet()).resolves.toEqual({
       result: { session: { sessionToken: "signed-in" } },
-      walletAddress: address.toBase58(),
+      walletAddress: address,
     });
-    expect((await getStoredAuthorization())?.address).toBe(address.toBase58());
+    expect((await getStoredAuthorization())?.address).toBe(address);
     expect(backend.requests.every((request) => request.headers.authorization === undefined)).toBe(true);
     unsubscribe();
   });

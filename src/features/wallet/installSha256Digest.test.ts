@@ -1,9 +1,8 @@
-import { getAssociatedTokenAddressSync } from "@solana/spl-token";
-import { PublicKey } from "@solana/web3.js";
 import { createHash } from "node:crypto";
 
 import { installSha256Digest } from "./installSha256Digest";
 import { payerTokenAccount, readAddress } from "./solanaTransfer";
+import { associatedTokenAddress } from "./testing/solanaReference";
 
 // Hermes has no WebCrypto: the payer's token account is derived with the installed digest.
 describe("the SHA-256 digest where the platform has none", () => {
@@ -29,11 +28,11 @@ describe("the SHA-256 digest where the platform has none", () => {
     await expect(crypto.subtle.digest("SHA-512", bytes)).rejects.toThrow("SHA-512");
   });
 
-  it("derives the same token account as the reference library", async () => {
+  it("derives the same token account as a derivation through node's own SHA-256", async () => {
     const payer = "9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin";
     const mint = "4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU";
     await expect(payerTokenAccount(readAddress(payer, "payer"), readAddress(mint, "mint"))).resolves.toBe(
-      getAssociatedTokenAddressSync(new PublicKey(mint), new PublicKey(payer)).toBase58(),
+      associatedTokenAddress(payer, mint),
     );
   });
 

@@ -1,20 +1,10 @@
 import { ed25519 } from "@noble/curves/ed25519";
-import {
-  ASSOCIATED_TOKEN_PROGRAM_ID,
-  TOKEN_PROGRAM_ID,
-  createTransferCheckedInstruction,
-  getAssociatedTokenAddressSync,
-} from "@solana/spl-token";
-import {
-  Keypair,
-  PublicKey,
-  SystemProgram,
-  Transaction,
-  TransactionMessage,
-  VersionedTransaction,
-} from "@solana/web3.js";
+import { address, createNoopSigner, getBase64EncodedWireTransaction, type Address } from "@solana/kit";
+import { getTransferSolInstruction } from "@solana-program/system";
+import { getTransferCheckedInstruction } from "@solana-program/token";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
+import { randomBytes } from "node:crypto";
 
 import { MobileApiError } from "../../core/apiError";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
@@ -46,6 +36,13 @@ import {
   type FakeRpcState,
 } from "./testing/fakeWalletAdapter";
 import {
+  addressOf,
+  associatedTokenAddress,
+  readWire,
+  referenceTransaction,
+  wireOf,
+} from "./testing/solanaReference";
+import {
   WalletAssociationCancelledError,
   WalletAuthorizationDeclinedError,
   WalletNotFoundError,
@@ -55,8 +52,8 @@ import {
 jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
 
 const RPC_URL = "https://rpc.vesk.test";
-const MINT = new PublicKey("4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU");
-const DESTINATION = new PublicKey("9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin");
+const MINT = address("4zMMC9srt5Ri5X14GAgXhaHii3GnPAEERYPJgZJDncDU");
+const DESTINATION = address("9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin");
 const BLOCKHASH = "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N";
 
 function setup({ stored, rpc }: { stored?: string; rpc?: Partial<FakeRpcState> } = {}) {
@@ -81,7 +78,7 @@ function setup({ stored, rpc }: { stored?: string; rpc?: Partial<FakeRpcState> }
     },
     [`POST ${RPC_URL}`]: fakeRpcReply(rpcState, wallet.events),
   });
-  const payer = new PublicKey(wallet.publicKey);
+  const payer = addressOf(wallet.publicKey);
   const stored64 = Buffer.from(wallet.publicKey).toString("base64");
   return { wallet, backend, rpcState, payer, stored64 };
 }
@@ -93,8 +90,8 @@ function storedEntry(members: Record<string, unknown>) {
 const liveSession: SolanaPaymentSession = {
   paymentChain: "solana",
   verificationMode: "live",
-  paymentAssetAddress: MINT.toBase58(),
-  paymentDestinationTokenAccount: DESTINATION.toBase58(),
+  paymentAssetAddress: MINT,
+  paymentDestinationTokenAccount: DESTINATION,
   paymentAmountAtomic: "12500000",
   paymentAssetDecimals: 6,
 };
@@ -127,12 +124,12 @@ describe("authorizing", () => {
   it("authorizes afresh without a stored entry and stores the four members in order", async () => {
     const { wallet, payer, stored64 } = setup();
     await expect(connectSolanaMobileWallet()).resolves.toEqual({
-      address: payer.toBase58(),
+      address: payer,
       walletUriBase: "https://wallet.example",
     });
     expect(wallet.events).toEqual(["open", "authorize", "close"]);
     expect(testEnvironment.storage.entries.get(WALLET_AUTHORIZATION_KEY)).toBe(
-      `{"address":"${payer.toBase58()}","addressBase64":"${stored64}","authToken":"token-1","walletUriBase":"https://wallet.example"}`,
+      `{"address":"${payer}","addressBase64":"${stored64}","authToken":"token-1","walletUriBase":"https://wallet.example"}`,
     );
   });
 
@@ -150,7 +147,7 @@ describe("authorizing", () => {
     testEnvironment.storage.entries.set(
       WALLET_AUTHORIZATION_KEY,
       storedEntry({
-        address: payer.toBase58(),
+        address: payer,
         addressBase64: stored64,
         authToken: "revoked",
         walletUriBase: "x",
@@ -270,12 +267,12 @@ describe("signing in and binding", () => {
 
     await expect(signInWithSolanaMobileWallet()).resolves.toEqual({
       result: { session: { sessionToken: "wallet-session" } },
-      walletAddress: payer.toBase58(),
+      walletAddress: payer,
     });
     expect(wallet.events).toEqual(["open", "authorize", "sign_messages", "close", "verify"]);
     expect(backend.requests.map((request) => request.headers.authorization)).toEqual([undefined, undefined]);
     expect(backend.requests[0]!.body).toEqual({
-      walletAddress: payer.toBase58(),
+      walletAddress: payer,
       walletType: "wallet_solana",
     });
     expect(new TextDecoder().decode(wallet.signedMessages[0])).toBe("Sign in to Vesk: 42");
@@ -284,7 +281,7 @@ describe("signing in and binding", () => {
     expect(Object.keys(verify)).toEqual(["challengeId", "walletAddress", "walletType", "signature"]);
     expect(verify).toMatchObject({
       challengeId: "challenge-1",
-      walletAddress: payer.toBase58(),
+      walletAddress: payer,
       walletType: "wallet_solana",
     });
     const signed = Uint8Array.from(verify.signature as number[]);
@@ -368,9 +365,9 @@ describe("signing in and binding", () => {
   });
 });
 
-function sentTransaction(wallet: ReturnType<typeof createFakeWallet>): Transaction {
+function sentTransaction(wallet: ReturnType<typeof createFakeWallet>) {
   expect(wallet.sentPayloads).toHaveLength(1);
-  return Transaction.from(Buffer.from(wallet.sentPayloads[0]!, "base64"));
+  return readWire(new Uint8Array(Buffer.from(wallet.sentPayloads[0]!, "base64")));
 }
 
 function u64le(value: bigint): number[] {
@@ -392,43 +389,41 @@ describe("paying a Solana checkout", () => {
     expect(bytes[65]! & 0x80).toBe(0);
 
     const transaction = sentTransaction(wallet);
-    const [sourceAccount] = PublicKey.findProgramAddressSync(
-      [payer.toBuffer(), TOKEN_PROGRAM_ID.toBuffer(), MINT.toBuffer()],
-      ASSOCIATED_TOKEN_PROGRAM_ID,
-    );
-    expect(transaction.recentBlockhash).toBe(BLOCKHASH);
-    expect(transaction.feePayer?.toBase58()).toBe(payer.toBase58());
+    const sourceAccount = associatedTokenAddress(payer, MINT);
+    expect(transaction.blockhash).toBe(BLOCKHASH);
+    expect(transaction.feePayer).toBe(payer);
     expect(transaction.instructions).toHaveLength(1);
     const [instruction] = transaction.instructions;
-    expect(instruction!.programId.toBase58()).toBe("TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
-    expect(instruction!.keys.map((key) => [key.pubkey.toBase58(), key.isSigner, key.isWritable])).toEqual([
-      [sourceAccount.toBase58(), false, true],
-      [MINT.toBase58(), false, false],
-      [DESTINATION.toBase58(), false, true],
+    expect(instruction!.programAddress).toBe("TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA");
+    expect(instruction!.accounts).toEqual([
+      [sourceAccount, false, true],
+      [MINT, false, false],
+      [DESTINATION, false, true],
       // The owner is also the fee payer, which the message marks writable.
-      [payer.toBase58(), true, true],
+      [payer, true, true],
     ]);
-    expect([...instruction!.data]).toEqual([12, ...u64le(12_500_000n), 6]);
+    expect(instruction!.data).toEqual([12, ...u64le(12_500_000n), 6]);
   });
 
-  it("sends byte for byte what web3.js and spl-token build for the same transfer", async () => {
+  it("sends byte for byte what kit and the token program client build for the same transfer", async () => {
     const { wallet, payer } = setup();
     await payWithSolanaMobileWallet("intent-1", liveSession);
-    const reference = new Transaction({ feePayer: payer, recentBlockhash: BLOCKHASH }).add(
-      createTransferCheckedInstruction(
-        getAssociatedTokenAddressSync(MINT, payer),
-        MINT,
-        DESTINATION,
-        payer,
-        12_500_000n,
-        6,
-      ),
-    );
-    expect(wallet.sentPayloads[0]).toBe(
-      Buffer.from(reference.serialize({ requireAllSignatures: false, verifySignatures: false })).toString(
-        "base64",
-      ),
-    );
+    const reference = referenceTransaction({
+      version: "legacy",
+      feePayer: payer,
+      blockhash: BLOCKHASH,
+      instructions: [
+        getTransferCheckedInstruction({
+          source: associatedTokenAddress(payer, MINT),
+          mint: MINT,
+          destination: DESTINATION,
+          authority: payer,
+          amount: 12_500_000n,
+          decimals: 6,
+        }),
+      ],
+    });
+    expect(wallet.sentPayloads[0]).toBe(getBase64EncodedWireTransaction(reference));
   });
 
   it.each([
@@ -445,7 +440,7 @@ describe("paying a Solana checkout", () => {
   ])("encodes %s", async (_case, change, data) => {
     const { wallet } = setup();
     await payWithSolanaMobileWallet("intent-1", { ...liveSession, ...change });
-    expect([...sentTransaction(wallet).instructions[0]!.data]).toEqual(data);
+    expect(sentTransaction(wallet).instructions[0]!.data).toEqual(data);
   });
 
   it("returns the development reference without a wallet session or RPC call", async () => {
@@ -604,13 +599,10 @@ describe("paying a Solana checkout", () => {
 });
 
 describe("submitting a backend-built transaction", () => {
-  function swapTransaction(payer: PublicKey): Uint8Array {
-    const message = new TransactionMessage({
-      payerKey: payer,
-      recentBlockhash: BLOCKHASH,
-      instructions: [],
-    }).compileToV0Message();
-    return new VersionedTransaction(message).serialize();
+  function swapTransaction(payer: Address): Uint8Array {
+    return wireOf(
+      referenceTransaction({ version: 0, feePayer: payer, blockhash: BLOCKHASH, instructions: [] }),
+    );
   }
 
   it("hands the same wire bytes to the wallet and returns the signature in base58", async () => {
@@ -618,19 +610,29 @@ describe("submitting a backend-built transaction", () => {
     const bytes = swapTransaction(payer);
     await expect(
       submitSolanaMobileSerializedTransaction(`\n  ${Buffer.from(bytes).toString("base64")}  \n`),
-    ).resolves.toEqual({ signature: bs58.encode(wallet.sentSignature), walletAddress: payer.toBase58() });
+    ).resolves.toEqual({ signature: bs58.encode(wallet.sentSignature), walletAddress: payer });
     expect(wallet.sentPayloads).toEqual([Buffer.from(bytes).toString("base64")]);
     expect(wallet.events).toEqual(["open", "authorize", "sign_and_send_transactions", "close"]);
   });
 
   it("reads a legacy transaction as well", async () => {
     const { wallet } = setup();
-    const payer = Keypair.generate().publicKey;
-    // One instruction, as any transaction the backend builds has: web3.js warns about an empty one.
-    const legacy = new Transaction({ feePayer: payer, recentBlockhash: BLOCKHASH }).add(
-      SystemProgram.transfer({ fromPubkey: payer, toPubkey: Keypair.generate().publicKey, lamports: 1 }),
+    const payer = addressOf(randomBytes(32));
+    // One instruction, as any transaction the backend builds has.
+    const bytes = wireOf(
+      referenceTransaction({
+        version: "legacy",
+        feePayer: payer,
+        blockhash: BLOCKHASH,
+        instructions: [
+          getTransferSolInstruction({
+            source: createNoopSigner(payer),
+            destination: addressOf(randomBytes(32)),
+            amount: 1n,
+          }),
+        ],
+      }),
     );
-    const bytes = legacy.serialize({ requireAllSignatures: false, verifySignatures: false });
     await submitSolanaMobileSerializedTransaction(Buffer.from(bytes).toString("base64"));
     expect(wallet.sentPayloads).toEqual([Buffer.from(bytes).toString("base64")]);
   });

@@ -1,4 +1,4 @@
-import { PublicKey, TransactionInstruction, TransactionMessage, VersionedTransaction } from "@solana/web3.js";
+import { AccountRole, address } from "@solana/kit";
 import bs58 from "bs58";
 import { Buffer } from "buffer";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
@@ -15,6 +15,7 @@ import { shortenWalletAddress } from "./amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
 import { SWAP_STATUS_POLL_MS } from "./swaps";
 import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
+import { addressOf, referenceTransaction, wireOf } from "./testing/solanaReference";
 import { createWalletAuthBackend } from "./testing/walletAuthBackend";
 import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
 
@@ -27,7 +28,7 @@ const SESSION_READ = `GET /onboarding/session?anonymousKey=${KEY}`;
 const ASSETS = "GET /wallet/solana/swap/assets";
 const QUOTE = "POST /wallet/solana/swap/quote";
 const PREPARE = "POST /wallet/solana/swap/transaction";
-const MEMO_PROGRAM = new PublicKey("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
+const MEMO_PROGRAM = address("MemoSq4gqABAXKb96qnH8TysNcWxMyWCqXgDLGmfcHr");
 
 const SOL = {
   symbol: "SOL",
@@ -134,19 +135,20 @@ async function setup({
 
 /** A transaction the backend built for this payer, in wire format. */
 function swapTransaction(payerKey: Uint8Array): string {
-  const payer = new PublicKey(payerKey);
-  const message = new TransactionMessage({
-    payerKey: payer,
-    recentBlockhash: "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N",
+  const payer = addressOf(payerKey);
+  const transaction = referenceTransaction({
+    version: 0,
+    feePayer: payer,
+    blockhash: "EkSnNWid2cvwEVnVx9aBqawnmiCNiDgp3gUdkDPTKN1N",
     instructions: [
-      new TransactionInstruction({
-        programId: MEMO_PROGRAM,
-        keys: [{ pubkey: payer, isSigner: true, isWritable: false }],
-        data: Buffer.from("vesk swap quote_1"),
-      }),
+      {
+        programAddress: MEMO_PROGRAM,
+        accounts: [{ address: payer, role: AccountRole.READONLY_SIGNER }],
+        data: new Uint8Array(Buffer.from("vesk swap quote_1")),
+      },
     ],
-  }).compileToV0Message();
-  return Buffer.from(new VersionedTransaction(message).serialize()).toString("base64");
+  });
+  return Buffer.from(wireOf(transaction)).toString("base64");
 }
 
 const press = async (name: string) => await fireEvent.press(screen.getByRole("button", { name }));

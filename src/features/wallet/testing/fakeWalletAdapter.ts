@@ -1,5 +1,5 @@
 import { ed25519 } from "@noble/curves/ed25519";
-import { VersionedTransaction } from "@solana/web3.js";
+import { getTransactionDecoder, getTransactionEncoder, type SignatureBytes } from "@solana/kit";
 import { Buffer } from "buffer";
 
 import type { WalletAdapterSession, WalletAuthorizationGrant } from "../walletAdapterTypes";
@@ -119,10 +119,17 @@ export function createFakeWallet() {
             }
             return {
               signatures: payloads.map((payload) => {
-                const transaction = VersionedTransaction.deserialize(Buffer.from(payload, "base64"));
-                const signature = ed25519.sign(transaction.message.serialize(), secretKey);
-                transaction.signatures[0] = signature;
-                cluster(transaction.serialize());
+                const transaction = getTransactionDecoder().decode(Buffer.from(payload, "base64"));
+                const signature = ed25519.sign(new Uint8Array(transaction.messageBytes), secretKey);
+                // The first signature slot is the fee payer's, which a wallet app fills.
+                const [feePayer] = Object.keys(
+                  transaction.signatures,
+                ) as (keyof typeof transaction.signatures)[];
+                const signed = {
+                  ...transaction,
+                  signatures: { ...transaction.signatures, [feePayer!]: signature as SignatureBytes },
+                };
+                cluster(new Uint8Array(getTransactionEncoder().encode(signed)));
                 return Buffer.from(signature).toString("base64");
               }),
             };
