@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from "react";
+import type { ComponentRef, ReactNode, Ref } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import type { PressableProps, StyleProp, ViewStyle } from "react-native";
 
@@ -12,7 +12,7 @@ export type AppButtonProps = Omit<PressableProps, "children" | "style"> & {
   disabled?: boolean;
   children: ReactNode;
   style?: StyleProp<ViewStyle>;
-  ref?: Ref<View>;
+  ref?: Ref<ComponentRef<typeof View>>;
 };
 
 export function AppButton({

@@ -1,5 +1,5 @@
 import { useId } from "react";
-import type { Ref } from "react";
+import type { ComponentRef, Ref } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import type { TextInputProps } from "react-native";
 
@@ -7,7 +7,7 @@ import { theme } from "./theme";
 
 export type AppInputProps = TextInputProps & {
   label: string;
-  ref?: Ref<TextInput>;
+  ref?: Ref<ComponentRef<typeof TextInput>>;
 };
 
 export function AppInput({ label, multiline = false, style, ...inputProps }: AppInputProps) {

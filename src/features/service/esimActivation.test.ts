@@ -52,7 +52,7 @@ describe("getLaunchableEsimActivationPayload", () => {
 
 describe("launchEsimActivation", () => {
   it("hands the text to the platform opener and completes when it accepts", async () => {
-    const openURL = jest.mocked(Linking.openURL).mockResolvedValue(true);
+    const openURL = jest.mocked(Linking.openURL).mockResolvedValue(undefined);
     await expect(launchEsimActivation("LPA:1$x$y")).resolves.toBeUndefined();
     expect(openURL).toHaveBeenCalledWith("LPA:1$x$y");
   });

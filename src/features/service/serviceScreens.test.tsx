@@ -30,7 +30,7 @@ type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
 
 async function setup(initialUrl: string, routes: Routes) {
   const backend = installFakeBackend(routes);
-  const openURL = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(true);
+  const openURL = jest.mocked(Linking.openURL).mockReset().mockResolvedValue(undefined);
   const router = await renderAppRoute(
     {
       "(app)/app/subscriptions/index": SubscriptionsRoute,
@@ -295,15 +295,15 @@ describe("activation guidance", () => {
       `/app/subscriptions/${ID}/activate`,
       detailRoute({ subscription: subscription() }),
     );
-    let accept!: (value: boolean) => void;
-    openURL.mockReturnValueOnce(new Promise<boolean>((resolve) => (accept = resolve)));
+    let accept!: () => void;
+    openURL.mockReturnValueOnce(new Promise<void>((resolve) => (accept = resolve)));
     const button = await screen.findByRole("button", { name: "Tap to activate" });
     await fireEvent.press(button);
     await fireEvent.press(button);
     // The banner shows before the opener answers, and the button stays pressable.
     expect(await screen.findByText("Activation handoff opened")).toBeTruthy();
     expect(button).toBeEnabled();
-    accept(true);
+    accept();
     await waitFor(() => expect(openURL).toHaveBeenCalledTimes(1));
   });
 

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
+import type { ComponentRef } from "react";
 import { Modal, ScrollView, StyleSheet, Text, View } from "react-native";
-import type { ModalProps, View as ViewHandle } from "react-native";
+import type { ModalProps } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { AppButton, InlineBanner, headingProps, theme } from "../../ui";
@@ -110,7 +111,7 @@ function SandboxFunding({ address }: { address: string }) {
  */
 export function DevWalletApprovalDialog() {
   const [pending, setPending] = useState<PendingDevWalletApproval | null>(null);
-  const declineRef = useRef<ViewHandle>(null);
+  const declineRef = useRef<ComponentRef<typeof View>>(null);
 
   useEffect(() => subscribeToDevWalletApprovals(setPending), []);
 
