@@ -31,8 +31,14 @@ describe("SessionProvider", () => {
     ["nothing stored", {}, "anonymous", null],
     ["a stored empty text", { [SESSION_TOKEN_KEY]: "" }, "anonymous", ""],
   ])("starts loading and settles on %s", async (_name, initial, status, token) => {
-    const { session } = await setup(initial);
+    // The awaited render settles every read that answers at once; held, the read stays open
+    // long enough to see the state before it.
+    let release!: () => void;
+    const { session } = await setup(initial, (storage) => {
+      release = storage.holdNext("get", SESSION_TOKEN_KEY);
+    });
     expect(screen.getByText("loading")).toBeTruthy();
+    await act(async () => release());
     await waitFor(() => expect(screen.getByText(status)).toBeTruthy());
     expect(session().sessionToken).toBe(token);
   });

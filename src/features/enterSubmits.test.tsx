@@ -1,8 +1,9 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { TextInputProps } from "react-native";
 
 import { installFakeBackend } from "../core/testing/fakeBackend";
 import { waitOut } from "../core/testing/fakeClock";
+import { holdNextRequest } from "../core/testing/fetchFaults";
 import { renderAppRoute } from "../core/testing/renderAppRoute";
 import { AccountRoute } from "./account/AccountRoute";
 import { AuthRoute } from "./auth/AuthRoute";
@@ -150,9 +151,17 @@ describe.each(FIELDS)("Enter in $label", (field) => {
     expect(input).toHaveProp("returnKeyType", field.returnKeyType);
 
     await fireEvent.changeText(input, "VALUE-1");
-    await fireEvent(input, "submitEditing");
-    await fireEvent(input, "submitEditing");
-    await fireEvent.press(screen.getByRole("button", { name: field.button }));
+    const button = screen.getByRole("button", { name: field.button });
+    // Each awaited event draws what it started, so the second Enter and the press would meet a
+    // busy button or a finished write. Inside one act nothing is drawn until all three have
+    // landed, as with taps in one frame, and the held write keeps the first one running.
+    const release = holdNextRequest(field.call.split(" ")[1]!);
+    await act(async () => {
+      await fireEvent(input, "submitEditing");
+      await fireEvent(input, "submitEditing");
+      await fireEvent.press(button);
+    });
+    await release();
 
     await waitFor(() => expect(sent(field.call)).toBe(1));
     await waitFor(() => expect(screen.queryByRole("button", { busy: true })).toBeNull());

@@ -47,8 +47,14 @@ const rewardsBody = {
   summary: { balance: { availablePoints: 120 }, seasonPoints: 40, inviterReferralCount: 2 },
 };
 
-async function setup(initialUrl: string, routes: Parameters<typeof installFakeBackend>[0]) {
+async function setup(
+  initialUrl: string,
+  routes: Parameters<typeof installFakeBackend>[0],
+  { beforeRender }: { beforeRender?: () => void } = {},
+) {
   const backend = installFakeBackend(routes);
+  // The awaited render already sends the screen's first reads: a fault for them goes in first.
+  beforeRender?.();
   const router = await renderAppRoute(
     { "(app)/app/index": OverviewRoute, "(app)/app/account": AccountRoute, "(entry)/auth/index": () => null },
     { initialUrl, token: "tok" },
@@ -94,11 +100,14 @@ describe("overview", () => {
   });
 
   it("says the rewards snapshot could not be read, instead of leaving it out, and reads it again", async () => {
-    await setup("/app", {
-      "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) },
-      "GET /rewards/summary": { body: { summary: { seasonPoints: 7 } } },
-    });
-    failNetworkFor("/rewards/summary", 2);
+    await setup(
+      "/app",
+      {
+        "GET /profile": { body: profileBody({ service: { activeSubscriptionCount: 0 } }) },
+        "GET /rewards/summary": { body: { summary: { seasonPoints: 7 } } },
+      },
+      { beforeRender: () => failNetworkFor("/rewards/summary", 2) },
+    );
     expect(await screen.findByText("0 active subscriptions", {}, { timeout: 5000 })).toBeTruthy();
     expect(screen.getByText("Could not reach Vesk Mobile")).toBeTruthy();
     expect(screen.queryByText("Rewards snapshot")).toBeNull();

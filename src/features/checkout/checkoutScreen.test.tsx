@@ -6,6 +6,7 @@ import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { waitOut } from "../../core/testing/fakeClock";
 import { failNetworkFor, holdNextRequest } from "../../core/testing/fetchFaults";
 import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
 import { CheckoutIntentRoute } from "./CheckoutIntentRoute";
 import { fakePaymentSheet } from "./testing/fakePaymentSheet";
@@ -187,9 +188,7 @@ describe("continuing", () => {
     expect(await screen.findByText("Submitted for fulfillment")).toBeTruthy();
     // Handed downstream: nothing left to pay or verify.
     expect(headings()).toEqual(["Checkout", "Checkout status"]);
-    const next = button("Continue to provisioning");
-    await fireEvent.press(next);
-    await fireEvent.press(next);
+    await tapInOneFrame(button("Continue to provisioning"), 2);
     expect(await screen.findByText(`Landed on ${target}`)).toBeTruthy();
     await act(() => router.back());
     expect(await screen.findByText("Submitted for fulfillment")).toBeTruthy();
@@ -209,8 +208,7 @@ describe("manual verification", () => {
     expect(verify).toBeDisabled();
     await fireEvent.changeText(screen.getByLabelText("Payment reference"), "  0xabc ");
     backend.set(READ, intent("payment_verified", { paymentSession: EVM_SESSION }));
-    await fireEvent.press(verify);
-    await fireEvent.press(verify);
+    await tapInOneFrame(verify, 2);
     expect(await screen.findByText("Payment received")).toBeTruthy();
     expect(count(VERIFY)).toBe(1);
     expect(backend.requests.find((r) => `${r.method} ${r.path}` === VERIFY)!.body).toStrictEqual({

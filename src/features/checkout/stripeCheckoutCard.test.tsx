@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
+import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import { testEnvironment } from "../../core/testing/testEnvironment";
 import { StripeCheckoutCard, type StripeCheckoutCardProps } from "./StripeCheckoutCard";
 import { fakePaymentSheet } from "./testing/fakePaymentSheet";
@@ -172,9 +173,7 @@ describe("development stub", () => {
       expect(fakePaymentSheet.initialisations).toHaveLength(0);
       expect(screen.queryByRole("button", { name: "Open payment sheet" })).toBeNull();
       expect(screen.getByText("Development payment stub")).toBeTruthy();
-      const button = verifyLatest();
-      await fireEvent.press(button);
-      await fireEvent.press(button);
+      await tapInOneFrame(verifyLatest(), 2);
       await waitFor(() => expect(verifications()).toHaveLength(1));
       expect(verifications()[0]!.body).toStrictEqual({ paymentProviderIntentId: "pi_1" });
     },

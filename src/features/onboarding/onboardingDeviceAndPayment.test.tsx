@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { apiFailure } from "../../core/testing/fakeBackend";
+import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import {
   offline,
   planJson,
@@ -110,9 +111,7 @@ describe("payment readiness", () => {
     expect(rail("Stripe")).toBeChecked();
     expect(screen.queryByRole("radio", { name: "EVM wallet rail" })).toBeNull();
     // A second tap before the busy state has drawn must not create a second intent.
-    const button = checkout();
-    await fireEvent.press(button);
-    await fireEvent.press(button);
+    await tapInOneFrame(checkout(), 2);
     await waitFor(() => expect(router.getPathname()).toBe("/app/checkout/ci_1"));
     expect(router.getSearchParams()).toEqual({
       checkoutIntentId: "ci_1",

@@ -10,12 +10,14 @@ const ADDRESS = "9xQeWvG816bUx9EPjHmaT23yvVM2ZWbrrpZb9PusVFin";
 
 async function setup() {
   await render(<DevWalletApprovalDialog />);
+  // The answer stays pending until the user chooses, so it is handed back wrapped: returned
+  // bare from this async helper, awaiting the helper would wait for the choice itself.
   const ask = async (request: Parameters<typeof requestDevWalletApproval>[0]) => {
     let answer!: Promise<boolean>;
     await act(() => {
       answer = requestDevWalletApproval(request);
     });
-    return answer;
+    return { answer };
   };
   return { ask };
 }
@@ -25,8 +27,13 @@ describe("DevWalletApprovalDialog", () => {
     const { ask } = await setup();
     expect(screen.queryByRole("heading")).toBeNull();
 
-    const first = ask({ kind: "authorize", appName: "Vesk Mobile", address: ADDRESS, chain: "mainnet-beta" });
-    const second = ask({
+    const { answer: first } = await ask({
+      kind: "authorize",
+      appName: "Vesk Mobile",
+      address: ADDRESS,
+      chain: "mainnet-beta",
+    });
+    const { answer: second } = await ask({
       kind: "sign_messages",
       appName: "Vesk Mobile",
       address: ADDRESS,
@@ -48,18 +55,18 @@ describe("DevWalletApprovalDialog", () => {
 
   it("declines when the dialog is dismissed", async () => {
     const { ask } = await setup();
-    const answer = ask({
+    const { answer } = await ask({
       kind: "sign_and_send_transactions",
       appName: "Vesk Mobile",
       address: ADDRESS,
       transactions: [[`Fee payer: ${ADDRESS}`, "Token transfer of 12.5 (12500000 base units, mint M) to D"]],
     });
     expect(screen.getByText("Token transfer of 12.5 (12500000 base units, mint M) to D")).toBeOnTheScreen();
-    // As the back button does: the request to close reaches the open dialog's modal.
-    await fireEvent(
-      screen.getByText("Token transfer of 12.5 (12500000 base units, mint M) to D"),
-      "requestClose",
-    );
+    // As the back button does: the request to close reaches the open dialog's modal, and only it,
+    // since React Native does not bubble it from the content.
+    const [modal] = screen.container.queryAll((instance) => instance.type === "Modal");
+    expect(modal).toBeDefined();
+    await fireEvent(modal!, "requestClose");
     await expect(answer).resolves.toBe(false);
   });
 
@@ -92,7 +99,7 @@ describe("DevWalletApprovalDialog", () => {
     ])("is not offered for %s", async (_case, url, version) => {
       const backend = withRpc(url, () => version);
       const { ask } = await setup();
-      const answer = askToSign(ask);
+      const { answer } = await askToSign(ask);
       expect(await screen.findByRole("heading", { name: "Sign and send a transaction?" })).toBeOnTheScreen();
       await act(async () => {});
       expect(screen.queryByRole("button", { name: "Fund from sandbox" })).toBeNull();
@@ -106,7 +113,7 @@ describe("DevWalletApprovalDialog", () => {
         method === "getVersion" ? { result: SANDBOX_VERSION } : { result: "5ig" },
       );
       const { ask } = await setup();
-      const answer = askToSign(ask);
+      const { answer } = await askToSign(ask);
       await fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
       expect(
         await screen.findByText("The sandbox sent 2 SOL and 1,000 USDC to this wallet."),
@@ -133,7 +140,7 @@ describe("DevWalletApprovalDialog", () => {
             },
       );
       const { ask } = await setup();
-      const answer = askToSign(ask);
+      const { answer } = await askToSign(ask);
       await fireEvent.press(await screen.findByRole("button", { name: "Fund from sandbox" }));
       expect(await screen.findByText("Funding failed")).toBeOnTheScreen();
       expect(
