@@ -6,6 +6,7 @@ import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { loseNextAnswer } from "../../core/testing/fetchFaults";
+import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
 import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { SENT_SOLANA_PAYMENTS_KEY, resetSentSolanaPaymentsInMemory } from "../wallet/sentSolanaPayments";
@@ -116,7 +117,8 @@ const pay = () => screen.getByRole("button", { name: "Pay with Solana wallet" })
 /** Presses pay once the card has read the device's note of earlier transfers. */
 async function pressPay(times = 1) {
   await waitFor(() => expect(pay()).toBeEnabled());
-  for (let press = 0; press < times; press += 1) await fireEvent.press(pay());
+  if (times === 1) await fireEvent.press(pay());
+  else await tapInOneFrame(pay(), times);
 }
 const verifyPasted = () => screen.getByRole("button", { name: "Verify pasted signature" });
 const signatureInput = () => screen.getByLabelText("Transaction signature");
@@ -190,7 +192,8 @@ describe("paying", () => {
     expect(verifications()).toHaveLength(2);
     expect(verifications()[1]).toStrictEqual({ paymentChain: "solana", paymentReference: signature });
     expect(wallet.events.filter((event) => event === "open")).toHaveLength(sessions);
-    expect(screen.queryByText("Verification failed")).toBeNull();
+    // The card draws the cleared refusal in its own render, which may follow the callback.
+    await waitFor(() => expect(screen.queryByText("Verification failed")).toBeNull());
   });
 
   it("shows the wallet's refusal, leaves the fallback empty and verifies nothing", async () => {
@@ -311,8 +314,7 @@ describe("the pasted-signature fallback", () => {
     await fireEvent.changeText(signatureInput(), "   ");
     expect(verifyPasted()).toBeDisabled();
     await fireEvent.changeText(signatureInput(), "  pasted-sig  ");
-    await fireEvent.press(verifyPasted());
-    await fireEvent.press(verifyPasted());
+    await tapInOneFrame(verifyPasted(), 2);
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(1));
     expect(verifications()).toStrictEqual([{ paymentChain: "solana", paymentReference: "pasted-sig" }]);
     expect(signatureInput().props.value).toBe("  pasted-sig  ");
