@@ -11,6 +11,7 @@ import {
   storedSessionToken,
   tab,
   uniqueEmail,
+  onOpenScreen,
 } from "../support/app";
 import { flow } from "../support/fixture";
 import { poll } from "../support/poll";
@@ -21,6 +22,7 @@ function toggle(page: Page, category: string, channel: string) {
   return page
     .getByRole("group", { name: `${category} · ${channel}`, exact: true })
     .filter({ visible: true })
+    .and(onOpenScreen(page))
     .getByRole("switch");
 }
 

@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { before } from "node:test";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
-import { SCREENS, expectNoText, expectPath, expectText, link } from "../support/app";
+import { SCREENS, expectNoText, expectPath, expectText, link, onOpenScreen } from "../support/app";
 import { installReadyCustomer, openAs, signInCustomer } from "../support/customer";
 import { flow } from "../support/fixture";
 import { sandbox } from "../support/sandbox";
@@ -33,7 +33,7 @@ flow(
     await expectText(page, "Service context unavailable");
     await expectNoText(page, "Onboarding context");
     assert.equal(
-      await page.getByRole("alert").filter({ visible: true }).count(),
+      await page.getByRole("alert").filter({ visible: true }).and(onOpenScreen(page)).count(),
       1,
       "only the service warning is raised",
     );

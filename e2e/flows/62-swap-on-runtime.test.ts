@@ -10,6 +10,7 @@ import {
   readJson,
   textbox,
   visibleText,
+  onOpenScreen,
 } from "../support/app";
 import { openAs, signInCustomer } from "../support/customer";
 import { WALLET_TITLES, answerWallet, approvalDialog, useDevWallet } from "../support/devWallet";
@@ -71,6 +72,7 @@ flow(
     const signatureLine = page
       .getByText(/^Signature: \w+$/)
       .filter({ visible: true })
+      .and(onOpenScreen(page))
       .first();
     await signatureLine.waitFor();
     const signature = (await signatureLine.innerText()).replace("Signature: ", "");

@@ -43,11 +43,20 @@ export const SCREENS = {
     "Use support to return to the correct controlled route instead of guessing through blocked or delayed states.",
 } as const;
 
+/**
+ * The screens a stack keeps behind the open one stay in the DOM on the web, drawn beneath it and
+ * made inert; only what a person can see and reach counts.
+ */
+export function onOpenScreen(page: Page): Locator {
+  return page.locator(":not([inert], [inert] *)");
+}
+
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */
 export function visibleText(page: Page, text: string | RegExp): Locator {
   return page
     .getByText(text, { exact: typeof text === "string" })
     .filter({ visible: true })
+    .and(onOpenScreen(page))
     .first();
 }
 
@@ -76,6 +85,7 @@ export async function expectNoText(page: Page, text: string | RegExp): Promise<v
     await page
       .getByText(text, { exact: typeof text === "string" })
       .filter({ visible: true })
+      .and(onOpenScreen(page))
       .count(),
     0,
     `did not expect to see ${String(text)} on ${page.url()}`,
@@ -83,19 +93,19 @@ export async function expectNoText(page: Page, text: string | RegExp): Promise<v
 }
 
 export function button(page: Page, name: string): Locator {
-  return page.getByRole("button", { name, exact: true }).filter({ visible: true });
+  return page.getByRole("button", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
 }
 
 export function link(page: Page, name: string): Locator {
-  return page.getByRole("link", { name, exact: true }).filter({ visible: true });
+  return page.getByRole("link", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
 }
 
 export function textbox(page: Page, name: string): Locator {
-  return page.getByRole("textbox", { name, exact: true }).filter({ visible: true });
+  return page.getByRole("textbox", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
 }
 
 export function tab(page: Page, name: string): Locator {
-  return page.getByRole("tab", { name, exact: true }).filter({ visible: true });
+  return page.getByRole("tab", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
 }
 
 export async function expectPath(page: Page, pathname: string, timeout?: number): Promise<URL> {
@@ -224,6 +234,7 @@ export function control(page: Page, name: string): Locator {
     .getByRole("link", { name, exact: true })
     .or(page.getByRole("button", { name, exact: true }))
     .filter({ visible: true })
+    .and(onOpenScreen(page))
     .first();
 }
 
@@ -240,7 +251,7 @@ export async function expectStaysOn(page: Page, pathname: string, windowMs = 1_0
 }
 
 export function radio(page: Page, name: string): Locator {
-  return page.getByRole("radio", { name, exact: true }).filter({ visible: true });
+  return page.getByRole("radio", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
 }
 
 /** A choice between options is a radio group: the chosen one is checked, the others are not. */
