@@ -1,4 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -64,13 +64,23 @@ const SCREENS: [string, StartupReads, Record<string, string>, () => unknown[]][]
   ],
 ];
 
+const clients: QueryClient[] = [];
+// A client left alive keeps its queries' clean-up timers, and so the test worker, running.
+afterEach(() => clients.splice(0).forEach((client) => client.clear()));
+
+function trackedClient(): QueryClient {
+  const client = createAppQueryClient();
+  clients.push(client);
+  return client;
+}
+
 describe("start-up reads", () => {
   it.each(SCREENS)(
     "of %s fill the very entries the screen reads, so it draws with them and reads nothing more",
     async (_screen, reads, params, useScreenReads) => {
       // The session read is left unrouted: it meets a 404, as a device without onboarding does.
       const fake = backend();
-      const queryClient = createAppQueryClient();
+      const queryClient = trackedClient();
       reads(queryClient, params);
       await waitFor(() => expect(queryClient.isFetching()).toBe(0));
       const before = fake.requests.length;
@@ -88,7 +98,7 @@ describe("start-up reads", () => {
 
   it("of activation read nothing for a route without an id", async () => {
     const fake = backend();
-    const queryClient = createAppQueryClient();
+    const queryClient = trackedClient();
     activationReads(queryClient, {});
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fake.requests).toEqual([]);

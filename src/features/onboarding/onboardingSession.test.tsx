@@ -1,4 +1,4 @@
-import { QueryClientProvider } from "@tanstack/react-query";
+import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
@@ -157,8 +157,13 @@ describe("get-or-start", () => {
 });
 
 describe("session reads by screen", () => {
+  const clients: QueryClient[] = [];
+  // A client left alive keeps its queries' clean-up timers, and so the test worker, running.
+  afterEach(() => clients.splice(0).forEach((client) => client.clear()));
+
   async function renderReader(reader: OnboardingSessionReader) {
     const queryClient = createAppQueryClient();
+    clients.push(queryClient);
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     );
