@@ -2,6 +2,7 @@ import {
   bundleGroupOf,
   bundleGroups,
   bytesBySource,
+  flattenSourceMap,
   median,
   packageOfSource,
   scriptsLoadedBy,
@@ -142,5 +143,51 @@ describe("bundleGroups", () => {
       ["app", 10, 0.1],
       ["rest", 40, 0.4],
     ]);
+  });
+});
+
+describe("flattenSourceMap", () => {
+  // A stand-in decoder: each map's "mappings" here is its decoded lines as JSON.
+  const decodeJson = (mappings: string) => JSON.parse(mappings) as number[][][];
+
+  it("shifts each section by its offset and points its sources into one shared list", () => {
+    const flat = flattenSourceMap(
+      {
+        sections: [
+          {
+            offset: { line: 0, column: 0 },
+            map: { sources: ["/a.js"], mappings: "[[[0,0,0,0]],[[1,0,1,0]]]" },
+          },
+          {
+            // Starts on the first section's last line, at column 4, and shares /a.js.
+            offset: { line: 1, column: 4 },
+            map: { sources: ["/b.js", "/a.js"], mappings: "[[[0,0,0,0],[2]],[[3,1,5,0]]]" },
+          },
+        ],
+      },
+      decodeJson,
+    );
+    expect(flat.sources).toEqual(["/a.js", "/b.js"]);
+    expect(flat.mappings).toEqual([[[0, 0, 0, 0]], [[1, 0, 1, 0], [4, 1, 0, 0], [6]], [[3, 0, 5, 0]]]);
+  });
+
+  it("leaves a plain map as it is, and counts an index map's bytes like the plain map it stands for", () => {
+    const code = "abcdef\nghij";
+    const plain = { sources: ["/a.js", "/b.js"], mappings: "[[[0,0,0,0],[3,1,0,0]],[[0,1,1,0]]]" };
+    const indexed = {
+      sections: [
+        { offset: { line: 0, column: 0 }, map: { sources: ["/a.js"], mappings: "[[[0,0,0,0]]]" } },
+        {
+          offset: { line: 0, column: 3 },
+          map: { sources: ["/b.js"], mappings: "[[[0,0,0,0]],[[0,0,1,0]]]" },
+        },
+      ],
+    };
+    const count = (map: Parameters<typeof flattenSourceMap>[0]) => {
+      const { sources, mappings } = flattenSourceMap(map, decodeJson);
+      return Object.fromEntries(bytesBySource(code, mappings, sources));
+    };
+    expect(count(plain)).toEqual({ "/a.js": 3, "/b.js": 8 });
+    expect(count(indexed)).toEqual(count(plain));
   });
 });

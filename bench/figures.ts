@@ -84,6 +84,44 @@ export function bytesBySource(
   return counts;
 }
 
+/** A source map as Metro writes it: one map, or an index map of sections each with its offset. */
+export type SourceMapFile =
+  | { sources: readonly string[]; mappings: string }
+  | { sections: readonly { offset: { line: number; column: number }; map: SourceMapFile }[] };
+
+/**
+ * One list of sources and decoded lines for the whole generated file. Each section's lines move
+ * down by its offset's line, the first of them right by its column, and its source indexes
+ * point into the shared list.
+ */
+export function flattenSourceMap(
+  map: SourceMapFile,
+  decodeMappings: (mappings: string) => MappingLine[],
+): { sources: string[]; mappings: MappingLine[] } {
+  if (!("sections" in map)) return { sources: [...map.sources], mappings: decodeMappings(map.mappings) };
+  const sources: string[] = [];
+  const mappings: (readonly number[])[][] = [];
+  for (const { offset, map: section } of map.sections) {
+    const flat = flattenSourceMap(section, decodeMappings);
+    const shared = flat.sources.map((source) => {
+      const known = sources.indexOf(source);
+      return known >= 0 ? known : sources.push(source) - 1;
+    });
+    flat.mappings.forEach((line, index) => {
+      const target = offset.line + index;
+      while (mappings.length <= target) mappings.push([]);
+      const shift = index === 0 ? offset.column : 0;
+      for (const segment of line) {
+        const [column, sourceIndex, ...rest] = segment;
+        mappings[target]!.push(
+          sourceIndex === undefined ? [column! + shift] : [column! + shift, shared[sourceIndex]!, ...rest],
+        );
+      }
+    });
+  }
+  return { sources, mappings };
+}
+
 export const BUNDLE_GROUPS = ["Solana", "animation", "svg", "Stripe", "app", "rest"] as const;
 export type BundleGroup = (typeof BUNDLE_GROUPS)[number];
 

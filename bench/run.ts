@@ -30,12 +30,14 @@ import {
 import {
   bundleGroups,
   bytesBySource,
+  flattenSourceMap,
   formatKilobytes,
   formatRatio,
   median,
   packageOfSource,
   scriptsLoadedBy,
   stripSourceMapComments,
+  type SourceMapFile,
 } from "./figures";
 import { HEAVY_PACKAGES } from "./findHeavyImports";
 import { load, measureList, measureMarks, type ListSample, type Mark } from "./pages";
@@ -384,11 +386,9 @@ function androidGroups(key: string): { groups: ReturnType<typeof bundleGroups>; 
     throw new Error(`${dir} holds no JS bundle with its source map`);
   }
   const code = stripSourceMapComments(readFileSync(path.join(dir, bundle), "utf8"));
-  const map = JSON.parse(readFileSync(path.join(dir, `${bundle}.map`), "utf8")) as {
-    sources: string[];
-    mappings: string;
-  };
-  const counts = bytesBySource(code, decode(map.mappings), map.sources);
+  const map = JSON.parse(readFileSync(path.join(dir, `${bundle}.map`), "utf8")) as SourceMapFile;
+  const { sources, mappings } = flattenSourceMap(map, decode);
+  const counts = bytesBySource(code, mappings, sources);
   return { groups: bundleGroups(counts), total: code.length };
 }
 
