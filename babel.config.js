@@ -1,5 +1,3 @@
-const path = require("node:path");
-
 // The web development wallet is built into development builds only. Decided here, from the same
 // variable the app config reads (unset or empty means "dev"), so that Metro's constant folding
 // drops every import of its code from the bundles of any other environment.
@@ -24,14 +22,6 @@ module.exports = function (api) {
     // No worklets to compile: nothing the app runs animates, and the Android build does not link
     // reanimated or worklets (react-native.config.js), which are installed only as peers.
     presets: [["babel-preset-expo", { worklets: false, reanimated: false }]],
-    overrides: [
-      {
-        // React Native warns at run time of every deep import it finds in the code it compiles.
-        // Packages' own deep imports (Stripe's, for one) are theirs to change; the app's still warn.
-        test: (filename) => filename !== undefined && filename.includes(`${path.sep}node_modules${path.sep}`),
-        presets: [["babel-preset-expo", { worklets: false, reanimated: false, disableDeepImportWarnings: true }]],
-      },
-    ],
     plugins: [
       [inlineDevelopmentWalletFlag, { included: developmentWallet }],
       // Jest runs modules as CommonJS without a loader for import(); bundles keep their lazy chunks.
