@@ -3,6 +3,7 @@ import {
   bundleGroups,
   bytesBySource,
   flattenSourceMap,
+  mapSources,
   median,
   packageOfSource,
   scriptsLoadedBy,
@@ -189,5 +190,26 @@ describe("flattenSourceMap", () => {
     };
     expect(count(plain)).toEqual({ "/a.js": 3, "/b.js": 8 });
     expect(count(indexed)).toEqual(count(plain));
+  });
+});
+
+describe("mapSources", () => {
+  it("names every source of every section, with its content's length", () => {
+    const plain = { sources: ["/a.js"], sourcesContent: ["abc"], mappings: "" };
+    expect(mapSources(plain)).toEqual([{ source: "/a.js", length: 3 }]);
+    expect(
+      mapSources({
+        sections: [
+          { offset: { line: 0, column: 0 }, map: plain },
+          {
+            offset: { line: 9, column: 0 },
+            map: { sources: ["/node_modules/qrcode/lib/index.js"], mappings: "" },
+          },
+        ],
+      }),
+    ).toEqual([
+      { source: "/a.js", length: 3 },
+      { source: "/node_modules/qrcode/lib/index.js", length: 0 },
+    ]);
   });
 });

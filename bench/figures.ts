@@ -122,6 +122,13 @@ export function flattenSourceMap(
   return { sources, mappings };
 }
 
+/** Every source a map names, with the length of its content, through the sections of an index map. */
+export function mapSources(map: SourceMapFile): { source: string; length: number }[] {
+  if ("sections" in map) return map.sections.flatMap((section) => mapSources(section.map));
+  const contents = (map as { sourcesContent?: readonly (string | null)[] }).sourcesContent;
+  return map.sources.map((source, index) => ({ source, length: contents?.[index]?.length ?? 0 }));
+}
+
 export const BUNDLE_GROUPS = ["Solana", "animation", "svg", "Stripe", "app", "rest"] as const;
 export type BundleGroup = (typeof BUNDLE_GROUPS)[number];
 

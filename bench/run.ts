@@ -33,6 +33,7 @@ import {
   flattenSourceMap,
   formatKilobytes,
   formatRatio,
+  mapSources,
   median,
   packageOfSource,
   scriptsLoadedBy,
@@ -251,14 +252,7 @@ class ExportedWeb {
   sources(urlPath: string): { source: string; length: number }[] {
     const mapFile = path.join(this.root, `${urlPath}.map`);
     if (!existsSync(mapFile)) return [];
-    const map = JSON.parse(readFileSync(mapFile, "utf8")) as {
-      sources?: string[];
-      sourcesContent?: (string | null)[];
-    };
-    return (map.sources ?? []).map((source, index) => ({
-      source,
-      length: map.sourcesContent?.[index]?.length ?? 0,
-    }));
+    return mapSources(JSON.parse(readFileSync(mapFile, "utf8")) as SourceMapFile);
   }
 }
 
