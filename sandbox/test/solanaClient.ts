@@ -38,6 +38,29 @@ export async function tokenAccountOf(owner: string, mint: string): Promise<Addre
   return account;
 }
 
+/** A legacy SOL transfer message paid by `payer`, from it to `to`. */
+function solTransferMessage(
+  payer: Parameters<typeof setTransactionMessageFeePayerSigner>[0],
+  blockhash: string,
+  lamports: bigint,
+  to: Address,
+) {
+  return pipe(
+    createTransactionMessage({ version: "legacy" }),
+    (draft) => setTransactionMessageFeePayerSigner(payer, draft),
+    (draft) =>
+      setTransactionMessageLifetimeUsingBlockhash(
+        { blockhash: blockhash as Blockhash, lastValidBlockHeight: 0n },
+        draft,
+      ),
+    (draft) =>
+      appendTransactionMessageInstruction(
+        getTransferSolInstruction({ source: payer, destination: to, amount: lamports }),
+        draft,
+      ),
+  );
+}
+
 /** A legacy SOL transfer from the wallet (to itself unless told), signed, in wire bytes. */
 export async function solTransfer(
   from: Wallet,
@@ -45,40 +68,14 @@ export async function solTransfer(
   lamports: number | bigint,
   to: Address = from.address,
 ): Promise<Uint8Array> {
-  const message = pipe(
-    createTransactionMessage({ version: "legacy" }),
-    (draft) => setTransactionMessageFeePayerSigner(from, draft),
-    (draft) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        { blockhash: blockhash as Blockhash, lastValidBlockHeight: 0n },
-        draft,
-      ),
-    (draft) =>
-      appendTransactionMessageInstruction(
-        getTransferSolInstruction({ source: from, destination: to, amount: BigInt(lamports) }),
-        draft,
-      ),
+  return wireOf(
+    await signTransactionMessageWithSigners(solTransferMessage(from, blockhash, BigInt(lamports), to)),
   );
-  return wireOf(await signTransactionMessageWithSigners(message));
 }
 
 /** The same transfer with its signature slot left empty. */
 export function unsignedSolTransfer(from: Address, blockhash: string, lamports: bigint): Uint8Array {
-  const message = pipe(
-    createTransactionMessage({ version: "legacy" }),
-    (draft) => setTransactionMessageFeePayerSigner(createNoopSigner(from), draft),
-    (draft) =>
-      setTransactionMessageLifetimeUsingBlockhash(
-        { blockhash: blockhash as Blockhash, lastValidBlockHeight: 0n },
-        draft,
-      ),
-    (draft) =>
-      appendTransactionMessageInstruction(
-        getTransferSolInstruction({ source: createNoopSigner(from), destination: from, amount: lamports }),
-        draft,
-      ),
-  );
-  return wireOf(compileTransaction(message));
+  return wireOf(compileTransaction(solTransferMessage(createNoopSigner(from), blockhash, lamports, from)));
 }
 
 export const wireOf = (transaction: Transaction): Uint8Array =>
