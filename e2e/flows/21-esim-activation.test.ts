@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
-import { SCREENS, button, control, expectNoText, expectPath, expectText, onOpenScreen } from "../support/app";
+import { SCREENS, button, control, expectNoText, expectPath, expectText, shown } from "../support/app";
 import { installReadyCustomer, openAs, submittedCustomer } from "../support/customer";
 import { flow } from "../support/fixture";
 import { poll } from "../support/poll";
@@ -34,11 +34,7 @@ function watchScripts(page: Page): () => string[] {
 
 /** Pixels of the drawn code that are neither ground nor module: blurred module edges. */
 async function blurredPixels(page: Page): Promise<number> {
-  const svg = page
-    .getByRole("img", { name: QR_NAME })
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .locator("svg");
+  const svg = shown(page.getByRole("img", { name: QR_NAME })).locator("svg");
   const png = PNG.sync.read(await svg.screenshot());
   let blurred = 0;
   for (let index = 0; index < png.data.length; index += 4) {
@@ -110,10 +106,7 @@ flow("an eSIM that is not install-ready shows the warning and no QR code", async
   await expectText(page, "The backend has not marked this subscription ready for installation yet.");
   await expectText(page, "QR payload: Unavailable");
   await expectText(page, "Activation code: Unavailable");
-  assert.equal(
-    await page.getByRole("img", { name: QR_NAME }).filter({ visible: true }).and(onOpenScreen(page)).count(),
-    0,
-  );
+  assert.equal(await shown(page.getByRole("img", { name: QR_NAME })).count(), 0);
   assert.equal(await button(page, "Tap to activate").count(), 0);
   await expectNoText(page, "Install-ready state detected");
   await expectAccessible(page, "activation guidance before install-ready");

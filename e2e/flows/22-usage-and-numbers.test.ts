@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { formatBytes } from "../../src/features/service/formatBytes";
 import { expectAccessible } from "../support/a11y";
-import { SCREENS, control, expectPath, expectText, tab, onOpenScreen } from "../support/app";
+import { SCREENS, control, expectPath, expectText, tab, shown } from "../support/app";
 import { installReadyCustomer, openAs } from "../support/customer";
 import { flow } from "../support/fixture";
 import { DAY_MS, sandbox } from "../support/sandbox";
@@ -36,11 +36,7 @@ flow("usage with its history, and the numbers list, as the sandbox serves them",
   for (const point of history) {
     await expectText(page, point.asOf);
   }
-  const headings = await page
-    .getByRole("heading", { level: 3 })
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .allInnerTexts();
+  const headings = await shown(page.getByRole("heading", { level: 3 })).allInnerTexts();
   assert.deepEqual(
     headings,
     history.map((point) => point.asOf),

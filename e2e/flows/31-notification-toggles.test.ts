@@ -11,7 +11,7 @@ import {
   storedSessionToken,
   tab,
   uniqueEmail,
-  onOpenScreen,
+  shown,
 } from "../support/app";
 import { flow } from "../support/fixture";
 import { poll } from "../support/poll";
@@ -19,11 +19,9 @@ import { sandbox } from "../support/sandbox";
 
 /** Each preference card is a group named by its category and channel. */
 function toggle(page: Page, category: string, channel: string) {
-  return page
-    .getByRole("group", { name: `${category} · ${channel}`, exact: true })
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .getByRole("switch");
+  return shown(page.getByRole("group", { name: `${category} · ${channel}`, exact: true })).getByRole(
+    "switch",
+  );
 }
 
 async function expectStates(page: Page, expected: Record<string, boolean>): Promise<void> {

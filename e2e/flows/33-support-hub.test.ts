@@ -3,7 +3,7 @@ import { randomBytes } from "node:crypto";
 import { before } from "node:test";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
-import { SCREENS, expectNoText, expectPath, expectText, link, onOpenScreen } from "../support/app";
+import { SCREENS, expectNoText, expectPath, expectText, link, shown } from "../support/app";
 import { installReadyCustomer, openAs, signInCustomer } from "../support/customer";
 import { flow } from "../support/fixture";
 import { sandbox } from "../support/sandbox";
@@ -32,11 +32,7 @@ flow(
     await expectText(page, "Help and recovery");
     await expectText(page, "Service context unavailable");
     await expectNoText(page, "Onboarding context");
-    assert.equal(
-      await page.getByRole("alert").filter({ visible: true }).and(onOpenScreen(page)).count(),
-      1,
-      "only the service warning is raised",
-    );
+    assert.equal(await shown(page.getByRole("alert")).count(), 1, "only the service warning is raised");
     // The session read found nothing for the key it created: a 404, final at once.
     assert.equal(app.requests.count("GET", "/onboarding/session", since), 1);
     const key = await page.evaluate(() => localStorage.getItem("vesk.onboarding.anonymousKey"));

@@ -17,7 +17,7 @@ import {
   requestCode,
   storedSessionToken,
   uniqueEmail,
-  onOpenScreen,
+  shown,
 } from "../support/app";
 import { INSTALL_DELAY_MS, PROVIDER_DELAY_MS } from "../support/customer";
 import { flow } from "../support/fixture";
@@ -39,10 +39,7 @@ const STAGES = {
 } as const;
 
 async function linesOfCard(page: Page, heading: string | RegExp): Promise<string[][]> {
-  const headings = page
-    .getByRole("heading", { name: heading })
-    .filter({ visible: true })
-    .and(onOpenScreen(page));
+  const headings = shown(page.getByRole("heading", { name: heading }));
   const cards: string[][] = [];
   for (const title of await headings.all()) {
     const text = await title.locator("xpath=..").innerText();
@@ -222,10 +219,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   const stored = Buffer.from(ready.qrPayload as string, "utf8");
   assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
   assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
-  const darkOnLight = page
-    .getByRole("switch", { name: "Dark on light" })
-    .filter({ visible: true })
-    .and(onOpenScreen(page));
+  const darkOnLight = shown(page.getByRole("switch", { name: "Dark on light" }));
   assert.equal(await darkOnLight.getAttribute("aria-checked"), "false");
   await darkOnLight.click();
   await poll(
@@ -251,15 +245,8 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await control(page, "Open usage detail").click();
   await expectPath(page, `/app/subscriptions/${id}/usage`);
   await expectText(page, `${share}% used · ${formatBytes(usage.usedBytes)} of ${formatBytes(whole)}`);
-  const meter = page
-    .getByRole("progressbar", { name: "Data used" })
-    .filter({ visible: true })
-    .and(onOpenScreen(page));
+  const meter = shown(page.getByRole("progressbar", { name: "Data used" }));
   assert.equal(await meter.getAttribute("aria-valuenow"), String(share));
-  await page
-    .getByRole("img", { name: /^Bar chart of data used at \d+ measurements/ })
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .waitFor();
+  await shown(page.getByRole("img", { name: /^Bar chart of data used at \d+ measurements/ })).waitFor();
   await expectAccessible(page, "usage with its meter and chart");
 });

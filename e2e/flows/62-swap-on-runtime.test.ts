@@ -10,7 +10,7 @@ import {
   readJson,
   textbox,
   visibleText,
-  onOpenScreen,
+  shown,
 } from "../support/app";
 import { openAs, signInCustomer } from "../support/customer";
 import { WALLET_TITLES, answerWallet, approvalDialog, useDevWallet } from "../support/devWallet";
@@ -69,11 +69,7 @@ flow(
     assert.match(asked, new RegExp(`Fee payer: ${wallet.address}`));
 
     // The wallet sent it; the screen follows the signature through the backend.
-    const signatureLine = page
-      .getByText(/^Signature: \w+$/)
-      .filter({ visible: true })
-      .and(onOpenScreen(page))
-      .first();
+    const signatureLine = shown(page.getByText(/^Signature: \w+$/)).first();
     await signatureLine.waitFor();
     const signature = (await signatureLine.innerText()).replace("Signature: ", "");
     await expectText(page, "Swap confirming");

@@ -44,20 +44,16 @@ export const SCREENS = {
 } as const;
 
 /**
- * The screens a stack keeps behind the open one stay in the DOM on the web, drawn beneath it and
- * made inert; only what a person can see and reach counts.
+ * What a person can see and reach: visible, and not on a screen the stack keeps behind the open
+ * one (on the web those stay in the DOM, drawn beneath it and made inert).
  */
-export function onOpenScreen(page: Page): Locator {
-  return page.locator(":not([inert], [inert] *)");
+export function shown(locator: Locator): Locator {
+  return locator.filter({ visible: true }).and(locator.page().locator(":not([inert], [inert] *)"));
 }
 
 /** Hidden stack screens stay in the DOM on the web, so only what a person can see counts. */
 export function visibleText(page: Page, text: string | RegExp): Locator {
-  return page
-    .getByText(text, { exact: typeof text === "string" })
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .first();
+  return shown(page.getByText(text, { exact: typeof text === "string" })).first();
 }
 
 /** The visible text of the page, shortened, so a failure says which screen showed instead. */
@@ -82,30 +78,26 @@ export async function expectText(page: Page, text: string | RegExp, timeout?: nu
 
 export async function expectNoText(page: Page, text: string | RegExp): Promise<void> {
   assert.equal(
-    await page
-      .getByText(text, { exact: typeof text === "string" })
-      .filter({ visible: true })
-      .and(onOpenScreen(page))
-      .count(),
+    await shown(page.getByText(text, { exact: typeof text === "string" })).count(),
     0,
     `did not expect to see ${String(text)} on ${page.url()}`,
   );
 }
 
 export function button(page: Page, name: string): Locator {
-  return page.getByRole("button", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("button", { name, exact: true }));
 }
 
 export function link(page: Page, name: string): Locator {
-  return page.getByRole("link", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("link", { name, exact: true }));
 }
 
 export function textbox(page: Page, name: string): Locator {
-  return page.getByRole("textbox", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("textbox", { name, exact: true }));
 }
 
 export function tab(page: Page, name: string): Locator {
-  return page.getByRole("tab", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("tab", { name, exact: true }));
 }
 
 export async function expectPath(page: Page, pathname: string, timeout?: number): Promise<URL> {
@@ -230,12 +222,9 @@ export async function expectRequestCounts(
 
 /** Links may render as anchors or as pressables; a person only sees a control with a name. */
 export function control(page: Page, name: string): Locator {
-  return page
-    .getByRole("link", { name, exact: true })
-    .or(page.getByRole("button", { name, exact: true }))
-    .filter({ visible: true })
-    .and(onOpenScreen(page))
-    .first();
+  return shown(
+    page.getByRole("link", { name, exact: true }).or(page.getByRole("button", { name, exact: true })),
+  ).first();
 }
 
 /** Fails when the page leaves the path within the window. */
@@ -251,7 +240,7 @@ export async function expectStaysOn(page: Page, pathname: string, windowMs = 1_0
 }
 
 export function radio(page: Page, name: string): Locator {
-  return page.getByRole("radio", { name, exact: true }).filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("radio", { name, exact: true }));
 }
 
 /** A choice between options is a radio group: the chosen one is checked, the others are not. */

@@ -3,7 +3,7 @@ import { ed25519 } from "@noble/curves/ed25519";
 import bs58 from "bs58";
 import type { Locator, Page } from "playwright-core";
 import { expectAccessible } from "./a11y";
-import { expectText, onOpenScreen } from "./app";
+import { expectText, shown } from "./app";
 
 /** The web development build's setting that fixes the development wallet's key. */
 export const DEV_WALLET_SEED_KEY = "vesk.devWallet.seed";
@@ -32,7 +32,7 @@ export async function useDevWallet(page: Page): Promise<DevWallet> {
 }
 
 export function approvalDialog(page: Page): Locator {
-  return page.getByRole("dialog").filter({ visible: true }).and(onOpenScreen(page));
+  return shown(page.getByRole("dialog"));
 }
 
 /**

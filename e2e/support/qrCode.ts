@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import type { Page } from "playwright-core";
-import { onOpenScreen } from "./app";
+import { shown } from "./app";
 import { poll } from "./poll";
 
 export const QR_NAME = "eSIM activation QR code";
@@ -11,7 +11,7 @@ export type QrInversion = "attemptBoth" | "dontInvert";
 
 /** What a camera would read: the code and its margin as drawn, decoded from a screenshot; null when it cannot. */
 export async function readShownQrCode(page: Page, inversionAttempts: QrInversion): Promise<Buffer | null> {
-  const panel = page.getByRole("img", { name: QR_NAME }).filter({ visible: true }).and(onOpenScreen(page));
+  const panel = shown(page.getByRole("img", { name: QR_NAME }));
   await panel.waitFor({ state: "visible" });
   await poll(
     () => panel.locator("svg path").count(),
