@@ -1,14 +1,14 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { useSubscriptionQuery } from "../resources/subscriptions";
-import { createAppQueryClient } from "../queryClient";
 import { installFakeBackend } from "../testing/fakeBackend";
 import { useOverviewRewardsSummaryQuery, useProfileQuery } from "../../features/account/queries";
 import { useOnboardingSessionQuery } from "../../features/onboarding/onboardingSession";
 import { useWalletAuthorizationQuery, useWalletProfileQuery } from "../../features/wallet/queries";
 import { subscriptionJson } from "../../features/service/testing/serviceFixtures";
+import { testQueryClient } from "../testing/testQueryClient";
 import { useSwapAssetsQuery } from "../../features/wallet/swaps";
 import { startupReads as overviewReads } from "../../routes/(app)/app/index";
 import { startupReads as paymentsReads } from "../../routes/(app)/app/payments";
@@ -64,23 +64,13 @@ const SCREENS: [string, StartupReads, Record<string, string>, () => unknown[]][]
   ],
 ];
 
-const clients: QueryClient[] = [];
-// A client left alive keeps its queries' clean-up timers, and so the test worker, running.
-afterEach(() => clients.splice(0).forEach((client) => client.clear()));
-
-function trackedClient(): QueryClient {
-  const client = createAppQueryClient();
-  clients.push(client);
-  return client;
-}
-
 describe("start-up reads", () => {
   it.each(SCREENS)(
     "of %s fill the very entries the screen reads, so it draws with them and reads nothing more",
     async (_screen, reads, params, useScreenReads) => {
       // The session read is left unrouted: it meets a 404, as a device without onboarding does.
       const fake = backend();
-      const queryClient = trackedClient();
+      const queryClient = testQueryClient();
       reads(queryClient, params);
       await waitFor(() => expect(queryClient.isFetching()).toBe(0));
       const before = fake.requests.length;
@@ -98,7 +88,7 @@ describe("start-up reads", () => {
 
   it("of activation read nothing for a route without an id", async () => {
     const fake = backend();
-    const queryClient = trackedClient();
+    const queryClient = testQueryClient();
     activationReads(queryClient, {});
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(fake.requests).toEqual([]);

@@ -1,13 +1,13 @@
-import { QueryClientProvider, type QueryClient } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import bs58 from "bs58";
 
-import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { loseNextAnswer } from "../../core/testing/fetchFaults";
 import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
+import { clearTestQueryClients, testQueryClient } from "../../core/testing/testQueryClient";
 import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { SENT_SOLANA_PAYMENTS_KEY, resetSentSolanaPaymentsInMemory } from "../wallet/sentSolanaPayments";
 import {
@@ -52,10 +52,6 @@ type FakeReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
 // machine) that alone outlasts waitFor's one second, so it is loaded before the first test.
 beforeAll(() => import("../wallet/solanaRuntime"));
 
-const clients: QueryClient[] = [];
-// A client left alive keeps its polls and clean-up timers, and so the test worker, running.
-afterEach(() => clients.splice(0).forEach((client) => client.clear()));
-
 async function setup(
   props: Partial<SolanaWalletCheckoutCardProps> = {},
   { verify = { body: {} }, rpc = {} }: { verify?: FakeReply; rpc?: Partial<FakeRpcState> } = {},
@@ -79,8 +75,7 @@ async function setup(
   });
   const onVerified = jest.fn(async () => undefined);
   const card = (next: Partial<SolanaWalletCheckoutCardProps> = {}) => {
-    const client = createAppQueryClient();
-    clients.push(client);
+    const client = testQueryClient();
     return (
       <QueryClientProvider client={client}>
         <SolanaWalletCheckoutCard
@@ -106,7 +101,7 @@ async function setup(
     /** The app closed and opened again on this checkout: nothing held in memory survives. */
     reopen: async () => {
       await rendered.unmount();
-      clients.splice(0).forEach((client) => client.clear());
+      clearTestQueryClients();
       resetSentSolanaPaymentsInMemory();
       await render(card());
     },

@@ -1,13 +1,13 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
-import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
 import { testEnvironment } from "../../core/testing/testEnvironment";
 import { StripeCheckoutCard, type StripeCheckoutCardProps } from "./StripeCheckoutCard";
 import { fakePaymentSheet } from "./testing/fakePaymentSheet";
+import { testQueryClient } from "../../core/testing/testQueryClient";
 
 jest.mock("./paymentSheet", () => jest.requireActual("./testing/fakePaymentSheet"));
 
@@ -22,10 +22,6 @@ const LIVE: StripeCheckoutCardProps = {
   onVerified: async () => undefined,
 };
 
-const clients: QueryClient[] = [];
-// A client left alive keeps its mutations' clean-up timers, and so the test worker, running.
-afterEach(() => clients.splice(0).forEach((client) => client.clear()));
-
 async function setup(
   props: Partial<StripeCheckoutCardProps> = {},
   verify: Parameters<typeof installFakeBackend>[0] = {},
@@ -34,8 +30,7 @@ async function setup(
   testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "tok");
   const backend = installFakeBackend({ [VERIFY]: { body: {} }, ...verify });
   const onVerified = jest.fn(async () => undefined);
-  const client = createAppQueryClient();
-  clients.push(client);
+  const client = testQueryClient();
   const view = (next: Partial<StripeCheckoutCardProps>) => (
     <QueryClientProvider client={client}>
       <StripeCheckoutCard {...LIVE} onVerified={onVerified} {...next} />

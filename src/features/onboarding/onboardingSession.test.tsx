@@ -1,12 +1,12 @@
-import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
+import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
-import { createAppQueryClient } from "../../core/queryClient";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
 import { testEnvironment } from "../../core/testing/testEnvironment";
+import { testQueryClient } from "../../core/testing/testQueryClient";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "./anonymousKey";
 import {
   fetchOnboardingSession,
@@ -157,13 +157,8 @@ describe("get-or-start", () => {
 });
 
 describe("session reads by screen", () => {
-  const clients: QueryClient[] = [];
-  // A client left alive keeps its queries' clean-up timers, and so the test worker, running.
-  afterEach(() => clients.splice(0).forEach((client) => client.clear()));
-
   async function renderReader(reader: OnboardingSessionReader) {
-    const queryClient = createAppQueryClient();
-    clients.push(queryClient);
+    const queryClient = testQueryClient();
     const wrapper = ({ children }: { children: ReactNode }) => (
       <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
     );
