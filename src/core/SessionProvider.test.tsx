@@ -160,7 +160,7 @@ describe("SessionProvider", () => {
 
   it("refuses use outside the holder", async () => {
     jest.spyOn(console, "error").mockImplementation(() => {});
-    await expect(async () => await renderHook(() => useSession())).rejects.toThrow(
+    await expect(() => renderHook(() => useSession())).rejects.toThrow(
       "useSessionContext must be used within SessionProvider",
     );
   });

@@ -77,8 +77,7 @@ describe("a write whose answer never comes", () => {
     await screen.findByLabelText("Display name");
     const save = () => screen.getByRole("button", { name: "Save account preferences" });
     const saves = () => backend.requests.filter((r) => r.method === "PUT");
-    const rename = async (name: string) =>
-      await fireEvent.changeText(screen.getByLabelText("Display name"), name);
+    const rename = (name: string) => fireEvent.changeText(screen.getByLabelText("Display name"), name);
 
     await rename("Grace");
     loseNextAnswer("/profile");

@@ -8,7 +8,7 @@ import { AppTextLink } from "./AppTextLink";
 import { theme } from "./theme";
 
 async function setup() {
-  return await renderRouter(
+  return renderRouter(
     {
       index: () => (
         <>

@@ -10,7 +10,7 @@ const entries = (count: number): Entry[] =>
   Array.from({ length: count }, (_, index) => ({ id: `id_${index + 1}`, name: `Entry ${index + 1}` }));
 
 async function renderList(query: { isLoading?: boolean; error?: unknown; data?: readonly Entry[] }) {
-  return await render(
+  return render(
     <AppListScreen<Entry>
       query={{
         isLoading: query.isLoading ?? false,

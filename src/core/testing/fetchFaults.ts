@@ -20,7 +20,7 @@ export function holdNextRequest(path: string): () => Promise<void> {
     }
     return inner(url, init);
   }) as unknown as typeof fetch;
-  return async () => await act(async () => release());
+  return () => act(async () => release());
 }
 
 /** The next `times` requests whose URL ends with `path` get no answer, as when offline. */

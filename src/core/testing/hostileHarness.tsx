@@ -119,8 +119,8 @@ export async function runHostileAnswers(
     { ...READING_SCREEN_LAYOUTS, ...MOVE_TARGETS, [entry.file]: Harness },
     { initialUrl: entry.url, token: "tok" },
   );
-  const advance = async (ms: number) =>
-    await act(async () => {
+  const advance = (ms: number) =>
+    act(async () => {
       await jest.advanceTimersByTimeAsync(ms);
     });
   // The loading view is the only status region that says it is busy.

@@ -32,7 +32,7 @@ export async function renderAppRoute(
   { initialUrl, token }: { initialUrl: string; token?: string },
 ) {
   if (token !== undefined) testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, token);
-  return await renderRouter(
+  return renderRouter(
     {
       _layout: RootLayout,
       [`${SHELL_DIRECTORY}/_layout`]: AppLayout,

@@ -41,8 +41,7 @@ async function setup(
     backend,
     onVerified,
     verifications: () => backend.requests.filter((r) => `${r.method} ${r.path}` === VERIFY),
-    rerender: async (next: Partial<StripeCheckoutCardProps>) =>
-      await rendered.rerender(view({ ...props, ...next })),
+    rerender: (next: Partial<StripeCheckoutCardProps>) => rendered.rerender(view({ ...props, ...next })),
   };
 }
 

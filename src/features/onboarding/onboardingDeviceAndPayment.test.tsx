@@ -18,7 +18,7 @@ const AT_PAYMENT = sessionJson({ currentStep: "payment", selectedPlanId: "a" });
 
 describe("device readiness", () => {
   async function setup(read: BackendReply, step?: BackendReply) {
-    return await renderOnboarding("/get-started/device", {
+    return renderOnboarding("/get-started/device", {
       token: "tok",
       routes: { [SESSION_READ]: read, ...(step === undefined ? {} : { [STEP]: step }) },
     });

@@ -17,7 +17,7 @@ const NO_SESSION = apiFailure(404, "onboarding_session_not_found", "No onboardin
 const RETRY_WINDOW_MS = 3000;
 
 describe("onboarding entry", () => {
-  const setup = async (routes: BackendRoutes) => await renderOnboarding("/get-started", { routes });
+  const setup = (routes: BackendRoutes) => renderOnboarding("/get-started", { routes });
 
   it.each<[string, BackendReply]>([
     ["a 404", NO_SESSION],
@@ -125,7 +125,7 @@ describe("onboarding plan screen", () => {
       step,
     }: { token?: string; plans?: BackendReply; step?: BackendReply } = {},
   ) {
-    return await renderOnboarding("/get-started/plan", {
+    return renderOnboarding("/get-started/plan", {
       token,
       routes: { [SESSION_READ]: read, "GET /plans": plans, ...(step === undefined ? {} : { [STEP]: step }) },
     });

@@ -16,8 +16,8 @@ import {
 const RETRY_WINDOW_MS = 3000;
 
 describe("plans tab", () => {
-  const setup = async (plans: BackendReply) =>
-    await renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": plans } });
+  const setup = (plans: BackendReply) =>
+    renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": plans } });
 
   it("lists the catalogue in the backend's order and opens a plan's details", async () => {
     const { router } = await setup({
@@ -84,7 +84,7 @@ describe("plan detail", () => {
   });
 
   async function setup(url: string, routes: BackendRoutes = {}) {
-    return await renderOnboarding(url, {
+    return renderOnboarding(url, {
       token: "tok",
       routes: { "GET /plans/eu_10": { body: { plan: PLAN } }, ...routes },
     });

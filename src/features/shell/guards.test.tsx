@@ -32,7 +32,7 @@ async function setup(initialUrl: string, stored?: string) {
     },
     { initialUrl, token: stored },
   );
-  return { router, release: async () => await act(async () => release()) };
+  return { router, release: () => act(async () => release()) };
 }
 
 describe("route guards", () => {

@@ -151,7 +151,7 @@ function swapTransaction(payerKey: Uint8Array): string {
   return Buffer.from(wireOf(transaction)).toString("base64");
 }
 
-const press = async (name: string) => await fireEvent.press(screen.getByRole("button", { name }));
+const press = (name: string) => fireEvent.press(screen.getByRole("button", { name }));
 const buttonNamed = (name: string) => screen.getByRole("button", { name });
 
 async function requestQuote(amount = "1.5") {
