@@ -80,14 +80,6 @@ export function resetDevelopmentWallet(): void {
   key = null;
 }
 
-// The page's own base64 (this wallet runs in browsers only), so no Buffer library loads with it.
-const toBase64 = (bytes: Uint8Array) => {
-  let binary = "";
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-};
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (char) => char.charCodeAt(0));
-
 const sign = async (solana: Solana, { keys }: DevWalletKey, bytes: Uint8Array): Promise<Uint8Array> =>
   new Uint8Array(await solana.signBytes(keys.privateKey, bytes));
 
@@ -115,7 +107,7 @@ async function isOwnAuthToken(solana: Solana, { keys }: DevWalletKey, token: str
 
 async function grant(solana: Solana, wallet: DevWalletKey): Promise<WalletAuthorizationGrant> {
   return {
-    accounts: [{ address: toBase64(wallet.publicKey) }],
+    accounts: [{ address: solana.base64.encode(wallet.publicKey) }],
     auth_token: await issueAuthToken(solana, wallet),
     wallet_uri_base: DEV_WALLET_URI_BASE,
   };
@@ -175,7 +167,7 @@ function rpcEndpoint({ MAINNET_BETA_RPC_URL }: Solana): string {
 
 function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boolean): WalletAdapterSession {
   const { address } = wallet;
-  const ownAddress = toBase64(wallet.publicKey);
+  const ownAddress = solana.base64.encode(wallet.publicKey);
   let authorized = false;
   let appName = "";
 
@@ -224,7 +216,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
           "The wallet cannot sign for that address.",
         );
       }
-      const messages = payloads.map(fromBase64);
+      const messages = payloads.map(solana.base64.decode);
       const approved = await requestDevWalletApproval({
         kind: "sign_messages",
         appName,
@@ -243,7 +235,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
         const signed = new Uint8Array(bytes.length + signature.length);
         signed.set(bytes);
         signed.set(signature, bytes.length);
-        signed_payloads.push(toBase64(signed));
+        signed_payloads.push(solana.base64.encode(signed));
       }
       return { signed_payloads };
     },
@@ -252,7 +244,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
       requireAuthorized();
       let transactions: WireTransaction[];
       try {
-        transactions = payloads.map((payload) => solana.readWireTransaction(fromBase64(payload)));
+        transactions = payloads.map((payload) => solana.readWireTransaction(solana.base64.decode(payload)));
       } catch (error) {
         throw new WalletProtocolError(
           WALLET_PROTOCOL_ERROR.invalidPayloads,
@@ -285,7 +277,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
         const signed = { ...transaction, signatures: { ...transaction.signatures, [address]: signature } };
         try {
           await connection.sendTransaction(
-            toBase64(solana.serializeTransaction(signed as typeof transaction)),
+            solana.base64.encode(solana.serializeTransaction(signed as typeof transaction)),
             {
               preflightCommitment: options.commitment,
               maxRetries: options.max_retries,
@@ -294,7 +286,7 @@ function createSession(solana: Solana, wallet: DevWalletKey, isOpen: () => boole
         } catch (error) {
           throw new WalletProtocolError(WALLET_PROTOCOL_ERROR.notSubmitted, submissionFailure(solana, error));
         }
-        signatures.push(toBase64(signature));
+        signatures.push(solana.base64.encode(signature));
       }
       return { signatures };
     },
