@@ -13,8 +13,8 @@ import {
 
 /**
  * Solana JSON-RPC 2.0 on the sandbox's runtime: the methods the app, its development wallet
- * and Solana client libraries call, and requestAirdrop as a test cluster's faucet answers it. Every answer is a
- * JSON-RPC answer; nothing a client sends can raise past this module.
+ * and Solana client libraries call, and requestAirdrop as a test cluster's faucet answers it.
+ * Every answer is a JSON-RPC answer; nothing a client sends can raise past this module.
  */
 
 export const RPC_PATH = "/solana/rpc";
