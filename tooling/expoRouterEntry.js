@@ -2,7 +2,7 @@
 // cannot look into: any import of it keeps every one of them (its error screen, the standard
 // navigator kit, the platform colours, …). This entry exports the same names by
 // name from the modules that define them, so the bundles drop the ones nothing imports;
-// metro.resolution.js sends every import of "expo-router" here.
+// resolution.js sends every import of "expo-router" here.
 import * as SplashScreen from "expo-router/build/views/Splash";
 
 export { SplashScreen };

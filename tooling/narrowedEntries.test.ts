@@ -4,19 +4,19 @@ import * as queryCore from "@tanstack/query-core";
 import path from "node:path";
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { redirectedModule } = require("../../metro.resolution") as {
+const { redirectedModule } = require("./resolution") as {
   redirectedModule: (request: string, originDir: string, platform: string) => string | null;
 };
 
-const ROOT = path.resolve(__dirname, "../..");
+const ROOT = path.resolve(__dirname, "..");
 
 // The bundles take these packages from entries of their own that list every export by name
-// (metro.resolution.js). An export the package gains and the entry lacks would be undefined in
+// (resolution.js). An export the package gains and the entry lacks would be undefined in
 // the bundles alone, so each entry must export exactly the package's names.
 const ENTRIES: [string, Record<string, unknown>, string][] = [
-  ["expo-router", expoRouter, "metro.expoRouter.js"],
-  ["@tanstack/react-query", reactQuery, "metro.reactQuery.js"],
-  ["@tanstack/query-core", queryCore, "metro.queryCore.js"],
+  ["expo-router", expoRouter, "tooling/expoRouterEntry.js"],
+  ["@tanstack/react-query", reactQuery, "tooling/reactQueryEntry.js"],
+  ["@tanstack/query-core", queryCore, "tooling/queryCoreEntry.js"],
 ];
 
 function runtimeExports(module: Record<string, unknown>): [string, string][] {

@@ -1,18 +1,18 @@
 // Where the bundles take a module from elsewhere than its importer would, or leave it out.
-// metro.config.js resolves by these rules, and so does the jest project with Android's
-// resolution (jest.androidResolver.js), so that its tests load what the Android bundle holds.
+// The Metro config (metro.js) resolves by these rules, and so does the jest project with Android's
+// resolution (jestAndroidResolver.js), so that its tests load what the Android bundle holds.
 const path = require("node:path");
 
-const UNUSED_MODULE = require.resolve("./metro.unusedModule.js");
-const WALLET_PROTOCOL_KIT = require.resolve("./metro.walletProtocolKit.js");
-const REACT_QUERY = require.resolve("./metro.reactQuery.js");
-const QUERY_CORE = require.resolve("./metro.queryCore.js");
-const EXPO_ROUTER = require.resolve("./metro.expoRouter.js");
+const UNUSED_MODULE = require.resolve("./unusedModule.js");
+const WALLET_PROTOCOL_KIT = require.resolve("./walletProtocolKit.js");
+const REACT_QUERY = require.resolve("./reactQueryEntry.js");
+const QUERY_CORE = require.resolve("./queryCoreEntry.js");
+const EXPO_ROUTER = require.resolve("./expoRouterEntry.js");
 
 // Packages whose own entry keeps tree shaking from dropping the exports nothing imports (a
 // CommonJS barrel, an `export *`, one list of imported bindings). Every bundle takes them from
 // an entry of ours that exports the very same names, each by name from its defining module
-// (src/core/bundleEntries.test.ts holds the names to the packages').
+// (narrowedEntries.test.ts holds the names to the packages').
 const NARROWED_ENTRIES = new Map([
   ["@tanstack/react-query", REACT_QUERY],
   ["@tanstack/query-core", QUERY_CORE],

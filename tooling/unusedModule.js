@@ -1,4 +1,4 @@
-// Metro resolves modules that metro.resolution.js leaves out of the Android bundle, although
+// Metro resolves modules that resolution.js leaves out of the Android bundle, although
 // their importers require them as they load, to this file. It loads like an empty module, and
 // any use of what it stands in for fails with the error below.
 module.exports = new Proxy(

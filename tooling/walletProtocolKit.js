@@ -1,4 +1,4 @@
-// What the wallet adapter's protocol takes from @solana/kit (metro.resolution.js): the string
+// What the wallet adapter's protocol takes from @solana/kit (resolution.js): the string
 // codecs of kit's own @solana/codecs-strings, without the barrel that requires every kit package.
 export {
   getBase58Decoder,
