@@ -72,9 +72,9 @@ function valuesIn(text: string): string[] {
  * fails here instead of passing unnoticed.
  */
 const DEVELOPMENT_WALLET_MARKERS = [
-  ["src/features/wallet/devWallet.ts", "vesk.devWallet.seed"],
-  ["src/features/wallet/devWallet.ts", "vesk-dev-wallet-auth:"],
-  ["src/features/wallet/DevWalletApprovalDialog.tsx", "Connect to the development wallet?"],
+  ["src/features/wallet/devWallet/devWallet.ts", "vesk.devWallet.seed"],
+  ["src/features/wallet/devWallet/devWallet.ts", "vesk-dev-wallet-auth:"],
+  ["src/features/wallet/devWallet/DevWalletApprovalDialog.tsx", "Connect to the development wallet?"],
 ] as const;
 
 function developmentWalletMarkersIn(text: string): string[] {

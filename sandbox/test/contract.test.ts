@@ -18,7 +18,7 @@ import {
 } from "../../src/features/checkout/checkoutRules";
 import { decodeCheckoutIntent } from "../../src/features/checkout/checkoutIntentRecord";
 import { resolveOnboardingRoute } from "../../src/features/onboarding/onboardingRouting";
-import { decodeOnboardingSession } from "../../src/features/onboarding/onboardingSessionRecord";
+import { decodeOnboardingSession } from "../../src/core/resources/onboardingSessionRecord";
 
 /**
  * The records as the app reads them: every field it uses, with its JSON type. An array of words is

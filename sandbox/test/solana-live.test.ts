@@ -22,7 +22,7 @@ import {
   payerTokenAccount,
   readAddress,
   serializeUnsignedTransfer,
-} from "../../src/features/wallet/solanaTransfer";
+} from "../../src/features/wallet/solanaPayments/solanaTransfer";
 import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
 import {
   base64Of,

@@ -5,8 +5,8 @@ import { notifySessionInvalidated } from "./sessionInvalidation";
 import { SessionProvider, useSession, type SessionContextValue } from "./SessionProvider";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "./sessionStorage";
 import { beginStartupSessionRead } from "./startupSession";
-import { createFakeSecureStorage, type FakeSecureStorage } from "./testing/fakeSecureStorage";
-import { testEnvironment } from "./testing/testEnvironment";
+import { createFakeSecureStorage, type FakeSecureStorage } from "../testing/fakeSecureStorage";
+import { testEnvironment } from "../testing/testEnvironment";
 
 async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeSecureStorage) => void) {
   const storage = createFakeSecureStorage(initial);

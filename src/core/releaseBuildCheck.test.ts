@@ -1,4 +1,4 @@
-import { MAINNET_BETA_RPC_URL } from "../features/wallet/solanaRpc";
+import { MAINNET_BETA_RPC_URL } from "../features/wallet/solanaPayments/solanaRpc";
 import { checkReleaseBuild } from "./releaseBuildCheck";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 

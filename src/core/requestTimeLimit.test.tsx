@@ -6,8 +6,8 @@ import { AccountRoute } from "../features/account/AccountRoute";
 import { OverviewRoute } from "../features/account/OverviewRoute";
 import { AuthRoute } from "../features/auth/AuthRoute";
 import { SubscriptionsRoute } from "../features/service/SubscriptionsRoute";
-import { installFakeBackend } from "./testing/fakeBackend";
-import { renderAppRoute } from "./testing/renderAppRoute";
+import { installFakeBackend } from "../testing/fakeBackend";
+import { renderAppRoute } from "../testing/renderAppRoute";
 import { REQUEST_TIME_LIMIT_MS } from "./timedFetch";
 
 /** How long a silent backend may keep a read's loading view, counted from its first request. */

@@ -7,9 +7,9 @@ import {
   SESSION_READ,
   sessionJson,
 } from "../features/onboarding/testing/onboardingFixtures";
-import { installFakeBackend, type RecordedRequest } from "./testing/fakeBackend";
-import { holdNextRequest, loseNextAnswer } from "./testing/fetchFaults";
-import { renderAppRoute } from "./testing/renderAppRoute";
+import { installFakeBackend, type RecordedRequest } from "../testing/fakeBackend";
+import { holdNextRequest, loseNextAnswer } from "../testing/fetchFaults";
+import { renderAppRoute } from "../testing/renderAppRoute";
 import { REQUEST_TIME_LIMIT_MS } from "./timedFetch";
 
 const CREATE = "POST /checkout/intents";

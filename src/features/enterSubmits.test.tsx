@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import type { TextInputProps } from "react-native";
 
-import { installFakeBackend } from "../core/testing/fakeBackend";
-import { waitOut } from "../core/testing/fakeClock";
-import { holdNextRequest } from "../core/testing/fetchFaults";
-import { renderAppRoute } from "../core/testing/renderAppRoute";
+import { installFakeBackend } from "../testing/fakeBackend";
+import { waitOut } from "../testing/fakeClock";
+import { holdNextRequest } from "../testing/fetchFaults";
+import { renderAppRoute } from "../testing/renderAppRoute";
 import { AccountRoute } from "./account/AccountRoute";
 import { AuthRoute } from "./auth/AuthRoute";
 import { AuthVerifyRoute } from "./auth/AuthVerifyRoute";

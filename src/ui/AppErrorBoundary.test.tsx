@@ -3,13 +3,13 @@ import { readdirSync, statSync } from "fs";
 import { join, relative } from "path";
 import { Text } from "react-native";
 
-import { renderAppRoute } from "../core/testing/renderAppRoute";
+import { renderAppRoute } from "../testing/renderAppRoute";
 import { RootLayout } from "../features/shell/RootLayout";
 import { AppErrorBoundary } from "./AppErrorBoundary";
 
 jest.mock(
-  "../features/wallet/walletAdapter",
-  () => jest.requireActual("../features/wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+  "../features/wallet/connection/walletAdapter",
+  () => jest.requireActual("../features/wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 jest.mock("../features/checkout/paymentSheet", () =>
   jest.requireActual("../features/checkout/testing/fakePaymentSheet"),

@@ -1,16 +1,12 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { installFakeBackend } from "../core/testing/fakeBackend";
-import {
-  READING_SCREEN_LAYOUTS,
-  READING_SCREENS,
-  storeReadingScreensKey,
-} from "../core/testing/readingScreens";
-import { renderAppRoute } from "../core/testing/renderAppRoute";
+import { installFakeBackend } from "../testing/fakeBackend";
+import { READING_SCREEN_LAYOUTS, READING_SCREENS, storeReadingScreensKey } from "../testing/readingScreens";
+import { renderAppRoute } from "../testing/renderAppRoute";
 
 jest.mock(
-  "../features/wallet/walletAdapter",
-  () => jest.requireActual("../features/wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+  "../features/wallet/connection/walletAdapter",
+  () => jest.requireActual("../features/wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 jest.mock("../features/checkout/paymentSheet", () =>
   jest.requireActual("../features/checkout/testing/fakePaymentSheet"),

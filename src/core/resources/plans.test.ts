@@ -1,4 +1,4 @@
-import { installFakeBackend } from "../testing/fakeBackend";
+import { installFakeBackend } from "../../testing/fakeBackend";
 import { fetchPlan, fetchPlans, onboardingPlanKeys, planKeys, plansKeys } from "./plans";
 
 it("keys the catalogue by reader and one plan by its id", () => {

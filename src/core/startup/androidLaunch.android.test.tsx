@@ -4,12 +4,12 @@ import path from "node:path";
 import { TurboModuleRegistry } from "react-native";
 
 import { SESSION_TOKEN_KEY } from "../sessionStorage";
-import { installFakeBackend } from "../testing/fakeBackend";
-import { testEnvironment } from "../testing/testEnvironment";
+import { installFakeBackend } from "../../testing/fakeBackend";
+import { testEnvironment } from "../../testing/testEnvironment";
 
 /*
- * The app as its Android bundle resolves it (jest.androidResolver.js applies the bundle's
- * rules, metro.resolution.js): reanimated and worklets fail as missing packages when
+ * The app as its Android bundle resolves it (tooling/jestAndroidResolver.js applies the
+ * bundle's rules, tooling/resolution.js): reanimated and worklets fail as missing packages when
  * required, and each module the bundle leaves out loads empty and throws when anything of it
  * is used. A module that needed any of them could not load or draw here.
  */
@@ -64,7 +64,10 @@ describe("the Android app with what its bundle leaves out", () => {
   it("loads every route and every module loaded on demand", () => {
     const entries = entryModules();
     expect(entries.map((file) => path.relative(SRC, file))).toEqual(
-      expect.arrayContaining(["features/wallet/walletAdapter", "features/wallet/solanaRuntime"]),
+      expect.arrayContaining([
+        "features/wallet/connection/walletAdapter",
+        "features/wallet/solanaPayments/solanaRuntime",
+      ]),
     );
     const failures: string[] = [];
     for (const file of entries) {

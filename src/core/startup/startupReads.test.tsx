@@ -3,13 +3,13 @@ import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
 import { useSubscriptionQuery } from "../resources/subscriptions";
-import { installFakeBackend } from "../testing/fakeBackend";
+import { installFakeBackend } from "../../testing/fakeBackend";
 import { useOverviewRewardsSummaryQuery, useProfileQuery } from "../../features/account/queries";
-import { useOnboardingSessionQuery } from "../../features/onboarding/onboardingSession";
-import { useWalletAuthorizationQuery, useWalletProfileQuery } from "../../features/wallet/queries";
+import { useOnboardingSessionQuery } from "../resources/onboardingSession";
+import { useWalletAuthorizationQuery, useWalletProfileQuery } from "../../features/wallet/connection/queries";
 import { subscriptionJson } from "../../features/service/testing/serviceFixtures";
-import { testQueryClient } from "../testing/testQueryClient";
-import { useSwapAssetsQuery } from "../../features/wallet/swaps";
+import { testQueryClient } from "../../testing/testQueryClient";
+import { useSwapAssetsQuery } from "../../features/wallet/swap/swaps";
 import { startupReads as overviewReads } from "../../routes/(app)/app/index";
 import { startupReads as paymentsReads } from "../../routes/(app)/app/payments";
 import { startupReads as activationReads } from "../../routes/(app)/app/subscriptions/[subscriptionId]/activate";

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { failNetworkFor } from "../../core/testing/fetchFaults";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { failNetworkFor } from "../../testing/fetchFaults";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { AccountRoute } from "./AccountRoute";
 import { OverviewRoute } from "./OverviewRoute";
 

@@ -12,7 +12,7 @@ import {
   AppUnconfirmedWriteBanner,
   InlineBanner,
 } from "../../ui";
-import { isMobileWalletError, signInWithSolanaMobileWallet } from "../wallet/mobileWallet";
+import { isMobileWalletError, signInWithSolanaMobileWallet } from "../wallet/connection";
 
 function failureBanner(error: unknown) {
   if (isMobileApiError(error)) {

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { AuthRoute } from "./AuthRoute";
 import { AuthVerifyRoute } from "./AuthVerifyRoute";
 import { SessionExpiredRoute } from "./SessionExpiredRoute";

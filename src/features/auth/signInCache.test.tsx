@@ -1,8 +1,8 @@
 import { router as appRouter } from "expo-router";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { installFakeBackend, type RecordedRequest } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
 import { AccountRoute } from "../account/AccountRoute";
 import { OverviewRoute } from "../account/OverviewRoute";
 import { AuthRoute } from "./AuthRoute";

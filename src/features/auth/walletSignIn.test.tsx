@@ -2,17 +2,17 @@ import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
-import { installFakeBackend } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { testEnvironment } from "../../core/testing/testEnvironment";
-import { createFakeWallet, installFakeWallet } from "../wallet/testing/fakeWalletAdapter";
-import { createWalletAuthBackend } from "../wallet/testing/walletAuthBackend";
-import { WalletAuthorizationDeclinedError, WalletProtocolError } from "../wallet/walletErrors";
+import { installFakeBackend } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { testEnvironment } from "../../testing/testEnvironment";
+import { createFakeWallet, installFakeWallet } from "../wallet/connection/testing/fakeWalletAdapter";
+import { createWalletAuthBackend } from "../wallet/connection/testing/walletAuthBackend";
+import { WalletAuthorizationDeclinedError, WalletProtocolError } from "../wallet/connection/walletErrors";
 import { AuthRoute } from "./AuthRoute";
 
 jest.mock(
-  "../wallet/walletAdapter",
-  () => jest.requireActual("../wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+  "../wallet/connection/walletAdapter",
+  () => jest.requireActual("../wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 
 async function setup(initialUrl: string, { token }: { token?: string } = {}) {

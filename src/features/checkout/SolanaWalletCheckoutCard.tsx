@@ -15,9 +15,9 @@ import {
   InlineBanner,
   theme,
 } from "../../ui";
-import { amountLabel } from "../wallet/amounts";
-import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/mobileWallet";
-import { useSentSolanaPayment } from "../wallet/useSentSolanaPayment";
+import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/connection";
+import { amountLabel } from "../wallet/solanaPayments";
+import { useSentSolanaPayment } from "./useSentSolanaPayment";
 import {
   buildSolanaVerificationBody,
   checkoutIntentKeys,

@@ -1,7 +1,7 @@
 import { isMobileApiError } from "../../core/apiError";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { installFakeBackend } from "../../core/testing/fakeBackend";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { installFakeBackend } from "../../testing/fakeBackend";
+import { testEnvironment } from "../../testing/testEnvironment";
 import {
   buildCardVerificationBody,
   buildManualVerificationBody,

@@ -2,11 +2,11 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { router, usePathname } from "expo-router";
 import { Text } from "react-native";
 
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { waitOut } from "../../core/testing/fakeClock";
-import { failNetworkFor, holdNextRequest } from "../../core/testing/fetchFaults";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { waitOut } from "../../testing/fakeClock";
+import { failNetworkFor, holdNextRequest } from "../../testing/fetchFaults";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { tapInOneFrame } from "../../testing/tapInOneFrame";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
 import { CheckoutIntentRoute } from "./CheckoutIntentRoute";
 import { fakePaymentSheet } from "./testing/fakePaymentSheet";

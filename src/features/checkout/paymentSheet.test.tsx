@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react-native";
 import { Text } from "react-native";
 
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { theme } from "../../ui/theme";
 import { PaymentSheetProvider, initializePaymentSheet, presentPaymentSheet } from "./paymentSheet";
 

@@ -1,5 +1,5 @@
 import { MobileApiError } from "../../core/apiError";
-import type { SentTransferState } from "../wallet/solanaRpc";
+import type { SentTransferState } from "../wallet/solanaPayments";
 
 /*
  * What the Solana checkout card offers once its wallet may have sent a transfer. A sent

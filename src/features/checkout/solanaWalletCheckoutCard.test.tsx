@@ -3,26 +3,29 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import bs58 from "bs58";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { loseNextAnswer } from "../../core/testing/fetchFaults";
-import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
-import { TEST_BACKEND_URL, testEnvironment } from "../../core/testing/testEnvironment";
-import { clearTestQueryClients, testQueryClient } from "../../core/testing/testQueryClient";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { loseNextAnswer } from "../../testing/fetchFaults";
+import { tapInOneFrame } from "../../testing/tapInOneFrame";
+import { TEST_BACKEND_URL, testEnvironment } from "../../testing/testEnvironment";
+import { clearTestQueryClients, testQueryClient } from "../../testing/testQueryClient";
 import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
-import { SENT_SOLANA_PAYMENTS_KEY, resetSentSolanaPaymentsInMemory } from "../wallet/sentSolanaPayments";
+import {
+  SENT_SOLANA_PAYMENTS_KEY,
+  resetSentSolanaPaymentsInMemory,
+} from "../wallet/solanaPayments/sentSolanaPayments";
 import {
   createFakeWallet,
   fakeRpcReply,
   installFakeWallet,
   type FakeRpcState,
-} from "../wallet/testing/fakeWalletAdapter";
-import { WalletAuthorizationDeclinedError } from "../wallet/walletErrors";
+} from "../wallet/connection/testing/fakeWalletAdapter";
+import { WalletAuthorizationDeclinedError } from "../wallet/connection/walletErrors";
 import type { PaymentSession } from "./checkoutIntent";
 import { SolanaWalletCheckoutCard, type SolanaWalletCheckoutCardProps } from "./SolanaWalletCheckoutCard";
 
 jest.mock(
-  "../wallet/walletAdapter",
-  () => jest.requireActual("../wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+  "../wallet/connection/walletAdapter",
+  () => jest.requireActual("../wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 
 const RPC_URL = "https://rpc.vesk.test";
@@ -50,7 +53,7 @@ type FakeReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
 
 // The first payment loads the Solana code on demand. On a cold transform cache (a fresh CI
 // machine) that alone outlasts waitFor's one second, so it is loaded before the first test.
-beforeAll(() => import("../wallet/solanaRuntime"));
+beforeAll(() => import("../wallet/solanaPayments/solanaRuntime"));
 
 async function setup(
   props: Partial<SolanaWalletCheckoutCardProps> = {},

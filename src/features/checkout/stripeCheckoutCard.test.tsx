@@ -2,12 +2,12 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { tapInOneFrame } from "../../testing/tapInOneFrame";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { StripeCheckoutCard, type StripeCheckoutCardProps } from "./StripeCheckoutCard";
 import { fakePaymentSheet } from "./testing/fakePaymentSheet";
-import { testQueryClient } from "../../core/testing/testQueryClient";
+import { testQueryClient } from "../../testing/testQueryClient";
 
 jest.mock("./paymentSheet", () => jest.requireActual("./testing/fakePaymentSheet"));
 

@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
-import { failNetworkFor, holdNextRequest } from "../../core/testing/fetchFaults";
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { failNetworkFor, holdNextRequest } from "../../testing/fetchFaults";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
 import { NotificationsRoute } from "./NotificationsRoute";
 import { notificationHistoryKeys, notificationPreferencesKeys } from "./queries";
 

@@ -20,7 +20,11 @@ import {
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { moveOnboardingSession, onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
+import {
+  moveOnboardingSession,
+  onboardingSessionKeys,
+  useOnboardingSessionQuery,
+} from "../../core/resources/onboardingSession";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";

@@ -23,7 +23,7 @@ import {
   onboardingSessionKeys,
   startOnboardingSession,
   useOnboardingSessionQuery,
-} from "./onboardingSession";
+} from "../../core/resources/onboardingSession";
 
 export function OnboardingEntryRoute() {
   const sessionQuery = useOnboardingSessionQuery("entry");

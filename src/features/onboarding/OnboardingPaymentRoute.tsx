@@ -21,9 +21,9 @@ import {
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
-import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout/checkoutIntent";
+import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout";
 import { getSelectedPlanState } from "./onboardingRouting";
-import { onboardingSessionKeys, useOnboardingSessionQuery } from "./onboardingSession";
+import { onboardingSessionKeys, useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";

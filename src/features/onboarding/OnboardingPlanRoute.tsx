@@ -35,7 +35,7 @@ import {
   onboardingSessionKeys,
   useOnboardingSessionQuery,
   type OnboardingSession,
-} from "./onboardingSession";
+} from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
 

@@ -15,7 +15,7 @@ import {
   spacedWords,
   StatusPill,
 } from "../../ui";
-import { useOnboardingSessionQuery } from "./onboardingSession";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
 

@@ -9,7 +9,7 @@ import {
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { useOnboardingSessionQuery } from "./onboardingSession";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 export function OnboardingRecoveryRoute() {
   const sessionQuery = useOnboardingSessionQuery("recovery");

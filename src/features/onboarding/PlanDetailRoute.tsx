@@ -16,7 +16,7 @@ import {
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { getOrStartOnboardingSession, moveOnboardingSession } from "./onboardingSession";
+import { getOrStartOnboardingSession, moveOnboardingSession } from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 

@@ -1,10 +1,10 @@
-import { describeHostileAnswers } from "../../core/testing/hostileHarness";
-import { READING_SCREENS } from "../../core/testing/readingScreens";
+import { describeHostileAnswers } from "../../testing/hostileHarness";
+import { READING_SCREENS } from "../../testing/readingScreens";
 
 // The table holds every reading screen, the wallet and checkout ones among them.
 jest.mock(
-  "../wallet/walletAdapter",
-  () => jest.requireActual("../wallet/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+  "../wallet/connection/walletAdapter",
+  () => jest.requireActual("../wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
 );
 jest.mock("../checkout/paymentSheet", () => jest.requireActual("../checkout/testing/fakePaymentSheet"));
 

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { apiFailure } from "../../core/testing/fakeBackend";
-import { tapInOneFrame } from "../../core/testing/tapInOneFrame";
+import { apiFailure } from "../../testing/fakeBackend";
+import { tapInOneFrame } from "../../testing/tapInOneFrame";
 import {
   offline,
   planJson,

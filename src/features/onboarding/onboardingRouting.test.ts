@@ -6,7 +6,7 @@ import {
   resolveOnboardingRoute,
   type OnboardingRoutePath,
 } from "./onboardingRouting";
-import type { OnboardingSession } from "./onboardingSessionRecord";
+import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
 
 function session(fields: Partial<OnboardingSession>): OnboardingSession {
   return {

@@ -1,5 +1,5 @@
 import type { Plan } from "../../core/resources/planRecord";
-import type { OnboardingSession } from "./onboardingSessionRecord";
+import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
 
 export type OnboardingRoutePath =
   | "/app"

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 
-import { apiFailure } from "../../core/testing/fakeBackend";
+import { apiFailure } from "../../testing/fakeBackend";
 import {
   KEY,
   offline,

@@ -2,8 +2,8 @@ import { setStringAsync } from "expo-clipboard";
 import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { Linking } from "react-native";
 
-import { apiFailure, installFakeBackend } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
 import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";

@@ -4,7 +4,7 @@ import { StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { AppProviders } from "../../core/AppProviders";
-import { DevWalletHost } from "../wallet/DevWalletHost";
+import { DevWalletHost } from "../wallet/devWallet";
 import { theme } from "../../ui/theme";
 
 export function RootLayout() {

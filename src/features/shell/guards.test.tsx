@@ -3,8 +3,8 @@ import { Text } from "react-native";
 
 import { notifySessionInvalidated } from "../../core/sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { SHELL_ENTRIES } from "./AppLayout";
 import { IndexRoute } from "./IndexRoute";
 import { NotFoundRoute } from "./NotFoundRoute";

@@ -11,8 +11,8 @@ import {
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
-import { resolveOnboardingRoute } from "../onboarding/onboardingRouting";
-import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
+import { resolveOnboardingRoute } from "../onboarding";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 /**
  * A way back, not a ticket desk: it sends the user to the one screen that matches what the

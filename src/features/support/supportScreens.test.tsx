@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
-import { installFakeBackend } from "../../core/testing/fakeBackend";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
+import { installFakeBackend } from "../../testing/fakeBackend";
+import { renderAppRoute } from "../../testing/renderAppRoute";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
 import { HelpRoute } from "./HelpRoute";
 import { RecoveryIndexRoute } from "./RecoveryIndexRoute";

@@ -1,15 +1,15 @@
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { AppReadError, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
-import { useOnboardingSessionQuery } from "../onboarding/onboardingSession";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { BillingCard } from "./BillingCard";
-import { isMobileWalletError } from "./mobileWallet";
-import { useWalletAuthorizationQuery, useWalletProfileQuery } from "./queries";
-import { SwapCard } from "./SwapCard";
-import { isWalletBound } from "./swapRules";
-import { useSwapAssetsQuery, type SwapAsset } from "./swaps";
-import { useWalletConnection } from "./useWalletConnection";
-import { WalletConnectionCard } from "./WalletConnectionCard";
+import { isMobileWalletError } from "./connection/mobileWallet";
+import { useWalletAuthorizationQuery, useWalletProfileQuery } from "./connection/queries";
+import { SwapCard } from "./swap/SwapCard";
+import { isWalletBound } from "./connection/walletBinding";
+import { useSwapAssetsQuery, type SwapAsset } from "./swap/swaps";
+import { useWalletConnection } from "./connection/useWalletConnection";
+import { WalletConnectionCard } from "./connection/WalletConnectionCard";
 
 const NO_ASSETS: readonly SwapAsset[] = [];
 

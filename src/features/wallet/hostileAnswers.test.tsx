@@ -1,8 +1,11 @@
-import { describeHostileAnswers } from "../../core/testing/hostileHarness";
-import { READING_SCREENS } from "../../core/testing/readingScreens";
+import { describeHostileAnswers } from "../../testing/hostileHarness";
+import { READING_SCREENS } from "../../testing/readingScreens";
 
 // The table holds every reading screen, the wallet and checkout ones among them.
-jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
+jest.mock(
+  "./connection/walletAdapter",
+  () => jest.requireActual("./connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+);
 jest.mock("../checkout/paymentSheet", () => jest.requireActual("../checkout/testing/fakePaymentSheet"));
 
 describeHostileAnswers(READING_SCREENS.filter((entry) => entry.area === "wallet"));

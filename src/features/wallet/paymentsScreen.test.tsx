@@ -5,21 +5,24 @@ import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
-import { apiFailure, installFakeBackend, type RecordedRequest } from "../../core/testing/fakeBackend";
-import { holdNextRequest, loseNextAnswer } from "../../core/testing/fetchFaults";
-import { renderAppRoute } from "../../core/testing/renderAppRoute";
-import { testEnvironment } from "../../core/testing/testEnvironment";
+import { apiFailure, installFakeBackend, type RecordedRequest } from "../../testing/fakeBackend";
+import { holdNextRequest, loseNextAnswer } from "../../testing/fetchFaults";
+import { renderAppRoute } from "../../testing/renderAppRoute";
+import { testEnvironment } from "../../testing/testEnvironment";
 import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
-import { ANONYMOUS_KEY_STORAGE_KEY } from "../onboarding/anonymousKey";
-import { shortenWalletAddress } from "./amounts";
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
+import { shortenWalletAddress } from "./solanaPayments/amounts";
 import { PaymentsRoute } from "./PaymentsRoute";
-import { SWAP_STATUS_POLL_MS } from "./swaps";
-import { createFakeWallet, installFakeWallet } from "./testing/fakeWalletAdapter";
-import { addressOf, referenceTransaction, wireOf } from "./testing/solanaReference";
-import { createWalletAuthBackend } from "./testing/walletAuthBackend";
-import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./walletErrors";
+import { SWAP_STATUS_POLL_MS } from "./swap/swaps";
+import { createFakeWallet, installFakeWallet } from "./connection/testing/fakeWalletAdapter";
+import { addressOf, referenceTransaction, wireOf } from "./solanaPayments/testing/solanaReference";
+import { createWalletAuthBackend } from "./connection/testing/walletAuthBackend";
+import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./connection/walletErrors";
 
-jest.mock("./walletAdapter", () => jest.requireActual("./testing/fakeWalletAdapter").fakeWalletAdapterModule);
+jest.mock(
+  "./connection/walletAdapter",
+  () => jest.requireActual("./connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+);
 
 type Routes = NonNullable<Parameters<typeof installFakeBackend>[0]>;
 

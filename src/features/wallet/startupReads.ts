@@ -1,8 +1,8 @@
 import type { QueryClient } from "@tanstack/react-query";
 
-import { onboardingSessionQuery } from "../onboarding/onboardingSession";
-import { walletAuthorizationQuery, walletProfileQuery } from "./queries";
-import { swapAssetsQuery } from "./swaps";
+import { onboardingSessionQuery } from "../../core/resources/onboardingSession";
+import { walletAuthorizationQuery, walletProfileQuery } from "./connection/queries";
+import { swapAssetsQuery } from "./swap/swaps";
 
 /** The wallet screen's reads, started before it first draws when the app opens on it. */
 export function prefetchPaymentsReads(queryClient: QueryClient): void {

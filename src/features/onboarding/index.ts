@@ -1,0 +1,2 @@
+// What onboarding offers other areas: where a customer resumes it, from the session the backend holds.
+export { resolveOnboardingRoute } from "./onboardingRouting";

@@ -1,5 +1,0 @@
-/**
- * Whether this bundle carries the web development wallet: true in development builds, false in
- * every other, fixed when the bundle is built (babel.config.js).
- */
-declare const __DEVELOPMENT_WALLET__: boolean;
