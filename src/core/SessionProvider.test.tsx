@@ -1,12 +1,12 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react-native";
 import { Text } from "react-native";
 
+import { createFakeSecureStorage, type FakeSecureStorage } from "../testing/fakeSecureStorage";
+import { testEnvironment } from "../testing/testEnvironment";
 import { notifySessionInvalidated } from "./sessionInvalidation";
 import { SessionProvider, useSession, type SessionContextValue } from "./SessionProvider";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "./sessionStorage";
 import { beginStartupSessionRead } from "./startupSession";
-import { createFakeSecureStorage, type FakeSecureStorage } from "../testing/fakeSecureStorage";
-import { testEnvironment } from "../testing/testEnvironment";
 
 async function setup(initial: Record<string, string> = {}, arm?: (storage: FakeSecureStorage) => void) {
   const storage = createFakeSecureStorage(initial);

@@ -1,10 +1,10 @@
+import { createFakeSecureStorage } from "../testing/fakeSecureStorage";
+import { testEnvironment } from "../testing/testEnvironment";
 import { apiClient } from "./apiClient";
 import { MobileApiError } from "./apiError";
 import { MobileRuntimeConfigError } from "./runtimeConfig";
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "./sessionStorage";
-import { createFakeSecureStorage } from "../testing/fakeSecureStorage";
-import { testEnvironment } from "../testing/testEnvironment";
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

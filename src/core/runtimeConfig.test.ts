@@ -1,5 +1,5 @@
-import { MobileRuntimeConfigError, resolveRuntimeConfig } from "./runtimeConfig";
 import { testEnvironment } from "../testing/testEnvironment";
+import { MobileRuntimeConfigError, resolveRuntimeConfig } from "./runtimeConfig";
 
 const MISSING = "backendApiUrl must be configured for the mobile runtime";
 const INVALID = "backendApiUrl must be a valid absolute http or https URL";

@@ -3,8 +3,8 @@ import { readdirSync, statSync } from "fs";
 import { join, relative } from "path";
 import { Text } from "react-native";
 
-import { renderAppRoute } from "../testing/renderAppRoute";
 import { RootLayout } from "../features/shell/RootLayout";
+import { renderAppRoute } from "../testing/renderAppRoute";
 import { AppErrorBoundary } from "./AppErrorBoundary";
 
 jest.mock(

@@ -2,12 +2,12 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { renderHook, waitFor } from "@testing-library/react-native";
 import type { ReactNode } from "react";
 
-import { isMobileApiError } from "../apiError";
-import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { testEnvironment } from "../../testing/testEnvironment";
 import { testQueryClient } from "../../testing/testQueryClient";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../anonymousKey";
+import { isMobileApiError } from "../apiError";
+import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import {
   fetchOnboardingSession,
   getOrStartOnboardingSession,

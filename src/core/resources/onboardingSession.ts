@@ -1,10 +1,10 @@
 import { queryOptions, useQuery } from "@tanstack/react-query";
 
+import { ensureAnonymousKey } from "../anonymousKey";
 import { apiClient } from "../apiClient";
 import { isMobileApiError } from "../apiError";
 import { createQueryKeys } from "../queryKeys";
 import { encodeQueryValue } from "../urlEncoding";
-import { ensureAnonymousKey } from "../anonymousKey";
 import {
   decodeOnboardingSessionBody,
   decodeOnboardingSessionReadBody,

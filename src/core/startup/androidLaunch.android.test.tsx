@@ -3,9 +3,9 @@ import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { TurboModuleRegistry } from "react-native";
 
-import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import { installFakeBackend } from "../../testing/fakeBackend";
 import { testEnvironment } from "../../testing/testEnvironment";
+import { SESSION_TOKEN_KEY } from "../sessionStorage";
 
 /*
  * The app as its Android bundle resolves it (tooling/jestAndroidResolver.js applies the

@@ -17,7 +17,6 @@ import {
 } from "../../ui";
 import { MobileWalletUnconfirmedPaymentError, payWithSolanaMobileWallet } from "../wallet/connection";
 import { amountLabel } from "../wallet/solanaPayments";
-import { useSentSolanaPayment } from "./useSentSolanaPayment";
 import {
   buildSolanaVerificationBody,
   checkoutIntentKeys,
@@ -30,6 +29,7 @@ import {
   keepsTransferAfterRefusal,
   type SolanaPayOffer,
 } from "./solanaPaymentRules";
+import { useSentSolanaPayment } from "./useSentSolanaPayment";
 
 export type SolanaWalletCheckoutCardProps = {
   checkoutIntentId: string;

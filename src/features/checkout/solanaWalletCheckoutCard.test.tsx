@@ -3,16 +3,12 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-
 import bs58 from "bs58";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
+import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { loseNextAnswer } from "../../testing/fetchFaults";
 import { tapInOneFrame } from "../../testing/tapInOneFrame";
 import { TEST_BACKEND_URL, testEnvironment } from "../../testing/testEnvironment";
 import { clearTestQueryClients, testQueryClient } from "../../testing/testQueryClient";
-import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
-import {
-  SENT_SOLANA_PAYMENTS_KEY,
-  resetSentSolanaPaymentsInMemory,
-} from "../wallet/solanaPayments/sentSolanaPayments";
 import {
   createFakeWallet,
   fakeRpcReply,
@@ -20,6 +16,10 @@ import {
   type FakeRpcState,
 } from "../wallet/connection/testing/fakeWalletAdapter";
 import { WalletAuthorizationDeclinedError } from "../wallet/connection/walletErrors";
+import {
+  SENT_SOLANA_PAYMENTS_KEY,
+  resetSentSolanaPaymentsInMemory,
+} from "../wallet/solanaPayments/sentSolanaPayments";
 import type { PaymentSession } from "./checkoutIntent";
 import { SolanaWalletCheckoutCard, type SolanaWalletCheckoutCardProps } from "./SolanaWalletCheckoutCard";
 

@@ -3,6 +3,11 @@ import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
+import {
+  moveOnboardingSession,
+  onboardingSessionKeys,
+  useOnboardingSessionQuery,
+} from "../../core/resources/onboardingSession";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
@@ -20,11 +25,6 @@ import {
   theme,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import {
-  moveOnboardingSession,
-  onboardingSessionKeys,
-  useOnboardingSessionQuery,
-} from "../../core/resources/onboardingSession";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";
 
 type DeviceState = "compatible" | "unknown" | "incompatible";

@@ -1,6 +1,11 @@
 import { router } from "expo-router";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
+import {
+  onboardingSessionKeys,
+  startOnboardingSession,
+  useOnboardingSessionQuery,
+} from "../../core/resources/onboardingSession";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
@@ -19,11 +24,6 @@ import {
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import {
-  onboardingSessionKeys,
-  startOnboardingSession,
-  useOnboardingSessionQuery,
-} from "../../core/resources/onboardingSession";
 
 export function OnboardingEntryRoute() {
   const sessionQuery = useOnboardingSessionQuery("entry");

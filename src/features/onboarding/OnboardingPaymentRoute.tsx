@@ -3,6 +3,7 @@ import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
+import { onboardingSessionKeys, useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { useOnboardingPlanQuery } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -23,7 +24,6 @@ import {
 } from "../../ui";
 import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout";
 import { getSelectedPlanState } from "./onboardingRouting";
-import { onboardingSessionKeys, useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
 import { useResolvedRouteReplacement } from "./useResolvedRouteReplacement";

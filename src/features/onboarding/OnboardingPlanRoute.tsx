@@ -4,6 +4,12 @@ import { StyleSheet, View } from "react-native";
 
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
+import {
+  moveOnboardingSession,
+  onboardingSessionKeys,
+  useOnboardingSessionQuery,
+  type OnboardingSession,
+} from "../../core/resources/onboardingSession";
 import { usePlansQuery, type Plan } from "../../core/resources/plans";
 import { useSession } from "../../core/SessionProvider";
 import { encodePathSegment, linkableId } from "../../core/urlEncoding";
@@ -30,12 +36,6 @@ import {
   resolveContinuationPlan,
   resolveOnboardingRoute,
 } from "./onboardingRouting";
-import {
-  moveOnboardingSession,
-  onboardingSessionKeys,
-  useOnboardingSessionQuery,
-  type OnboardingSession,
-} from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAvailabilityLine, getPlanSummaryLine } from "./planText";
 

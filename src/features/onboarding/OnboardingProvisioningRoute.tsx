@@ -1,6 +1,7 @@
 import { useIsFocused } from "expo-router";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
   AppCard,
@@ -15,7 +16,6 @@ import {
   spacedWords,
   StatusPill,
 } from "../../ui";
-import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 export const PROVISIONING_POLLING_INTERVAL_MS = 20000;
 

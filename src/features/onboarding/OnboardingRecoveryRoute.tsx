@@ -1,3 +1,4 @@
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import {
   AppCard,
   AppLinkButton,
@@ -9,7 +10,6 @@ import {
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 export function OnboardingRecoveryRoute() {
   const sessionQuery = useOnboardingSessionQuery("recovery");

@@ -1,5 +1,6 @@
 import { router, useLocalSearchParams } from "expo-router";
 
+import { getOrStartOnboardingSession, moveOnboardingSession } from "../../core/resources/onboardingSession";
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
 import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
@@ -16,7 +17,6 @@ import {
   StatusPill,
 } from "../../ui";
 import { resolveOnboardingRoute } from "./onboardingRouting";
-import { getOrStartOnboardingSession, moveOnboardingSession } from "../../core/resources/onboardingSession";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 

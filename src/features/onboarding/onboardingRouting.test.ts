@@ -1,3 +1,4 @@
+import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
 import type { Plan } from "../../core/resources/planRecord";
 import {
   getSelectedPlanState,
@@ -6,7 +7,6 @@ import {
   resolveOnboardingRoute,
   type OnboardingRoutePath,
 } from "./onboardingRouting";
-import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
 
 function session(fields: Partial<OnboardingSession>): OnboardingSession {
   return {

@@ -1,5 +1,5 @@
-import type { Plan } from "../../core/resources/planRecord";
 import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
+import type { Plan } from "../../core/resources/planRecord";
 
 export type OnboardingRoutePath =
   | "/app"

@@ -2,12 +2,12 @@ import { fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { usePathname } from "expo-router";
 import { Text } from "react-native";
 
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { waitOut } from "../../testing/fakeClock";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import { testEnvironment } from "../../testing/testEnvironment";
 import { HeaderlessStackLayout } from "../shell/HeaderlessStackLayout";
-import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
 import { OnboardingProvisioningRoute } from "./OnboardingProvisioningRoute";
 import { OnboardingRecoveryRoute } from "./OnboardingRecoveryRoute";
 import { KEY, offline, SESSION_READ, sessionJson, type BackendReply } from "./testing/onboardingFixtures";

@@ -1,8 +1,8 @@
 import { router, useIsFocused } from "expo-router";
 import { useEffect } from "react";
 
-import { resolveOnboardingRoute, type OnboardingRoutePath } from "./onboardingRouting";
 import type { OnboardingSession } from "../../core/resources/onboardingSessionRecord";
+import { resolveOnboardingRoute, type OnboardingRoutePath } from "./onboardingRouting";
 
 /**
  * Keeps a screen on the route its session resolves to: after the screen has drawn, each newly

@@ -1,4 +1,5 @@
 import { failedWithNothingHeld } from "../../core/readFailure";
+import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import { shortSubscriptionLabel, useSubscriptionsQuery } from "../../core/resources/subscriptions";
 import {
   AppCard,
@@ -12,7 +13,6 @@ import {
   ScreenScaffold,
 } from "../../ui";
 import { resolveOnboardingRoute } from "../onboarding";
-import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 
 /**
  * A way back, not a ticket desk: it sends the user to the one screen that matches what the

@@ -1,10 +1,10 @@
 import { fireEvent, screen } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
 import { installFakeBackend } from "../../testing/fakeBackend";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import { testEnvironment } from "../../testing/testEnvironment";
-import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
 import { SupportRoute } from "./SupportRoute";
 
 const KEY = "anon_1700000000000_support";

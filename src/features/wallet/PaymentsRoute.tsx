@@ -1,15 +1,15 @@
 import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
-import { AppReadError, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
 import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
+import { AppReadError, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
 import { BillingCard } from "./BillingCard";
 import { isMobileWalletError } from "./connection/mobileWallet";
 import { useWalletAuthorizationQuery, useWalletProfileQuery } from "./connection/queries";
-import { SwapCard } from "./swap/SwapCard";
-import { isWalletBound } from "./connection/walletBinding";
-import { useSwapAssetsQuery, type SwapAsset } from "./swap/swaps";
 import { useWalletConnection } from "./connection/useWalletConnection";
+import { isWalletBound } from "./connection/walletBinding";
 import { WalletConnectionCard } from "./connection/WalletConnectionCard";
+import { SwapCard } from "./swap/SwapCard";
+import { useSwapAssetsQuery, type SwapAsset } from "./swap/swaps";
 
 const NO_ASSETS: readonly SwapAsset[] = [];
 

@@ -4,20 +4,20 @@ import { Buffer } from "buffer";
 import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 import { Text } from "react-native";
 
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../core/sessionStorage";
+import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
 import { apiFailure, installFakeBackend, type RecordedRequest } from "../../testing/fakeBackend";
 import { holdNextRequest, loseNextAnswer } from "../../testing/fetchFaults";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import { testEnvironment } from "../../testing/testEnvironment";
-import { MobileRequestTimeoutError, READ_TIME_LIMIT_MS, REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
-import { ANONYMOUS_KEY_STORAGE_KEY } from "../../core/anonymousKey";
-import { shortenWalletAddress } from "./solanaPayments/amounts";
-import { PaymentsRoute } from "./PaymentsRoute";
-import { SWAP_STATUS_POLL_MS } from "./swap/swaps";
 import { createFakeWallet, installFakeWallet } from "./connection/testing/fakeWalletAdapter";
-import { addressOf, referenceTransaction, wireOf } from "./solanaPayments/testing/solanaReference";
 import { createWalletAuthBackend } from "./connection/testing/walletAuthBackend";
 import { WalletAuthorizationDeclinedError, WalletProtocolError } from "./connection/walletErrors";
+import { PaymentsRoute } from "./PaymentsRoute";
+import { shortenWalletAddress } from "./solanaPayments/amounts";
+import { addressOf, referenceTransaction, wireOf } from "./solanaPayments/testing/solanaReference";
+import { SWAP_STATUS_POLL_MS } from "./swap/swaps";
 
 jest.mock(
   "./connection/walletAdapter",

@@ -1,11 +1,11 @@
 import { useLocalSearchParams, usePathname } from "expo-router";
 import { Text } from "react-native";
 
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../../core/anonymousKey";
 import { installFakeBackend } from "../../../testing/fakeBackend";
 import { renderAppRoute } from "../../../testing/renderAppRoute";
 import { testEnvironment } from "../../../testing/testEnvironment";
 import { HeaderlessStackLayout } from "../../shell/HeaderlessStackLayout";
-import { ANONYMOUS_KEY_STORAGE_KEY } from "../../../core/anonymousKey";
 import { OnboardingDeviceRoute } from "../OnboardingDeviceRoute";
 import { OnboardingEntryRoute } from "../OnboardingEntryRoute";
 import { OnboardingPaymentRoute } from "../OnboardingPaymentRoute";

@@ -11,6 +11,19 @@ import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../../core/sessi
 import { installFakeBackend, apiFailure } from "../../../testing/fakeBackend";
 import { TEST_BACKEND_URL, testEnvironment } from "../../../testing/testEnvironment";
 import {
+  SENT_SOLANA_PAYMENTS_KEY,
+  getSentSolanaPayment,
+  rememberSentSolanaPayment,
+  resetSentSolanaPaymentsInMemory,
+} from "../solanaPayments/sentSolanaPayments";
+import {
+  addressOf,
+  associatedTokenAddress,
+  readWire,
+  referenceTransaction,
+  wireOf,
+} from "../solanaPayments/testing/solanaReference";
+import {
   MobileWalletError,
   MobileWalletUnconfirmedPaymentError,
   bindSolanaMobileWalletToCurrentAccount,
@@ -24,24 +37,11 @@ import {
 } from "./mobileWallet";
 import { getStoredAuthorization, normalizeWalletError } from "./mobileWalletSessions";
 import {
-  SENT_SOLANA_PAYMENTS_KEY,
-  getSentSolanaPayment,
-  rememberSentSolanaPayment,
-  resetSentSolanaPaymentsInMemory,
-} from "../solanaPayments/sentSolanaPayments";
-import {
   createFakeWallet,
   fakeRpcReply,
   installFakeWallet,
   type FakeRpcState,
 } from "./testing/fakeWalletAdapter";
-import {
-  addressOf,
-  associatedTokenAddress,
-  readWire,
-  referenceTransaction,
-  wireOf,
-} from "../solanaPayments/testing/solanaReference";
 import {
   WalletAssociationCancelledError,
   WalletAuthorizationDeclinedError,

@@ -7,6 +7,24 @@ import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../../core/sessi
 import { installFakeBackend } from "../../../testing/fakeBackend";
 import { TEST_BACKEND_URL, testEnvironment } from "../../../testing/testEnvironment";
 import {
+  MobileWalletError,
+  connectSolanaMobileWallet,
+  signInWithSolanaMobileWallet,
+} from "../connection/mobileWallet";
+import { getStoredAuthorization } from "../connection/mobileWalletSessions";
+import {
+  WALLET_PROTOCOL_ERROR,
+  WalletAuthorizationDeclinedError,
+  WalletProtocolError,
+} from "../connection/walletErrors";
+import {
+  addressOf,
+  bytesOf,
+  readWire,
+  referenceTransaction,
+  wireOf,
+} from "../solanaPayments/testing/solanaReference";
+import {
   DEV_WALLET_SEED_KEY,
   developmentWalletAddress,
   resetDevelopmentWallet,
@@ -17,24 +35,6 @@ import {
   subscribeToDevWalletApprovals,
   type DevWalletApprovalRequest,
 } from "./devWalletApprovals";
-import {
-  MobileWalletError,
-  connectSolanaMobileWallet,
-  signInWithSolanaMobileWallet,
-} from "../connection/mobileWallet";
-import { getStoredAuthorization } from "../connection/mobileWalletSessions";
-import {
-  addressOf,
-  bytesOf,
-  readWire,
-  referenceTransaction,
-  wireOf,
-} from "../solanaPayments/testing/solanaReference";
-import {
-  WALLET_PROTOCOL_ERROR,
-  WalletAuthorizationDeclinedError,
-  WalletProtocolError,
-} from "../connection/walletErrors";
 
 /** An unsigned version 0 transaction of the payer with no instructions, in base64. */
 const emptyTransaction = (payer: Address) =>

@@ -16,6 +16,7 @@ import { installFakeBackend } from "../../../testing/fakeBackend";
 import { TEST_BACKEND_URL, testEnvironment } from "../../../testing/testEnvironment";
 import { MobileWalletError, payWithSolanaMobileWallet } from "../connection/mobileWallet";
 import { createFakeWallet, installFakeWallet } from "../connection/testing/fakeWalletAdapter";
+import { WALLET_PROTOCOL_ERROR, WalletProtocolError } from "../connection/walletErrors";
 import {
   addressOf,
   associatedTokenAddress,
@@ -24,7 +25,6 @@ import {
   signWith,
   wireOf,
 } from "./testing/solanaReference";
-import { WALLET_PROTOCOL_ERROR, WalletProtocolError } from "../connection/walletErrors";
 
 jest.mock(
   "../connection/walletAdapter",

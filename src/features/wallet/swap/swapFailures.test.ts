@@ -1,6 +1,6 @@
 import { MobileApiError } from "../../../core/apiError";
-import { describeSwapFailure } from "./swapFailures";
 import { MobileWalletError } from "../connection/walletErrors";
+import { describeSwapFailure } from "./swapFailures";
 
 const apiError = (statusCode: number, message: string) =>
   new MobileApiError({

@@ -1,6 +1,6 @@
 import { isMobileApiError } from "../../../core/apiError";
-import { SWAP_FLOW_MESSAGES } from "./swapFlow";
 import { isMobileWalletError } from "../connection";
+import { SWAP_FLOW_MESSAGES } from "./swapFlow";
 
 /**
  * A failed swap submission in words a customer can act on, with the raw text kept as a
