@@ -6,10 +6,11 @@ import {
   WalletAuthorizationDeclinedError,
   WalletProtocolError,
 } from "../connection";
+// The Solana libraries arrive with the first wallet request, never with the page.
 import {
   formatAtomicAmount,
-  loadSolanaRuntime,
-  type SolanaRuntime,
+  loadSolanaRuntime as loadSolana,
+  type SolanaRuntime as Solana,
   type WireTransaction,
 } from "../solanaPayments";
 import { requestDevWalletApproval } from "./devWalletApprovals";
@@ -28,10 +29,6 @@ const TOKEN_PREFIX = "vesk-dev-wallet-auth:";
 
 /** The wallet's Ed25519 key pair (WebCrypto), with its public key as bytes and as an address. */
 type DevWalletKey = { keys: CryptoKeyPair; publicKey: Uint8Array; address: string };
-type Solana = SolanaRuntime;
-
-// The Solana libraries arrive with the first wallet request, never with the page.
-const loadSolana: () => Promise<Solana> = loadSolanaRuntime;
 
 let key: Promise<DevWalletKey> | null = null;
 
