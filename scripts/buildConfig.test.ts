@@ -87,6 +87,16 @@ function developmentWalletMarkersIn(text: string): string[] {
   return DEVELOPMENT_WALLET_MARKERS.map(([, marker]) => marker).filter((marker) => text.includes(marker));
 }
 
+/** Names the token program's client exports: the first two the checkout imports, then some it never uses. */
+const TOKEN_INSTRUCTIONS = [
+  "getTransferCheckedInstruction",
+  "findAssociatedTokenPda",
+  "getInitializeMint2Instruction",
+  "getMintToInstruction",
+  "parseTokenInstruction",
+  "identifyTokenInstruction",
+];
+
 /** The app config step of a native Android build (expo-constants' Gradle step), writing into `dir`. */
 function appConfigStep(dir: string): [string, string[]] {
   const script = path.join(
@@ -141,6 +151,13 @@ test(
         [],
       );
       assert.deepEqual(valuesIn(androidAppConfig(values)), own);
+      // Tree shaking reaches into the token program's client: the instruction the checkout
+      // sends stays, those it never builds are gone (tooling/exportsInPlace.js).
+      const scripts = exportedScripts("dist-android");
+      assert.deepEqual(
+        TOKEN_INSTRUCTIONS.filter((name) => scripts.includes(name)),
+        ["getTransferCheckedInstruction", "findAssociatedTokenPda"],
+      );
     }
   },
 );

@@ -1,3 +1,5 @@
+const { exportsInPlace } = require("./exportsInPlace");
+
 // The web development wallet is built into development builds only. Decided here, from the same
 // variable the app config reads (unset or empty means "dev"), so that Metro's constant folding
 // drops every import of its code from the bundles of any other environment.
@@ -27,6 +29,7 @@ function babelOptions() {
     presets: [["babel-preset-expo", { worklets: false, reanimated: false }]],
     plugins: [
       [inlineDevelopmentWalletFlag, { included: developmentWallet }],
+      exportsInPlace,
       // Jest runs modules as CommonJS without a loader for import(); bundles keep their lazy chunks.
       ...(process.env.NODE_ENV === "test" ? ["dynamic-import-node"] : []),
     ],

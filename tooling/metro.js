@@ -20,9 +20,11 @@ function withAppTuning(config, projectRoot) {
   config.cacheVersion = [
     config.cacheVersion,
     createHash("sha256").update(JSON.stringify(exp)).digest("hex"),
-    createHash("sha256")
-      .update(readFileSync(require.resolve("./babel.js")))
-      .digest("hex"),
+    ...["./babel.js", "./exportsInPlace.js"].map((file) =>
+      createHash("sha256")
+        .update(readFileSync(require.resolve(file)))
+        .digest("hex"),
+    ),
   ].join(":");
 
   // Modules taken from elsewhere or left out, by the rules in resolution.js.
