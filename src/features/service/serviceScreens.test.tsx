@@ -10,6 +10,7 @@ import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+import { currentActivationSurface } from "./currentActivationSurface";
 import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
 // Like the module: a promise that answers whether the text was taken.
@@ -21,6 +22,11 @@ jest.mock("./ActivationQrCode", () => {
   return { ...actual, __esModule: true, default: jest.fn(actual.default) };
 });
 const drawnQrCode = () => jest.mocked(ActivationQrCode).mock.lastCall?.[0];
+// The screen's one seam to the device: the app on Android unless a test says otherwise.
+jest.mock("./currentActivationSurface", () => ({ currentActivationSurface: jest.fn() }));
+beforeEach(() => {
+  jest.mocked(currentActivationSurface).mockReset().mockReturnValue("android");
+});
 
 const ID = "sub_0123456789abcdef";
 const subscription = (overrides: Record<string, unknown> = {}) =>
@@ -336,7 +342,7 @@ describe("install details", () => {
     const rendered = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({
-        subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC", ...overrides }),
+        subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC-7", ...overrides }),
       }),
     );
     return { ...rendered, clipboard };
@@ -353,10 +359,18 @@ describe("install details", () => {
     expect(await screen.findByText("Copied")).toBeTruthy();
     await fireEvent.press(copyButton("SM-DP+ address"));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
+    // What a phone's manual entry asks for beside the address.
+    await fireEvent.press(copyButton("matching ID"));
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
     // The whole payload without the spaces the backend stored around it.
     await fireEvent.press(copyButton("whole payload"));
-    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
-    expect(clipboard.mock.calls.map(([text]) => text)).toEqual(["K2-ABC", "smdp.example", READY_LPA]);
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(4));
+    expect(clipboard.mock.calls.map(([text]) => text)).toEqual([
+      "K2-ABC-7",
+      "smdp.example",
+      "K2-ABC",
+      READY_LPA,
+    ]);
     // Only the last line pressed says so, and it sits in a polite live region.
     expect(screen.getAllByText("Copied")).toHaveLength(1);
     const region = screen.getAllByRole("status").find((candidate) => within(candidate).queryByText("Copied"));
@@ -378,6 +392,26 @@ describe("install details", () => {
     expect(screen.queryByText(failure)).toBeNull();
   });
 
+  it("shows an activation code that is the matching ID once, under both names", async () => {
+    const { clipboard } = await activate({ activationCode: "K2-ABC" });
+    const line = await screen.findByText("Activation code / Matching ID: K2-ABC");
+    expect(line).toBeTruthy();
+    expect(screen.queryAllByText(/K2-ABC$/)).toEqual([line]);
+    expect(screen.queryByText(/^Activation code: /)).toBeNull();
+    expect(screen.queryByText(/^Matching ID: /)).toBeNull();
+    const copies = screen
+      .getAllByRole("button", { name: /^Copy / })
+      .map((button) => button.props.accessibilityLabel);
+    expect(copies).toEqual([
+      "Copy activation code / matching ID",
+      "Copy whole payload",
+      "Copy SM-DP+ address",
+    ]);
+    await fireEvent.press(copyButton("activation code / matching ID"));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(clipboard).toHaveBeenCalledWith("K2-ABC");
+  });
+
   it.each<[string, Record<string, unknown>, { lines: string[]; confirmation: boolean; copies: string[] }]>([
     [
       "a payload that asks for a confirmation code",
@@ -385,7 +419,7 @@ describe("install details", () => {
       {
         lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"],
         confirmation: true,
-        copies: ["activation code", "whole payload", "SM-DP+ address"],
+        copies: ["activation code", "whole payload", "SM-DP+ address", "matching ID"],
       },
     ],
     [
@@ -397,9 +431,9 @@ describe("install details", () => {
       "only the activation code in the standard form",
       { qrPayload: null, activationCode: READY_LPA },
       {
-        lines: ["SM-DP+ address: smdp.example"],
+        lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"],
         confirmation: false,
-        copies: ["activation code", "SM-DP+ address"],
+        copies: ["activation code", "SM-DP+ address", "matching ID"],
       },
     ],
     [
