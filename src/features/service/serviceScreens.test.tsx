@@ -1,15 +1,18 @@
 import { setStringAsync } from "expo-clipboard";
 import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
-import { Linking } from "react-native";
+import { create } from "qrcode";
+import { Linking, StyleSheet } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { renderAppRoute } from "../../testing/renderAppRoute";
+import { theme } from "../../ui";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
 import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+import type { ActivationSurface } from "./activationSurface";
 import { currentActivationSurface } from "./currentActivationSurface";
 import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
@@ -54,6 +57,8 @@ async function setup(initialUrl: string, routes: Routes) {
 const headings = () => screen.getAllByRole("heading").map((heading) => heading.props.children);
 
 const detailRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}`]: { body } });
+
+const MANUAL_WARNING = "Manual install path required";
 
 describe("service list", () => {
   it("shows one card per subscription in the backend's order and opens its detail", async () => {
@@ -332,6 +337,172 @@ describe("activation guidance", () => {
     expect(await screen.findByText("QR code unavailable")).toBeTruthy();
     expect(screen.getByText(READY_BANNER)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Tap to activate" })).toBeTruthy();
+  });
+});
+
+describe("activation on each device", () => {
+  const PAYLOAD = "LPA:1$smdp.example$K2-ABC";
+  const APPLE_LINK =
+    "https://esimsetup.apple.com/esim_qrcode_provisioning?carddata=LPA%3A1%24smdp.example%24K2-ABC";
+  const ANDROID_HANDOFF =
+    "The activation payload was handed off to Android. Continue in the system eSIM flow, then return here and refresh the install state.";
+  const IPHONE_HANDOFF =
+    "The eSIM set-up link was opened. On iOS 17.4 and later the iPhone's eSIM set-up takes over: continue there, then return here and refresh the install state.";
+  const SCAN = "Scan this code with the phone you want to install the eSIM on";
+  const HANDOFFS = ["Tap to activate", "Set up eSIM on this iPhone"];
+
+  async function activateOn(surface: ActivationSurface) {
+    jest.mocked(currentActivationSurface).mockReturnValue(surface);
+    const clipboard = jest.mocked(setStringAsync).mockReset().mockResolvedValue(true);
+    const rendered = await setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription({ qrPayload: PAYLOAD, activationCode: "K2-ABC" }) }),
+    );
+    await screen.findByLabelText("eSIM activation QR code");
+    return { ...rendered, clipboard };
+  }
+
+  type HostNode = { type: unknown; props: Record<string, unknown>; children: readonly unknown[] };
+  function hostNode(root: unknown, type: string): HostNode {
+    const queue = [root];
+    while (queue.length > 0) {
+      const node = queue.shift() as HostNode | string;
+      if (typeof node === "string") continue;
+      if (node !== root && node.type === type) return node;
+      queue.push(...node.children);
+    }
+    throw new Error(`no ${type} drawn`);
+  }
+
+  /** The code as drawn: its side, its margin in modules, and its ground and ink. */
+  function drawnCode() {
+    const panel = StyleSheet.flatten(screen.getByLabelText("eSIM activation QR code").props.style);
+    const svg = hostNode(screen.getByLabelText("eSIM activation QR code"), "RNSVGSvgView");
+    const path = hostNode(svg, "RNSVGPath");
+    const size = svg.props.width as number;
+    const modules = create(PAYLOAD, { errorCorrectionLevel: "M" }).modules.size;
+    return {
+      size,
+      marginModules: (panel.padding as number) / (size / modules),
+      ground: panel.backgroundColor,
+      // The native SVG view takes colours as ARGB numbers.
+      ink: `#${((path.props.fill as { payload: number }).payload & 0xffffff).toString(16).padStart(6, "0")}`,
+    };
+  }
+
+  /** Every text and name on screen, in reading order. */
+  function readingOrder(): string[] {
+    const into: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON> | string) => {
+      if (node === null) return;
+      if (typeof node === "string") return void into.push(node);
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node.props.accessibilityLabel === "string") into.push(node.props.accessibilityLabel);
+      (node.children ?? []).forEach(walk);
+    };
+    walk(screen.toJSON());
+    return into;
+  }
+  const before = (first: string, second: string) => {
+    const order = readingOrder();
+    expect(order).toContain(first);
+    expect(order).toContain(second);
+    expect(order.indexOf(first)).toBeLessThan(order.indexOf(second));
+  };
+
+  it("on Android hands the payload to the system and says so", async () => {
+    const { openURL } = await activateOn("android");
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    expect(screen.getByRole("switch", { name: "Dark on light" })).not.toBeChecked();
+    expect(screen.queryByText(SCAN)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Set up eSIM on this iPhone" })).toBeNull();
+    await fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
+    expect(await screen.findByText(ANDROID_HANDOFF)).toBeTruthy();
+    expect(openURL).toHaveBeenCalledWith(PAYLOAD);
+    before("On Android", "On iPhone");
+  });
+
+  it("in a desktop browser offers no hand-off, only a large dark-on-light code to scan", async () => {
+    const { openURL } = await activateOn("desktop-browser");
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+    expect(screen.getByText(SCAN)).toBeTruthy();
+    before(SCAN, "eSIM activation QR code");
+    // The code a camera looks for first, above the details to type in.
+    before("eSIM activation QR code", "Activation code / Matching ID: K2-ABC");
+    const code = drawnCode();
+    expect(code).toMatchObject({ size: 240, ground: "#ffffff", ink: "#000000" });
+    expect(code.marginModules).toBeGreaterThanOrEqual(4);
+    expect(screen.getByRole("switch", { name: "Dark on light" })).toBeChecked();
+    // Nothing claims a hand-off that never happened, to Android or anywhere.
+    expect(screen.queryByText(/handed off|handoff opened/i)).toBeNull();
+    expect(screen.queryByText(MANUAL_WARNING)).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+    // Turned off, it goes back to the app's own colours at the same size.
+    await fireEvent.press(screen.getByRole("switch", { name: "Dark on light" }));
+    expect(drawnCode()).toMatchObject({
+      size: 240,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+  });
+
+  it("on an iPhone opens Apple's eSIM set-up link, says which iOS it needs, and what happened", async () => {
+    const { openURL } = await activateOn("iphone");
+    expect(screen.queryByRole("button", { name: "Tap to activate" })).toBeNull();
+    expect(screen.getByText(/iOS 17\.4 and later/)).toBeTruthy();
+    before("Set up eSIM on this iPhone", readingOrder().find((text) => /iOS 17\.4/.test(text))!);
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    await fireEvent.press(screen.getByRole("button", { name: "Set up eSIM on this iPhone" }));
+    expect(await screen.findByText(IPHONE_HANDOFF)).toBeTruthy();
+    expect(screen.queryByText(ANDROID_HANDOFF)).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(APPLE_LINK);
+    // Its own phone's steps first, for an iOS older than the link.
+    before("On iPhone", "On Android");
+  });
+
+  it("on an iPhone without a standard activation code leaves the details to type in", async () => {
+    jest.mocked(currentActivationSurface).mockReturnValue("iphone");
+    await setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({
+        subscription: subscription({ qrPayload: "https://esim.example/i?c=K2", activationCode: "K2" }),
+      }),
+    );
+    expect(await screen.findByText(MANUAL_WARNING)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "This subscription has no activation code the iPhone's eSIM set-up can open, so enter the details by hand as shown below.",
+      ),
+    ).toBeTruthy();
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
+  it("in an Android phone's browser puts the details and their Copy buttons before the code", async () => {
+    const { clipboard, openURL } = await activateOn("phone-browser");
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+    expect(screen.queryByText(SCAN)).toBeNull();
+    before("Copy activation code / matching ID", "eSIM activation QR code");
+    before("Install without scanning", "eSIM activation QR code");
+    before("On Android", "On iPhone");
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    await fireEvent.press(screen.getByRole("button", { name: "Copy SM-DP+ address" }));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(clipboard).toHaveBeenCalledWith("smdp.example");
+    expect(screen.queryByText(/handed off|handoff opened/i)).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
   });
 });
 
