@@ -12,8 +12,10 @@ import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+import { formatBytes } from "./formatBytes";
 import type { ActivationSurface } from "./activationSurface";
 import { currentActivationSurface } from "./currentActivationSurface";
+import { fillWidth } from "./testing/meterFill";
 import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
 // Like the module: a promise that answers whether the text was taken.
@@ -158,6 +160,61 @@ describe("subscription detail", () => {
     });
     expect(screen.getByText("15% used · 1.50 GB of 10 GB")).toBeTruthy();
   });
+
+  it.each<[string, number, number, string, { now?: number; text: string }]>([
+    // Read "1% used · 0.00 GB of 5.00 GB" before.
+    [
+      "a sliver used",
+      446_693,
+      5 * GB,
+      "Usage: 0.00 GB used / 5.00 GB total",
+      { now: 0.01, text: "< 1% used · 0.4 MB of 5.00 GB" },
+    ],
+    [
+      "nothing used",
+      0,
+      5 * GB,
+      "Usage: 0.00 GB used / 5.00 GB total",
+      { now: 0, text: "0% used · 0.00 GB of 5.00 GB" },
+    ],
+    [
+      "more than the plan's total",
+      10 * GB,
+      5 * GB,
+      "Usage: 10 GB used / 5.00 GB total",
+      { now: 100, text: "100% used · over the plan's total · 10 GB of 5.00 GB" },
+    ],
+    [
+      "1e308 bytes",
+      1e308,
+      5 * GB,
+      `Usage: ${formatBytes(1e308)} used / 5.00 GB total`,
+      { text: "Unavailable" },
+    ],
+    [
+      "a count past 2^53",
+      GB,
+      Number.MAX_SAFE_INTEGER + 2,
+      `Usage: 1.00 GB used / ${formatBytes(Number.MAX_SAFE_INTEGER + 2)} total`,
+      { text: "Unavailable" },
+    ],
+  ])(
+    "keeps the usage line as the byte format gives it and the meter true beside it: %s",
+    async (_name, used, total, line, meter) => {
+      await setup(
+        `/app/subscriptions/${ID}`,
+        detailRoute({ subscription: subscription({ usedBytes: used, totalBytes: total }) }),
+      );
+      expect(await screen.findByText(line)).toBeTruthy();
+      const bar = screen.getByRole("progressbar", { name: "Data used" });
+      expect(bar.props["aria-valuetext"]).toBe(meter.text);
+      if (meter.now === undefined) expect(bar.props["aria-valuenow"]).toBeUndefined();
+      else expect(bar.props["aria-valuenow"]).toBe(meter.now);
+      expect(screen.getByText(meter.text)).toBeTruthy();
+      // The bar never runs past its track.
+      expect(fillWidth(bar)).toBe(`${meter.now ?? 0}%`);
+    },
+  );
 
   it("offers no activation guidance when the backend has not marked the eSIM install-ready", async () => {
     await setup(`/app/subscriptions/${ID}`, {
@@ -715,6 +772,36 @@ describe("usage", () => {
       "2030-01-15T18:00:00.000Z",
     ]);
   });
+
+  it.each<[string, number, number, string, string]>([
+    [
+      "a sliver used",
+      446_693,
+      5 * GB - 446_693,
+      "Used: 0.00 GB · Remaining: 5.00 GB",
+      "< 1% used · 0.4 MB of 5.00 GB",
+    ],
+    [
+      "a used count past 2^53",
+      2 ** 53 + 2,
+      GB,
+      `Used: ${formatBytes(2 ** 53 + 2)} · Remaining: 1.00 GB`,
+      "Unavailable",
+    ],
+  ])(
+    "keeps the figures of %s and a meter that agrees with them",
+    async (_name, used, remaining, line, meter) => {
+      await setup(
+        `/app/subscriptions/${ID}/usage`,
+        usageRoute({
+          usage: { usageStatus: "normal", usedBytes: used, remainingBytes: remaining, usageHistory: [] },
+        }),
+      );
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.getByRole("progressbar", { name: "Data used" }).props["aria-valuetext"]).toBe(meter);
+      expect(screen.getByText(meter)).toBeTruthy();
+    },
+  );
 
   it.each<[string, unknown]>([
     ["empty", []],

@@ -7,15 +7,9 @@ describe("readUsageMeter", () => {
   // The share and the byte line come from one rule, so they never tell different stories.
   it.each<[string, number | null, number | null, number | null, string | null]>([
     ["nothing used: both read zero", 0, PLAN, 0, "0% used · 0.00 GB of 5.00 GB"],
-    ["a single byte", 1, PLAN, (1 / PLAN) * 100, "< 1% used · 1 B of 5.00 GB"],
+    ["a single byte", 1, PLAN, 0, "< 1% used · 1 B of 5.00 GB"],
     // 446,693 bytes read "1% used · 0.00 GB of 5.00 GB" before.
-    [
-      "a sliver, in the unit that shows it",
-      446_693,
-      PLAN,
-      (446_693 / PLAN) * 100,
-      "< 1% used · 0.4 MB of 5.00 GB",
-    ],
+    ["a sliver, in the unit that shows it", 446_693, PLAN, 0.01, "< 1% used · 0.4 MB of 5.00 GB"],
     ["0.4 %", Math.round(0.004 * PLAN), PLAN, 0.4, "< 1% used · 0.02 GB of 5.00 GB"],
     ["0.5 %, still below one", Math.round(0.005 * PLAN), PLAN, 0.5, "< 1% used · 0.03 GB of 5.00 GB"],
     ["1 %", Math.ceil(0.01 * PLAN), PLAN, 1, "1% used · 0.05 GB of 5.00 GB"],
@@ -68,7 +62,7 @@ describe("readUsageMeter", () => {
     const reading = readUsageMeter(used, whole);
     expect(reading?.text ?? null).toBe(text);
     if (percent === null) expect(reading?.percent ?? null).toBeNull();
-    else expect(reading?.percent).toBeCloseTo(percent, 6);
+    else expect(reading?.percent).toBe(percent);
   });
 
   it.each<[string, number, number]>([

@@ -4,7 +4,8 @@ import { usableByteCount } from "./formatBytes";
 /** How much of the data is used, as the meter draws it and says it. */
 export type UsageMeterReading = {
   /**
-   * The share drawn, 0 to 100: whole percent, except below 1 %, where it is the share itself.
+   * The share drawn, 0 to 100: whole percent, except below 1 %, where it is the share to the
+   * hundredth.
    * Null when the figures are no byte counts the meter can trust.
    */
   percent: number | null;
@@ -89,7 +90,8 @@ function shareLabel(used: number, whole: number): { percent: number; label: stri
   if (used > whole) return { percent: 100, label: `100% used · ${OVER_TOTAL}` };
   if (used === whole) return { percent: 100, label: "100% used" };
   const share = (used / whole) * 100;
-  if (share < 1) return { percent: share, label: "< 1% used" };
+  // Hundredths are enough to draw a sliver, and keep the number out of exponent notation.
+  if (share < 1) return { percent: Math.round(share * 100) / 100, label: "< 1% used" };
   const percent = Math.min(Math.round(share), 99);
   return { percent, label: `${percent}% used` };
 }
