@@ -32,7 +32,7 @@ preloadActivationQrCode().catch(() => undefined);
 
 const HANDOFF_FALLBACK_MESSAGE = "The device could not open the activation handoff.";
 
-export const SCAN_WITH_PHONE = "Scan this code with the phone you want to install the eSIM on";
+const SCAN_WITH_PHONE = "Scan this code with the phone you want to install the eSIM on";
 
 /** What the "Activation handoff opened" banner says, true for where it shows. */
 const HANDOFF_OPENED: Record<"android" | "iphone", string> = {
