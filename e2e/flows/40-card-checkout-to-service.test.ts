@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
 import { expectAccessible } from "../support/a11y";
 import { formatBytes } from "../../src/features/service/formatBytes";
+import { readRemainingUsageMeter } from "../../src/features/service/usageMeter";
 import {
   SCREENS,
   button,
@@ -211,40 +212,52 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await control(page, "Open activation guidance").click();
   await expectPath(page, `/app/subscriptions/${id}/activate`);
   await expectText(page, SCREENS.activation);
-  await button(page, "Copy activation code").click();
+  // The sandbox's activation code is the payload's matching ID, so it shows once under both names.
+  await button(page, "Copy activation code / matching ID").click();
   await expectText(page, "Copied");
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), ready.activationCode);
 
-  // The code in both forms. Light on dark is inverted: a reader that does not invert cannot read it.
+  // The code in both forms. In a computer's browser it starts dark on light, for any reader; light
+  // on dark is inverted, so a reader that does not invert cannot read it.
   const stored = Buffer.from(ready.qrPayload as string, "utf8");
-  assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
-  assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
   const darkOnLight = shown(page.getByRole("switch", { name: "Dark on light" }));
-  assert.equal(await darkOnLight.getAttribute("aria-checked"), "false");
-  await darkOnLight.click();
-  await poll(
-    () => darkOnLight.getAttribute("aria-checked"),
-    (checked) => checked === "true",
-    { message: "the switch is on" },
-  );
+  assert.equal(await darkOnLight.getAttribute("aria-checked"), "true");
   assert.deepEqual(
     await readShownQrCode(page, "dontInvert"),
     stored,
     "dark on light reads without inversion",
   );
   await expectAccessible(page, "activation guidance, dark on light");
+  await darkOnLight.click();
+  await poll(
+    () => darkOnLight.getAttribute("aria-checked"),
+    (checked) => checked === "false",
+    { message: "the switch is off" },
+  );
+  assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
+  assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
 
   // Usage at a glance: two days on, the meter shows the sandbox's share of used plus remaining.
   await sandbox.advanceClock(2 * DAY_MS);
   const usage = ((await sandbox.get(`/subscriptions/${id}/usage`, token)).body as Json).usage as Json;
   const whole = usage.usedBytes + usage.remainingBytes;
-  const share = Math.round((100 * usage.usedBytes) / whole);
-  assert.ok(share > 0 && share < 100, `two days of use are a share between the ends, got ${share}`);
+  const reading = readRemainingUsageMeter(usage.usedBytes, usage.remainingBytes);
+  assert.ok(reading, "the sandbox's figures make a reading");
+  const share = reading.percent;
+  assert.ok(
+    share !== null && share > 0 && share < 100,
+    `two days of use are a share between the ends, got ${share}`,
+  );
   await page.goBack();
   await expectPath(page, `/app/subscriptions/${id}`);
   await control(page, "Open usage detail").click();
   await expectPath(page, `/app/subscriptions/${id}/usage`);
-  await expectText(page, `${share}% used · ${formatBytes(usage.usedBytes)} of ${formatBytes(whole)}`);
+  await expectText(page, reading.text);
+  assert.match(
+    reading.text,
+    new RegExp(`· [^·]+ of ${formatBytes(whole)}$`),
+    "the whole as the byte format gives it",
+  );
   const meter = shown(page.getByRole("progressbar", { name: "Data used" }));
   assert.equal(await meter.getAttribute("aria-valuenow"), String(share));
   await shown(page.getByRole("img", { name: /^Bar chart of data used at \d+ measurements/ })).waitFor();

@@ -41,9 +41,19 @@ function slug(name: string): string {
     .slice(0, 80);
 }
 
+export interface AppPageOptions {
+  /** The browser's user agent, for a flow that stands on another device; Chromium's own otherwise. */
+  userAgent?: string;
+}
+
 /** A page in a fresh browser context: no storage, cookies or cache shared with other flows. */
-export async function newAppPage(): Promise<AppPage> {
-  const context = await (await sharedBrowser()).newContext({ viewport: { width: 430, height: 932 } });
+export async function newAppPage(options: AppPageOptions = {}): Promise<AppPage> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 430, height: 932 },
+    ...(options.userAgent === undefined ? {} : { userAgent: options.userAgent }),
+  });
   context.setDefaultTimeout(10_000);
   context.setDefaultNavigationTimeout(20_000);
   const page = await context.newPage();
@@ -85,9 +95,13 @@ export async function newAppPage(): Promise<AppPage> {
 }
 
 /** One browser test with its own clean context; a failure leaves its screenshot and console. */
-export function flow(name: string, body: (app: AppPage) => Promise<void>): void {
+export function flow(
+  name: string,
+  body: (app: AppPage) => Promise<void>,
+  options: AppPageOptions = {},
+): void {
   test(name, async () => {
-    const app = await newAppPage();
+    const app = await newAppPage(options);
     try {
       await body(app);
     } catch (error) {

@@ -204,3 +204,51 @@ export function hostileReply(template: unknown): fc.Arbitrary<HostileReply> {
 
 /** Texts that no person writes, whichever screen shows them. */
 export const UNWRITTEN_TEXT = /NaN|undefined|Infinity|\[object Object\]|\d\.?\d*e[+-]?\d/;
+
+const GIGABYTE = 1024 ** 3;
+
+/**
+ * Byte counts a usage figure must survive: slivers and exact plan sizes, a byte either side of
+ * a whole, the edge of 2^53 and past it, 1e308, parts of a byte, negatives and any double.
+ */
+export const hostileByteCount: fc.Arbitrary<number | null> = fc.oneof(
+  {
+    weight: 4,
+    arbitrary: fc.constantFrom(
+      0,
+      -0,
+      1,
+      446_693,
+      21_474_836,
+      5 * GIGABYTE - 1,
+      5 * GIGABYTE,
+      5 * GIGABYTE + 1,
+      10 * GIGABYTE,
+      Number.MAX_SAFE_INTEGER,
+      2 ** 53,
+      2 ** 53 + 2,
+      1e21,
+      1e308,
+      Number.MAX_VALUE,
+      0.5,
+      5e-324,
+      -1,
+    ),
+  },
+  { weight: 3, arbitrary: fc.maxSafeNat() },
+  { weight: 2, arbitrary: fc.nat({ max: 64 * GIGABYTE }) },
+  // Infinity and NaN cannot travel in JSON; they arrive as null.
+  { weight: 1, arbitrary: fc.double() },
+  { weight: 1, arbitrary: fc.constant(null) },
+);
+
+/**
+ * Two byte counts of one reading (used and its whole, or used and what remains): each on its
+ * own, or the second a few bytes from the first, where rounding tells the two apart or not.
+ */
+export const hostileByteCountPair: fc.Arbitrary<[number | null, number | null]> = fc.oneof(
+  fc.tuple(hostileByteCount, hostileByteCount),
+  fc
+    .tuple(fc.oneof(fc.maxSafeNat(), fc.nat({ max: 64 * GIGABYTE })), fc.integer({ min: -3, max: 3 }))
+    .map(([first, offset]): [number, number] => [first, Math.max(0, first + offset)]),
+);

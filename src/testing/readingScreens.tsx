@@ -137,7 +137,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
     url: "/app/subscriptions/sub_0123456789/activate",
     screen: SubscriptionActivateRoute,
     answers: { "GET /subscriptions/sub_0123456789": { subscription } },
-    shows: "Activation code: CODE",
+    shows: "Activation code / Matching ID: CODE",
     emptyTexts: [],
   },
   {

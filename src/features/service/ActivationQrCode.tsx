@@ -4,10 +4,9 @@ import { Platform, StyleSheet, View } from "react-native";
 import type { ViewStyle } from "react-native";
 
 import { theme } from "../../ui/theme";
+import { QR_CODE_SIZE } from "./activationQrCodeSize";
 import { qrModulesPath } from "./qrModulesPath";
 import { SvgDrawingView } from "./svgDrawingView";
-
-export const QR_CODE_SIZE = 180;
 
 // Readers look for a light margin of four modules around a dark-on-light code.
 const QUIET_ZONE_MODULES = 4;
@@ -18,6 +17,8 @@ export type ActivationQrCodeProps = {
   value: string;
   /** Dark modules on white, for readers that cannot read an inverted code. */
   darkOnLight?: boolean;
+  /** The code's side without its margin. */
+  size?: number;
 };
 
 /**
@@ -25,11 +26,15 @@ export type ActivationQrCodeProps = {
  * keeping a margin of the same ground around it; dark on light, the panel turns white and its
  * padding widens to the margin readers expect.
  */
-export default function ActivationQrCode({ value, darkOnLight = false }: ActivationQrCodeProps) {
+export default function ActivationQrCode({
+  value,
+  darkOnLight = false,
+  size = QR_CODE_SIZE,
+}: ActivationQrCodeProps) {
   // Throws for a text too long for any QR code; the screen's boundary catches it.
   const modules = useMemo(() => create(value, { errorCorrectionLevel: "M" }).modules, [value]);
   const path = useMemo(() => qrModulesPath(modules), [modules]);
-  const moduleSize = QR_CODE_SIZE / modules.size;
+  const moduleSize = size / modules.size;
   const margin = darkOnLight
     ? Math.max(theme.spacing.lg, Math.ceil(QUIET_ZONE_MODULES * moduleSize))
     : theme.spacing.lg;
@@ -42,8 +47,8 @@ export default function ActivationQrCode({ value, darkOnLight = false }: Activat
       style={[styles.panel, darkOnLight ? styles.paper : null, { padding: margin }]}
     >
       <SvgDrawingView
-        width={QR_CODE_SIZE}
-        height={QR_CODE_SIZE}
+        width={size}
+        height={size}
         viewBox={`0 0 ${modules.size} ${modules.size}`}
         shapes={[{ kind: "path", d: path, fill: darkOnLight ? INK : theme.colors.textPrimary }]}
       />

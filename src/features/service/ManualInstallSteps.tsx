@@ -5,8 +5,11 @@ import { AppCard, AppSectionBody, AppSectionTitle, headingProps, theme } from ".
 const FINISH =
   "Finish the set-up, then open this screen again: the install state shows once the backend confirms it.";
 
-const STEPS: readonly { platform: string; steps: readonly string[] }[] = [
+export type InstallPhone = "android" | "iphone";
+
+const STEPS: readonly { phone: InstallPhone; platform: string; steps: readonly string[] }[] = [
   {
+    phone: "android",
     platform: "On Android",
     steps: [
       "Open Settings, then Network & internet (Connections on Samsung phones), then SIMs.",
@@ -16,6 +19,7 @@ const STEPS: readonly { platform: string; steps: readonly string[] }[] = [
     ],
   },
   {
+    phone: "iphone",
     platform: "On iPhone",
     steps: [
       "Open Settings, then Cellular (Mobile Service in some regions), then Add eSIM.",
@@ -26,12 +30,16 @@ const STEPS: readonly { platform: string; steps: readonly string[] }[] = [
   },
 ];
 
-/** Manual entry, the usual way in on the phone that shows this screen and so cannot scan it. */
-export function ManualInstallSteps() {
+/**
+ * Manual entry, the usual way in on the phone that shows this screen and so cannot scan it.
+ * The phone the screen is shown on, when known, comes first.
+ */
+export function ManualInstallSteps({ first = "android" }: { first?: InstallPhone }) {
+  const ordered = [...STEPS].sort((a, b) => Number(b.phone === first) - Number(a.phone === first));
   return (
     <AppCard>
       <AppSectionTitle>Install without scanning</AppSectionTitle>
-      {STEPS.map(({ platform, steps }) => (
+      {ordered.map(({ platform, steps }) => (
         <View key={platform} style={styles.platform}>
           <Text {...headingProps(3)} style={styles.heading}>
             {platform}

@@ -3,8 +3,12 @@ import { StyleSheet, View } from "react-native";
 import { AppSectionBody, theme } from "../../ui";
 import type { UsageMeterReading } from "./usageMeter";
 
-/** The share of data used, as a bar and in words; a progress bar to assistive technology. */
+/**
+ * The share of data used, as a bar and in words; a progress bar to assistive technology, with
+ * no value when the figures cannot be trusted.
+ */
 export function UsageMeter({ reading }: { reading: UsageMeterReading }) {
+  const percent = reading.percent ?? 0;
   return (
     <View style={styles.meter}>
       <View
@@ -13,11 +17,11 @@ export function UsageMeter({ reading }: { reading: UsageMeterReading }) {
         accessibilityLabel="Data used"
         aria-valuemin={0}
         aria-valuemax={100}
-        aria-valuenow={reading.percent}
+        aria-valuenow={reading.percent ?? undefined}
         aria-valuetext={reading.text}
         style={styles.track}
       >
-        <View style={[styles.fill, { width: `${reading.percent}%` }]} />
+        <View style={[styles.fill, { width: `${percent}%` }]} />
       </View>
       <AppSectionBody>{reading.text}</AppSectionBody>
     </View>

@@ -1,15 +1,21 @@
 import { setStringAsync } from "expo-clipboard";
 import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
-import { Linking } from "react-native";
+import { create } from "qrcode";
+import { Linking, StyleSheet } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { renderAppRoute } from "../../testing/renderAppRoute";
+import { theme } from "../../ui";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
 import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
+import { formatBytes } from "./formatBytes";
+import type { ActivationSurface } from "./activationSurface";
+import { currentActivationSurface } from "./currentActivationSurface";
+import { fillWidth } from "./testing/meterFill";
 import { GB, subscriptionJson } from "./testing/serviceFixtures";
 
 // Like the module: a promise that answers whether the text was taken.
@@ -21,6 +27,11 @@ jest.mock("./ActivationQrCode", () => {
   return { ...actual, __esModule: true, default: jest.fn(actual.default) };
 });
 const drawnQrCode = () => jest.mocked(ActivationQrCode).mock.lastCall?.[0];
+// The screen's one seam to the device: the app on Android unless a test says otherwise.
+jest.mock("./currentActivationSurface", () => ({ currentActivationSurface: jest.fn() }));
+beforeEach(() => {
+  jest.mocked(currentActivationSurface).mockReset().mockReturnValue("android");
+});
 
 const ID = "sub_0123456789abcdef";
 const subscription = (overrides: Record<string, unknown> = {}) =>
@@ -48,6 +59,8 @@ async function setup(initialUrl: string, routes: Routes) {
 const headings = () => screen.getAllByRole("heading").map((heading) => heading.props.children);
 
 const detailRoute = (body: unknown): Routes => ({ [`GET /subscriptions/${ID}`]: { body } });
+
+const MANUAL_WARNING = "Manual install path required";
 
 describe("service list", () => {
   it("shows one card per subscription in the backend's order and opens its detail", async () => {
@@ -147,6 +160,61 @@ describe("subscription detail", () => {
     });
     expect(screen.getByText("15% used · 1.50 GB of 10 GB")).toBeTruthy();
   });
+
+  it.each<[string, number, number, string, { now?: number; text: string }]>([
+    // Read "1% used · 0.00 GB of 5.00 GB" before.
+    [
+      "a sliver used",
+      446_693,
+      5 * GB,
+      "Usage: 0.00 GB used / 5.00 GB total",
+      { now: 0.01, text: "< 1% used · 0.4 MB of 5.00 GB" },
+    ],
+    [
+      "nothing used",
+      0,
+      5 * GB,
+      "Usage: 0.00 GB used / 5.00 GB total",
+      { now: 0, text: "0% used · 0.00 GB of 5.00 GB" },
+    ],
+    [
+      "more than the plan's total",
+      10 * GB,
+      5 * GB,
+      "Usage: 10 GB used / 5.00 GB total",
+      { now: 100, text: "100% used · over the plan's total · 10 GB of 5.00 GB" },
+    ],
+    [
+      "1e308 bytes",
+      1e308,
+      5 * GB,
+      `Usage: ${formatBytes(1e308)} used / 5.00 GB total`,
+      { text: "Unavailable" },
+    ],
+    [
+      "a count past 2^53",
+      GB,
+      Number.MAX_SAFE_INTEGER + 2,
+      `Usage: 1.00 GB used / ${formatBytes(Number.MAX_SAFE_INTEGER + 2)} total`,
+      { text: "Unavailable" },
+    ],
+  ])(
+    "keeps the usage line as the byte format gives it and the meter true beside it: %s",
+    async (_name, used, total, line, meter) => {
+      await setup(
+        `/app/subscriptions/${ID}`,
+        detailRoute({ subscription: subscription({ usedBytes: used, totalBytes: total }) }),
+      );
+      expect(await screen.findByText(line)).toBeTruthy();
+      const bar = screen.getByRole("progressbar", { name: "Data used" });
+      expect(bar.props["aria-valuetext"]).toBe(meter.text);
+      if (meter.now === undefined) expect(bar.props["aria-valuenow"]).toBeUndefined();
+      else expect(bar.props["aria-valuenow"]).toBe(meter.now);
+      expect(screen.getByText(meter.text)).toBeTruthy();
+      // The bar never runs past its track.
+      expect(fillWidth(bar)).toBe(`${meter.now ?? 0}%`);
+    },
+  );
 
   it("offers no activation guidance when the backend has not marked the eSIM install-ready", async () => {
     await setup(`/app/subscriptions/${ID}`, {
@@ -329,6 +397,172 @@ describe("activation guidance", () => {
   });
 });
 
+describe("activation on each device", () => {
+  const PAYLOAD = "LPA:1$smdp.example$K2-ABC";
+  const APPLE_LINK =
+    "https://esimsetup.apple.com/esim_qrcode_provisioning?carddata=LPA%3A1%24smdp.example%24K2-ABC";
+  const ANDROID_HANDOFF =
+    "The activation payload was handed off to Android. Continue in the system eSIM flow, then return here and refresh the install state.";
+  const IPHONE_HANDOFF =
+    "The eSIM set-up link was opened. On iOS 17.4 and later the iPhone's eSIM set-up takes over: continue there, then return here and refresh the install state.";
+  const SCAN = "Scan this code with the phone you want to install the eSIM on";
+  const HANDOFFS = ["Tap to activate", "Set up eSIM on this iPhone"];
+
+  async function activateOn(surface: ActivationSurface) {
+    jest.mocked(currentActivationSurface).mockReturnValue(surface);
+    const clipboard = jest.mocked(setStringAsync).mockReset().mockResolvedValue(true);
+    const rendered = await setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({ subscription: subscription({ qrPayload: PAYLOAD, activationCode: "K2-ABC" }) }),
+    );
+    await screen.findByLabelText("eSIM activation QR code");
+    return { ...rendered, clipboard };
+  }
+
+  type HostNode = { type: unknown; props: Record<string, unknown>; children: readonly unknown[] };
+  function hostNode(root: unknown, type: string): HostNode {
+    const queue = [root];
+    while (queue.length > 0) {
+      const node = queue.shift() as HostNode | string;
+      if (typeof node === "string") continue;
+      if (node !== root && node.type === type) return node;
+      queue.push(...node.children);
+    }
+    throw new Error(`no ${type} drawn`);
+  }
+
+  /** The code as drawn: its side, its margin in modules, and its ground and ink. */
+  function drawnCode() {
+    const panel = StyleSheet.flatten(screen.getByLabelText("eSIM activation QR code").props.style);
+    const svg = hostNode(screen.getByLabelText("eSIM activation QR code"), "RNSVGSvgView");
+    const path = hostNode(svg, "RNSVGPath");
+    const size = svg.props.width as number;
+    const modules = create(PAYLOAD, { errorCorrectionLevel: "M" }).modules.size;
+    return {
+      size,
+      marginModules: (panel.padding as number) / (size / modules),
+      ground: panel.backgroundColor,
+      // The native SVG view takes colours as ARGB numbers.
+      ink: `#${((path.props.fill as { payload: number }).payload & 0xffffff).toString(16).padStart(6, "0")}`,
+    };
+  }
+
+  /** Every text and name on screen, in reading order. */
+  function readingOrder(): string[] {
+    const into: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON> | string) => {
+      if (node === null) return;
+      if (typeof node === "string") return void into.push(node);
+      if (Array.isArray(node)) return node.forEach(walk);
+      if (typeof node.props.accessibilityLabel === "string") into.push(node.props.accessibilityLabel);
+      (node.children ?? []).forEach(walk);
+    };
+    walk(screen.toJSON());
+    return into;
+  }
+  const before = (first: string, second: string) => {
+    const order = readingOrder();
+    expect(order).toContain(first);
+    expect(order).toContain(second);
+    expect(order.indexOf(first)).toBeLessThan(order.indexOf(second));
+  };
+
+  it("on Android hands the payload to the system and says so", async () => {
+    const { openURL } = await activateOn("android");
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    expect(screen.getByRole("switch", { name: "Dark on light" })).not.toBeChecked();
+    expect(screen.queryByText(SCAN)).toBeNull();
+    expect(screen.queryByRole("button", { name: "Set up eSIM on this iPhone" })).toBeNull();
+    await fireEvent.press(screen.getByRole("button", { name: "Tap to activate" }));
+    expect(await screen.findByText(ANDROID_HANDOFF)).toBeTruthy();
+    expect(openURL).toHaveBeenCalledWith(PAYLOAD);
+    before("On Android", "On iPhone");
+  });
+
+  it("in a desktop browser offers no hand-off, only a large dark-on-light code to scan", async () => {
+    const { openURL } = await activateOn("desktop-browser");
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+    expect(screen.getByText(SCAN)).toBeTruthy();
+    before(SCAN, "eSIM activation QR code");
+    // The code a camera looks for first, above the details to type in.
+    before("eSIM activation QR code", "Activation code / Matching ID: K2-ABC");
+    const code = drawnCode();
+    expect(code).toMatchObject({ size: 240, ground: "#ffffff", ink: "#000000" });
+    expect(code.marginModules).toBeGreaterThanOrEqual(4);
+    expect(screen.getByRole("switch", { name: "Dark on light" })).toBeChecked();
+    // Nothing claims a hand-off that never happened, to Android or anywhere.
+    expect(screen.queryByText(/handed off|handoff opened/i)).toBeNull();
+    expect(screen.queryByText(MANUAL_WARNING)).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+    // Turned off, it goes back to the app's own colours at the same size.
+    await fireEvent.press(screen.getByRole("switch", { name: "Dark on light" }));
+    expect(drawnCode()).toMatchObject({
+      size: 240,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+  });
+
+  it("on an iPhone opens Apple's eSIM set-up link, says which iOS it needs, and what happened", async () => {
+    const { openURL } = await activateOn("iphone");
+    expect(screen.queryByRole("button", { name: "Tap to activate" })).toBeNull();
+    expect(screen.getByText(/iOS 17\.4 and later/)).toBeTruthy();
+    before("Set up eSIM on this iPhone", readingOrder().find((text) => /iOS 17\.4/.test(text))!);
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    await fireEvent.press(screen.getByRole("button", { name: "Set up eSIM on this iPhone" }));
+    expect(await screen.findByText(IPHONE_HANDOFF)).toBeTruthy();
+    expect(screen.queryByText(ANDROID_HANDOFF)).toBeNull();
+    expect(openURL).toHaveBeenCalledTimes(1);
+    expect(openURL).toHaveBeenCalledWith(APPLE_LINK);
+    // Its own phone's steps first, for an iOS older than the link.
+    before("On iPhone", "On Android");
+  });
+
+  it("on an iPhone without a standard activation code leaves the details to type in", async () => {
+    jest.mocked(currentActivationSurface).mockReturnValue("iphone");
+    await setup(
+      `/app/subscriptions/${ID}/activate`,
+      detailRoute({
+        subscription: subscription({ qrPayload: "https://esim.example/i?c=K2", activationCode: "K2" }),
+      }),
+    );
+    expect(await screen.findByText(MANUAL_WARNING)).toBeTruthy();
+    expect(
+      screen.getByText(
+        "This subscription has no activation code the iPhone's eSIM set-up can open, so enter the details by hand as shown below.",
+      ),
+    ).toBeTruthy();
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+
+  it("in an Android phone's browser puts the details and their Copy buttons before the code", async () => {
+    const { clipboard, openURL } = await activateOn("phone-browser");
+    for (const name of HANDOFFS) expect(screen.queryByRole("button", { name })).toBeNull();
+    expect(screen.queryByText(SCAN)).toBeNull();
+    before("Copy activation code / matching ID", "eSIM activation QR code");
+    before("Install without scanning", "eSIM activation QR code");
+    before("On Android", "On iPhone");
+    expect(drawnCode()).toMatchObject({
+      size: 180,
+      ground: theme.colors.surface,
+      ink: theme.colors.textPrimary,
+    });
+    await fireEvent.press(screen.getByRole("button", { name: "Copy SM-DP+ address" }));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(clipboard).toHaveBeenCalledWith("smdp.example");
+    expect(screen.queryByText(/handed off|handoff opened/i)).toBeNull();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+});
+
 describe("install details", () => {
   const READY_LPA = "LPA:1$smdp.example$K2-ABC$1.3.6.1.4.1.31746";
   const activate = async (overrides: Record<string, unknown> = {}) => {
@@ -336,7 +570,7 @@ describe("install details", () => {
     const rendered = await setup(
       `/app/subscriptions/${ID}/activate`,
       detailRoute({
-        subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC", ...overrides }),
+        subscription: subscription({ qrPayload: READY_LPA, activationCode: "K2-ABC-7", ...overrides }),
       }),
     );
     return { ...rendered, clipboard };
@@ -353,10 +587,18 @@ describe("install details", () => {
     expect(await screen.findByText("Copied")).toBeTruthy();
     await fireEvent.press(copyButton("SM-DP+ address"));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(2));
+    // What a phone's manual entry asks for beside the address.
+    await fireEvent.press(copyButton("matching ID"));
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
     // The whole payload without the spaces the backend stored around it.
     await fireEvent.press(copyButton("whole payload"));
-    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(3));
-    expect(clipboard.mock.calls.map(([text]) => text)).toEqual(["K2-ABC", "smdp.example", READY_LPA]);
+    await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(4));
+    expect(clipboard.mock.calls.map(([text]) => text)).toEqual([
+      "K2-ABC-7",
+      "smdp.example",
+      "K2-ABC",
+      READY_LPA,
+    ]);
     // Only the last line pressed says so, and it sits in a polite live region.
     expect(screen.getAllByText("Copied")).toHaveLength(1);
     const region = screen.getAllByRole("status").find((candidate) => within(candidate).queryByText("Copied"));
@@ -378,6 +620,26 @@ describe("install details", () => {
     expect(screen.queryByText(failure)).toBeNull();
   });
 
+  it("shows an activation code that is the matching ID once, under both names", async () => {
+    const { clipboard } = await activate({ activationCode: "K2-ABC" });
+    const line = await screen.findByText("Activation code / Matching ID: K2-ABC");
+    expect(line).toBeTruthy();
+    expect(screen.queryAllByText(/K2-ABC$/)).toEqual([line]);
+    expect(screen.queryByText(/^Activation code: /)).toBeNull();
+    expect(screen.queryByText(/^Matching ID: /)).toBeNull();
+    const copies = screen
+      .getAllByRole("button", { name: /^Copy / })
+      .map((button) => button.props.accessibilityLabel);
+    expect(copies).toEqual([
+      "Copy activation code / matching ID",
+      "Copy whole payload",
+      "Copy SM-DP+ address",
+    ]);
+    await fireEvent.press(copyButton("activation code / matching ID"));
+    expect(await screen.findByText("Copied")).toBeTruthy();
+    expect(clipboard).toHaveBeenCalledWith("K2-ABC");
+  });
+
   it.each<[string, Record<string, unknown>, { lines: string[]; confirmation: boolean; copies: string[] }]>([
     [
       "a payload that asks for a confirmation code",
@@ -385,7 +647,7 @@ describe("install details", () => {
       {
         lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"],
         confirmation: true,
-        copies: ["activation code", "whole payload", "SM-DP+ address"],
+        copies: ["activation code", "whole payload", "SM-DP+ address", "matching ID"],
       },
     ],
     [
@@ -397,9 +659,9 @@ describe("install details", () => {
       "only the activation code in the standard form",
       { qrPayload: null, activationCode: READY_LPA },
       {
-        lines: ["SM-DP+ address: smdp.example"],
+        lines: ["SM-DP+ address: smdp.example", "Matching ID: K2-ABC"],
         confirmation: false,
-        copies: ["activation code", "SM-DP+ address"],
+        copies: ["activation code", "SM-DP+ address", "matching ID"],
       },
     ],
     [
@@ -510,6 +772,36 @@ describe("usage", () => {
       "2030-01-15T18:00:00.000Z",
     ]);
   });
+
+  it.each<[string, number, number, string, string]>([
+    [
+      "a sliver used",
+      446_693,
+      5 * GB - 446_693,
+      "Used: 0.00 GB · Remaining: 5.00 GB",
+      "< 1% used · 0.4 MB of 5.00 GB",
+    ],
+    [
+      "a used count past 2^53",
+      2 ** 53 + 2,
+      GB,
+      `Used: ${formatBytes(2 ** 53 + 2)} · Remaining: 1.00 GB`,
+      "Unavailable",
+    ],
+  ])(
+    "keeps the figures of %s and a meter that agrees with them",
+    async (_name, used, remaining, line, meter) => {
+      await setup(
+        `/app/subscriptions/${ID}/usage`,
+        usageRoute({
+          usage: { usageStatus: "normal", usedBytes: used, remainingBytes: remaining, usageHistory: [] },
+        }),
+      );
+      expect(await screen.findByText(line)).toBeTruthy();
+      expect(screen.getByRole("progressbar", { name: "Data used" }).props["aria-valuetext"]).toBe(meter);
+      expect(screen.getByText(meter)).toBeTruthy();
+    },
+  );
 
   it.each<[string, unknown]>([
     ["empty", []],
