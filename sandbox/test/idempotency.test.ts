@@ -385,36 +385,46 @@ function sendAs(api: Api, caller: Caller, path: string, body: unknown, key: stri
 
 describe("a replay goes to its first caller only", () => {
   test("a stranger holding the key and the body gets no credential, on every signed-out write", async () => {
-    const owner: Caller = { name: "the installation that signed in", anonymousKey: newAnonymousKey() };
-    const email = `replayed.${randomUUID().slice(0, 8)}@example.com`;
-    const wallet = newWallet();
-    const walletBody = { walletAddress: wallet.address, walletType: "wallet_solana" };
-    // The owner's sign-ins, each under its key, in order: code, e-mail session, challenge, wallet session.
-    const writes: { path: string; body: unknown; key: string; first: ApiResponse }[] = [];
-    const write = async (path: string, body: unknown) => {
-      const key = randomUUID();
-      const first = await sendAs(server.api, owner, path, body, key);
-      assert.equal(first.status, 200, `${path}: ${JSON.stringify(first.body)}`);
-      writes.push({ path, body, key, first });
-      return first.body;
-    };
-    const code = (await write("/auth/email/request", { email })).delivery.codeOrToken as string;
-    const emailToken = (await write("/auth/email/verify", { email, codeOrToken: code })).session.sessionToken;
-    const challenge = (await write("/auth/wallet/challenge", walletBody)).challenge;
-    const walletToken = (
-      await write("/auth/wallet/verify", {
-        ...walletBody,
-        challengeId: challenge.id,
-        signature: wallet.sign(challenge.message),
-      })
-    ).session.sessionToken;
-    const credentials = [code, emailToken, challenge.id, walletToken] as string[];
+    // As the app signs in now, with its installation key, and as a client without one does.
+    const owners: Caller[] = [
+      { name: "an installation", anonymousKey: newAnonymousKey() },
+      { name: "a caller without an installation key" },
+    ];
+    const writes: { owner: Caller; path: string; body: unknown; key: string; first: ApiResponse }[] = [];
+    const credentials: string[] = [];
+    for (const owner of owners) {
+      const write = async (path: string, body: unknown) => {
+        const key = randomUUID();
+        const first = await sendAs(server.api, owner, path, body, key);
+        assert.equal(first.status, 200, `${owner.name}, ${path}: ${JSON.stringify(first.body)}`);
+        writes.push({ owner, path, body, key, first });
+        return first.body;
+      };
+      // Each sign-in write under its own key, in order: code, e-mail session, challenge, wallet session.
+      const email = `replayed.${randomUUID().slice(0, 8)}@example.com`;
+      const wallet = newWallet();
+      const walletBody = { walletAddress: wallet.address, walletType: "wallet_solana" };
+      const code = (await write("/auth/email/request", { email })).delivery.codeOrToken as string;
+      const emailToken = (await write("/auth/email/verify", { email, codeOrToken: code })).session
+        .sessionToken as string;
+      const challenge = (await write("/auth/wallet/challenge", walletBody)).challenge;
+      const walletToken = (
+        await write("/auth/wallet/verify", {
+          ...walletBody,
+          challengeId: challenge.id,
+          signature: wallet.sign(challenge.message),
+        })
+      ).session.sessionToken as string;
+      credentials.push(code, emailToken, challenge.id, walletToken);
+    }
 
-    // The owner's own retry of a lost answer still gets it: sign-in stays retryable.
-    for (const { path, body, key, first } of writes) {
+    // The installation's own retry of a lost answer gets it, so sign-in stays retryable; without
+    // an installation key nothing was kept, so the retry runs again.
+    for (const { owner, path, body, key, first } of writes) {
       const retry = await sendAs(server.api, owner, path, body, key);
-      assert.equal(retry.headers.get("idempotent-replayed"), "true", path);
-      assert.deepEqual(retry.body, first.body, path);
+      const kept = owner.anonymousKey !== undefined;
+      assert.equal(retry.headers.get("idempotent-replayed"), kept ? "true" : null, `${owner.name}, ${path}`);
+      if (kept) assert.deepEqual(retry.body, first.body, path);
     }
 
     const strangers: Caller[] = [
@@ -423,12 +433,13 @@ describe("a replay goes to its first caller only", () => {
       { name: "a valid token of its own", token: await signInByEmail(server.api, "stranger@example.com") },
     ];
     for (const stranger of strangers) {
-      for (const { path, body, key } of writes) {
+      for (const { owner, path, body, key } of writes) {
         const res = await sendAs(server.api, stranger, path, body, key);
         const text = JSON.stringify(res.body);
-        assert.equal(res.headers.get("idempotent-replayed"), null, `${stranger.name}, ${path}: ${text}`);
+        const where = `${stranger.name} after ${owner.name}, ${path}`;
+        assert.equal(res.headers.get("idempotent-replayed"), null, `${where}: ${text}`);
         for (const credential of credentials) {
-          assert.ok(!text.includes(credential), `${stranger.name}, ${path} got the owner's ${credential}`);
+          assert.ok(!text.includes(credential), `${where} got the owner's ${credential}`);
         }
       }
     }

@@ -4,7 +4,8 @@ import { ApiError } from "../core/errors";
 const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
 
 /** A host name, an IPv4 address or a bracketed IPv6 address, with an optional port. */
-const HOST_ENTRY = /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::(\d{1,5}))?$/;
+const HOST_ENTRY =
+  /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::(\d{1,5}))?$/;
 
 /**
  * The extra names in SANDBOX_ALLOWED_HOSTS, comma-separated, each as a Host header carries it:

@@ -84,7 +84,10 @@ function attempt(execute: () => Reply): Outcome {
 }
 
 const limited = (message: string) =>
-  tooMany("idempotency_rate_limited", `${message} Wait a minute, then send the request again with the same key.`);
+  tooMany(
+    "idempotency_rate_limited",
+    `${message} Wait a minute, then send the request again with the same key.`,
+  );
 
 /**
  * Keeps the first successful answer to a write with an "Idempotency-Key", per account or, signed
