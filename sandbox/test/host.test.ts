@@ -74,6 +74,8 @@ describe("the Host a request names", () => {
       "localhost:80",
       `vesk.test.evil:${port}`,
       `10.0.2.2:${port}`,
+      "10.0.2.2",
+      `vesk.test:${Number(port) + 1}`,
       `evil.test:${port}, 127.0.0.1:${port}`,
     ];
     const writes: [string, string, unknown][] = [
@@ -113,6 +115,7 @@ describe("the Host a request names", () => {
       `[::1]:${port}`,
       `vesk.test:${port}`,
       `VESK.test:${port}`,
+      "vesk.test",
       "10.0.2.2:8787",
     ];
     for (const host of allowed) {

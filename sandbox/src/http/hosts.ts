@@ -32,14 +32,17 @@ export function parseAllowedHosts(raw: string | undefined): string[] {
 
 /**
  * Whether a Host header names this sandbox: a loopback name with the port the request came in
- * on, or a listed name (with that port when the entry has none). A page that reaches 127.0.0.1
- * through a name of its own (DNS rebinding) shares an origin with nothing the sandbox trusts,
- * so CORS does not stop it; its Host header does.
+ * on, or a listed name, exactly as listed when the entry has a port and otherwise alone or with
+ * that port (a proxy on a default port sends the name alone). A page that reaches 127.0.0.1
+ * through a name of its own (DNS rebinding) is same-origin with itself, so CORS does not stop
+ * it; its Host header does.
  */
 export function hostAllowed(host: string, port: number, allowed: readonly string[]): boolean {
   const text = host.trim().toLowerCase();
-  const withPort = (name: string) => (/:\d+$/.test(name) ? name : `${name}:${port}`);
-  return [...LOOPBACK_NAMES, ...allowed].some((name) => withPort(name) === text);
+  if (LOOPBACK_NAMES.some((name) => `${name}:${port}` === text)) return true;
+  return allowed.some((entry) =>
+    /:\d+$/.test(entry) ? entry === text : text === entry || text === `${entry}:${port}`,
+  );
 }
 
 export function misdirected(host: string | undefined): ApiError {
