@@ -83,11 +83,8 @@ function attempt(execute: () => Reply): Outcome {
   }
 }
 
-const limited = (message: string) =>
-  tooMany(
-    "idempotency_rate_limited",
-    `${message} Wait a minute, then send the request again with the same key.`,
-  );
+const limited = (message: string, wait = "Wait a minute") =>
+  tooMany("idempotency_rate_limited", `${message} ${wait}, then send the request again with the same key.`);
 
 /**
  * Keeps the first successful answer to a write with an "Idempotency-Key", per account or, signed
@@ -114,13 +111,16 @@ export function createIdempotencyGuard(deps: IdempotencyDeps) {
   /** Refuses a new record the caller may not add; nothing has run yet, so the retry is safe. */
   const checkRoom = (scope: Scope, now: number): void => {
     if (store.countInScope(scope.digest, now - MINUTE_MS, now) >= SCOPE_LIMITS.perMinute) {
-      throw limited(`More than ${SCOPE_LIMITS.perMinute} keyed writes came from this caller in a minute.`);
+      throw limited(`This caller had ${SCOPE_LIMITS.perMinute} keyed answers kept in the last minute.`);
     }
     if (store.countInScope(scope.digest, 0, now) >= SCOPE_LIMITS.held) {
-      throw limited(`This caller has ${SCOPE_LIMITS.held} keyed answers held already.`);
+      throw limited(
+        `This caller has ${SCOPE_LIMITS.held} keyed answers held already.`,
+        "Wait until the oldest have expired",
+      );
     }
     if (scope.anonymous && store.countAnonymous(now - MINUTE_MS, now) >= ANONYMOUS_PER_MINUTE) {
-      throw limited("Too many keyed writes came from signed-out callers in the last minute.");
+      throw limited(`Signed-out callers had ${ANONYMOUS_PER_MINUTE} keyed answers kept in the last minute.`);
     }
   };
 
