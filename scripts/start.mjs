@@ -44,6 +44,16 @@ const allowedOrigins = [
   .filter(Boolean)
   .join(",");
 
+// The sandbox answers only the host names it knows (a page that reaches it by another name is
+// refused): the loopback ones, any the developer lists, and the one the app is built to call,
+// such as an emulator's 10.0.2.2.
+const allowedHosts = [
+  process.env.SANDBOX_ALLOWED_HOSTS,
+  URL.canParse(backendUrl) ? new URL(backendUrl).host : null,
+]
+  .filter(Boolean)
+  .join(",");
+
 /** @type {{ name: string, process: import("node:child_process").ChildProcess, ended: boolean }[]} */
 const children = [];
 /** How this run ends once its children are gone: the signal it got, or the exit code to give. */
@@ -129,6 +139,7 @@ const sandbox = startChild("Sandbox backend", ["--import", "tsx", "sandbox/src/m
     PORT: port,
     SANDBOX_SOLANA: process.env.SANDBOX_SOLANA ?? "live",
     SANDBOX_ALLOWED_ORIGINS: allowedOrigins,
+    SANDBOX_ALLOWED_HOSTS: allowedHosts,
   },
   stdio: ["ignore", "pipe", "inherit"],
 });

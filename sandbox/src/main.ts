@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import { parseAllowedOrigins } from "./http/cors";
+import { parseAllowedHosts } from "./http/hosts";
 import { createSandboxServer } from "./server";
 
 function readPort(raw: string | undefined): number {
@@ -22,9 +23,10 @@ async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const solana = readSolanaMode(process.env.SANDBOX_SOLANA);
   const allowedOrigins = parseAllowedOrigins(process.env.SANDBOX_ALLOWED_ORIGINS);
+  const allowedHosts = parseAllowedHosts(process.env.SANDBOX_ALLOWED_HOSTS);
   const dbPath = process.env.SANDBOX_DB || ".sandbox/vesk.db";
   if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
-  const server = createSandboxServer({ dbPath, solana, allowedOrigins });
+  const server = createSandboxServer({ dbPath, solana, allowedOrigins, allowedHosts });
   const { url } = await server.listen(port);
   console.log(`Sandbox backend listening on ${url}`);
 

@@ -19,6 +19,7 @@ import { ApiError, envelope, newCorrelationId } from "./core/errors";
 import { storeSecret } from "./core/secret";
 import { iso } from "./core/util";
 import { corsHeaders } from "./http/cors";
+import { hostAllowed, misdirected } from "./http/hosts";
 import { createRegistrar } from "./http/routes";
 import {
   answerHeaders,
@@ -59,6 +60,11 @@ export interface SandboxOptions {
    * /sandbox/ routes answer no page whatever this holds.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * Host names the sandbox answers besides 127.0.0.1, localhost and [::1] with its port, as
+   * `parseAllowedHosts` reads them ("10.0.2.2", "vesk.test:8787"). Any other Host gets 421.
+   */
+  allowedHosts?: readonly string[];
 }
 
 export interface SandboxServer {
@@ -127,6 +133,7 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   const clock = new SandboxClock(stores.controls, options.clock ?? Date.now);
   const faults = new FaultBoard();
   const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const allowedHosts = [...(options.allowedHosts ?? [])];
   const cors = (request: FastifyRequest) => {
     const path = request.url.split("?")[0] ?? "";
     let decoded: string | undefined;
@@ -196,14 +203,20 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   app.addHook("onRequest", async (request, reply) => {
     request.correlationId = newCorrelationId();
     reply.headers({ ...answerHeaders(request.correlationId), ...cors(request) });
-    if (request.method === "OPTIONS") return reply.code(204).send();
-    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+    const { host } = request.headers;
+    if (request.raw.httpVersion === "1.1" && host === undefined) {
       return sendError(
         reply,
         request,
         new ApiError(400, "bad_request", "An HTTP/1.1 request needs a Host header."),
       );
     }
+    // Before anything runs, a preflight included: a page that reached this port by a name of its
+    // own is answered nothing but the refusal.
+    if (host !== undefined && !hostAllowed(host, request.socket.localPort ?? 0, allowedHosts)) {
+      return sendError(reply, request, misdirected(host));
+    }
+    if (request.method === "OPTIONS") return reply.code(204).send();
     requireJsonRequest(request.method, request.headers);
     const path = request.url.split("?")[0] ?? "";
     if (!path.startsWith("/sandbox/")) {

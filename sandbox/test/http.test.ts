@@ -229,7 +229,7 @@ describe("transport", () => {
   });
 
   test("malformed HTTP is answered with the error envelope too", async () => {
-    const host = "Host: 127.0.0.1\r\n";
+    const host = `Host: ${new URL(server.url).host}\r\n`;
     const post = (headers: string, body: string) =>
       `POST /auth/email/request HTTP/1.1\r\n${host}Content-Type: application/json\r\n${headers}\r\n${body}`;
     const cases: [string, string, number][] = [

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, test } from "node:test";
 import { Worker } from "node:worker_threads";
 import { openDatabase, type Db } from "../src/core/db";
-import { makeApi, startTestServer, type ApiResponse } from "./helpers";
+import { makeApi, newAnonymousKey, startTestServer, type ApiResponse } from "./helpers";
 
 let dir: string;
 beforeEach(() => {
@@ -149,7 +149,7 @@ describe("a store file", () => {
       env: { ...process.env, PORT: "0", SANDBOX_DB: dbPath },
       stdio: ["ignore", "pipe", "pipe"],
     });
-    const answered: { email: string; key: string; first: ApiResponse }[] = [];
+    const answered: { email: string; key: string; anonymousKey: string; first: ApiResponse }[] = [];
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let out = "";
@@ -165,16 +165,19 @@ describe("a store file", () => {
       const exited = once(child, "exit");
       // Several writers at once, so the kill lands while some writes are still in flight.
       const writer = async (lane: number) => {
+        // Each lane is an installation of its own; a signed-out write is kept per installation.
+        const anonymousKey = newAnonymousKey();
         for (let i = 0; child.exitCode === null && child.signalCode === null; i += 1) {
           const email = `killed.${lane}.${i}@example.com`;
           const key = randomUUID();
           const first = await api("POST", "/auth/email/request", {
             body: { email },
+            anonymousKey,
             headers: { "idempotency-key": key },
           }).catch(() => null);
           if (first === null) return;
           assert.equal(first.status, 200, JSON.stringify(first.body));
-          answered.push({ email, key, first });
+          answered.push({ email, key, anonymousKey, first });
           if (answered.length === 40) child.kill("SIGKILL");
         }
       };
@@ -191,9 +194,10 @@ describe("a store file", () => {
       assert.deepEqual(restarted.sandbox.db.prepare("PRAGMA integrity_check").get(), {
         integrity_check: "ok",
       });
-      for (const { email, key, first } of answered) {
+      for (const { email, key, anonymousKey, first } of answered) {
         const again = await restarted.api("POST", "/auth/email/request", {
           body: { email },
+          anonymousKey,
           headers: { "idempotency-key": key },
         });
         assert.equal(again.headers.get("idempotent-replayed"), "true", `${email} was answered, then lost`);

@@ -48,3 +48,17 @@ export function ensureAnonymousKey(): Promise<string> {
   inFlight = attempt;
   return attempt;
 }
+
+/**
+ * The key a sign-in write carries. The backend keeps a sign-in's answer for a retry only under
+ * the installation that sent it, so an answer lost on the way can be fetched again by this
+ * installation and by no one else. Sign-in never waits on it: when secure storage fails, the
+ * write goes without a key, and its answer is simply not kept for a retry.
+ */
+export async function anonymousKeyForSignIn(): Promise<string | undefined> {
+  try {
+    return await ensureAnonymousKey();
+  } catch {
+    return undefined;
+  }
+}

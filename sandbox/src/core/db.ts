@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, openSync } from "node:fs";
 import { seedPlans } from "../plans/store";
 import { openSqlite, type Db } from "./sqlite";
 
@@ -285,16 +286,70 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX idempotency_records_created ON idempotency_records(created_at);
       `),
   },
+  {
+    version: 9,
+    name: "keyed_idempotency_records",
+    // The first records named callers and requests by unkeyed digests, and installations by their
+    // key as sent: a copy of the file could be searched. They are dropped, their pages overwritten
+    // with zeros, and the repeats they would have answered run again.
+    up: (db) => {
+      const { secure_delete: prior } = db.prepare("PRAGMA secure_delete").get() as { secure_delete: number };
+      db.exec(`
+        PRAGMA secure_delete = ON;
+        DROP TABLE idempotency_records;
+        CREATE TABLE idempotency_records (
+          scope TEXT NOT NULL,
+          key_hash TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          answer BLOB NOT NULL,
+          anonymous INTEGER NOT NULL,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL,
+          PRIMARY KEY (scope, key_hash)
+        );
+        CREATE INDEX idempotency_records_scope ON idempotency_records(scope, created_at);
+        CREATE INDEX idempotency_records_anonymous ON idempotency_records(anonymous, created_at);
+        CREATE INDEX idempotency_records_expiry ON idempotency_records(expires_at);
+        PRAGMA secure_delete = ${prior ? 1 : 0};
+      `);
+    },
+  },
 ];
+
+/** The store and its write-ahead files, which hold the same rows: readable by their owner only. */
+const STORE_FILE_SUFFIXES = ["", "-wal", "-shm"];
+const OWNER_ONLY = 0o600;
+
+function createOwnerOnly(path: string): void {
+  // Created here rather than by SQLite, so it is never readable by others, whatever the umask.
+  closeSync(openSync(path, "a", OWNER_ONLY));
+  restrictStoreFiles(path);
+}
+
+/**
+ * SQLite gives the write-ahead files the mode of the store file, but a store made before the
+ * modes were kept may hold any of the three readable by others.
+ */
+function restrictStoreFiles(path: string): void {
+  for (const suffix of STORE_FILE_SUFFIXES) {
+    try {
+      chmodSync(`${path}${suffix}`, OWNER_ONLY);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+    }
+  }
+}
 
 export function openDatabase(path: string): Db {
   // The busy timeout and cache size are the ones better-sqlite3 applied on its own.
+  if (path !== ":memory:") createOwnerOnly(path);
   const db = openSqlite(path, { busyTimeoutMs: 5000 });
   db.exec("PRAGMA foreign_keys = ON; PRAGMA cache_size = -16000;");
   if (path !== ":memory:") {
     // NORMAL was better-sqlite3's build default under WAL: a commit survives the process being
     // killed (only a power cut may lose the latest ones), without an fsync on every write.
     db.exec("PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;");
+    restrictStoreFiles(path);
   }
   migrate(db);
   return db;

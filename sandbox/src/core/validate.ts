@@ -8,6 +8,9 @@ import { badRequest } from "./errors";
  */
 export type JsonObject = Record<string, unknown>;
 
+/** An installation's anonymous key as the sandbox takes it, in a header, a body or a query. */
+export const ANONYMOUS_KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
+
 interface Refusal {
   /** Error code of the refusal; "validation_error" unless a route's contract names another. */
   code?: string;

@@ -61,13 +61,7 @@ export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registra
     db,
     store: stores.idempotency,
     now: () => clock.now(),
-    accountOf: (authorization, now) => {
-      try {
-        return resolveSession(stores, authorization, now)?.accountId ?? null;
-      } catch {
-        return null;
-      }
-    },
+    authorise: (authorization, now) => resolveSession(stores, authorization, now)?.accountId ?? null,
     applies: (method, path) =>
       (method === "POST" || method === "PUT") && !path.startsWith("/sandbox/") && path !== RPC_PATH,
   });

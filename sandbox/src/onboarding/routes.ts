@@ -2,6 +2,7 @@ import { ONBOARDING_INTENTS } from "../core/catalogue";
 import type { Ctx, Registrar } from "../core/context";
 import { badRequest, notFound, unauthorized, type ApiError } from "../core/errors";
 import {
+  ANONYMOUS_KEY_PATTERN,
   lookup,
   member,
   optionalText,
@@ -14,7 +15,6 @@ import { planIntents } from "../plans/store";
 import { onboardingJson } from "./records";
 import type { OnboardingRow } from "./store";
 
-const ANONYMOUS_KEY = /^[A-Za-z0-9_.:-]{1,128}$/;
 const DEVICE_STATES = ["compatible", "unknown", "incompatible"] as const;
 const BEFORE_PAYMENT = ["intent", "region", "plan", "account", "device_check", "payment"];
 
@@ -42,7 +42,7 @@ function headerKey(ctx: Ctx): string {
 function checkKey(ctx: Ctx, key: unknown, where: string): string {
   const checked = requireText({ anonymousKey: key }, "anonymousKey", {
     message: `"anonymousKey" is required in the ${where}.`,
-    pattern: ANONYMOUS_KEY,
+    pattern: ANONYMOUS_KEY_PATTERN,
     patternMessage: '"anonymousKey" must be 1 to 128 letters, digits or the characters _ . : -',
   });
   if (headerKey(ctx) !== checked) {

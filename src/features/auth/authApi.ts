@@ -1,3 +1,4 @@
+import { anonymousKeyForSignIn } from "../../core/anonymousKey";
 import { apiClient } from "../../core/apiClient";
 import { asObject } from "../../core/decode";
 
@@ -15,10 +16,16 @@ export function decodeEmailCodeDelivery(body: unknown): EmailCodeDelivery {
   return { codeOrToken: typeof code === "string" && code !== "" ? code : null };
 }
 
-// Sign-in requests never carry a session token, so a 401 here cannot end a session.
+// Sign-in requests never carry a session token, so a 401 here cannot end a session. They carry
+// the installation's key, so that only this installation can fetch a kept answer again.
 export async function requestEmailCode(email: string): Promise<EmailCodeDelivery> {
   return decodeEmailCodeDelivery(
-    await apiClient("/auth/email/request", { method: "POST", body: { email }, sessionToken: null }),
+    await apiClient("/auth/email/request", {
+      method: "POST",
+      body: { email },
+      sessionToken: null,
+      anonymousKey: await anonymousKeyForSignIn(),
+    }),
   );
 }
 
@@ -28,6 +35,7 @@ export async function verifyEmailCode(email: string, codeOrToken: string): Promi
       method: "POST",
       body: { email, codeOrToken },
       sessionToken: null,
+      anonymousKey: await anonymousKeyForSignIn(),
     }),
   );
 }

@@ -6,6 +6,7 @@ import bs58 from "bs58";
 import { Buffer } from "buffer";
 import { randomBytes } from "node:crypto";
 
+import { ANONYMOUS_KEY_STORAGE_KEY } from "../../../core/anonymousKey";
 import { MobileApiError } from "../../../core/apiError";
 import { SESSION_TOKEN_KEY, WALLET_AUTHORIZATION_KEY } from "../../../core/sessionStorage";
 import { installFakeBackend, apiFailure } from "../../../testing/fakeBackend";
@@ -314,6 +315,32 @@ describe("signing in and binding", () => {
     expect(backend.requests.map((request) => request.headers.authorization)).toEqual([
       "Bearer current-account",
       "Bearer current-account",
+    ]);
+  });
+
+  it.each([
+    ["signing in", signInWithSolanaMobileWallet],
+    ["binding", bindSolanaMobileWalletToCurrentAccount],
+  ])("sends the installation's key on both calls when %s", async (_name, operation) => {
+    const { backend } = setup();
+    testEnvironment.storage.entries.set(SESSION_TOKEN_KEY, "current-account");
+    testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, "anon_1700000000000_w4llet");
+    await operation();
+    expect(backend.requests.map((request) => [request.path, request.headers["x-anonymous-key"]])).toEqual([
+      ["/auth/wallet/challenge", "anon_1700000000000_w4llet"],
+      ["/auth/wallet/verify", "anon_1700000000000_w4llet"],
+    ]);
+  });
+
+  it("signs in without the installation's key when secure storage cannot give one", async () => {
+    const { backend } = setup();
+    testEnvironment.storage.failNext("get", ANONYMOUS_KEY_STORAGE_KEY);
+    await expect(signInWithSolanaMobileWallet()).resolves.toMatchObject({
+      result: { session: { sessionToken: "wallet-session" } },
+    });
+    expect(backend.requests.map((request) => request.headers["x-anonymous-key"])).toEqual([
+      undefined,
+      undefined,
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { anonymousKeyForSignIn } from "../../../core/anonymousKey";
 import { MobileApiError } from "../../../core/apiError";
 import { apiClient, type ApiRequestOptions } from "../../../core/apiClient";
 import { asObject, readObject, readText } from "../../../core/decode";
@@ -224,12 +225,15 @@ function decodeWalletChallenge(body: unknown): WalletChallenge {
 
 /**
  * Sign-in and binding share their steps: challenge and signature inside the wallet session,
- * verification after it closed. Only the credentials and the missing-token message differ.
+ * verification after it closed. Only the session token and the missing-token message differ.
+ * Both carry the installation's key, read before the wallet opens, so that a kept answer goes to
+ * this installation only.
  */
 async function verifyWalletOwnership(
-  credentials: Pick<ApiRequestOptions, "sessionToken">,
+  session: Pick<ApiRequestOptions, "sessionToken">,
   missingTokenMessage: string,
 ): Promise<WalletSessionResult> {
+  const credentials = { ...session, anonymousKey: await anonymousKeyForSignIn() };
   const { challengeId, walletAddress, signedPayload } = await withAuthorizedWallet(
     async (wallet, authorization) => {
       const challenge = decodeWalletChallenge(
