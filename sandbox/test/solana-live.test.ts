@@ -514,7 +514,10 @@ describe("live Solana checkouts", () => {
     const treasuryBefore = await tokenUnits(session.paymentAddress, USDC);
     const signature = await pay(payer, session);
     // Paid into the checkout's own token account, which the treasury owns.
-    assert.notEqual(session.paymentDestinationTokenAccount, await tokenAccountOf(session.paymentAddress, USDC));
+    assert.notEqual(
+      session.paymentDestinationTokenAccount,
+      await tokenAccountOf(session.paymentAddress, USDC),
+    );
     assert.equal(await accountUnits(session.paymentDestinationTokenAccount), 15_000_000n);
 
     const early = await verify(intent.id, signature);

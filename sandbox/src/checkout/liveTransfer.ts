@@ -159,7 +159,11 @@ export function checkLiveTransfer(
   }
   if (closest !== null) {
     if (settled?.checkout_intent_id === intent.id && settled.outcome === "refunded") {
-      throw new ApiError(closest.error.status, closest.error.code, `${closest.error.message} ${refundNote(settled)}`);
+      throw new ApiError(
+        closest.error.status,
+        closest.error.code,
+        `${closest.error.message} ${refundNote(settled)}`,
+      );
     }
     throw closest.error;
   }

@@ -79,7 +79,11 @@ export function registerCheckout(r: Registrar): void {
     // One open checkout per session: a new one replaces this account's intent still waiting for payment.
     checkout.cancelPending(session.id, accountId, ctx.now);
     const rail = railOf(method, chain);
-    const paymentSession = rail.paymentSession(plan.price_minor, { solana: ctx.solana, checkout, now: ctx.now });
+    const paymentSession = rail.paymentSession(plan.price_minor, {
+      solana: ctx.solana,
+      checkout,
+      now: ctx.now,
+    });
     const id = checkout.create({
       accountId,
       onboardingSessionId: session.id,

@@ -31,10 +31,20 @@ type Decision = { outcome: "credited" } | { outcome: "refunded"; reason: RefundR
 const PAID_STATUSES = new Set(["payment_verified", "awaiting_provider"]);
 const CLOSED_STATUSES = new Set(["expired", "cancelled", "failed", "refunded"]);
 /** Reasons that mean the checkout can take no payment any more, whatever its status said. */
-const CLOSING_REASONS = new Set<string>(["session_paid", "checkout_replaced", "checkout_expired", "checkout_closed"]);
+const CLOSING_REASONS = new Set<string>([
+  "session_paid",
+  "checkout_replaced",
+  "checkout_expired",
+  "checkout_closed",
+]);
 
 /** The checkout a transfer that landed at `landedAt` with `amount` is for, decided. */
-export function decideTransfer(stores: Stores, intent: IntentRow, amount: bigint, landedAt: number): Decision {
+export function decideTransfer(
+  stores: Stores,
+  intent: IntentRow,
+  amount: bigint,
+  landedAt: number,
+): Decision {
   const session = JSON.parse(intent.payment_session) as { paymentAmountAtomic?: unknown };
   if (typeof session.paymentAmountAtomic !== "string" || BigInt(session.paymentAmountAtomic) !== amount) {
     return { outcome: "refunded", reason: "amount_mismatch" };
@@ -115,7 +125,13 @@ function arrivalOf(signature: string, deposit: string, runtime: SolanaRuntime, n
   return { signature, amount, landedAt: (found.blockTime ?? 0) * 1000, payerTokenAccount: payer };
 }
 
-function settleArrival(stores: Stores, runtime: SolanaRuntime, deposit: DepositRow, arrival: Arrival, now: number) {
+function settleArrival(
+  stores: Stores,
+  runtime: SolanaRuntime,
+  deposit: DepositRow,
+  arrival: Arrival,
+  now: number,
+) {
   const { checkout, notifications, plans } = stores;
   const intent = checkout.find(deposit.checkout_intent_id);
   if (!intent || checkout.settlementOf(arrival.signature)) return;

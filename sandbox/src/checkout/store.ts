@@ -192,7 +192,9 @@ export function openCheckoutStore(db: Db) {
       setStatus.run(status, expiresAt, now, id);
     },
     clear(): void {
-      db.exec("DELETE FROM checkout_settlements; DELETE FROM checkout_deposits; DELETE FROM checkout_intents;");
+      db.exec(
+        "DELETE FROM checkout_settlements; DELETE FROM checkout_deposits; DELETE FROM checkout_intents;",
+      );
     },
   };
 }

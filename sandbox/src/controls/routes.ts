@@ -101,9 +101,13 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
         'Give "onboardingSessionId", an onboarding session id, in the query.',
       );
     }
-    return { body: { checkoutIntents: ctx.stores.checkout
+    return {
+      body: {
+        checkoutIntents: ctx.stores.checkout
           .allOfSession(sessionId)
-          .map((row) => intentJson(row, ctx.stores.checkout.settlementsOf(row.id))) } };
+          .map((row) => intentJson(row, ctx.stores.checkout.settlementsOf(row.id))),
+      },
+    };
   });
 
   r.post("/sandbox/state", "none", (ctx) => {

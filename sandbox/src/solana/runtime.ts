@@ -504,7 +504,8 @@ export class SolanaRuntime {
 
   private stateOf(address: string): AccountState {
     const found = this.account(address);
-    if (!found) return { exists: false, lamports: "0", data: "", owner: SYSTEM_PROGRAM_ADDRESS, executable: false };
+    if (!found)
+      return { exists: false, lamports: "0", data: "", owner: SYSTEM_PROGRAM_ADDRESS, executable: false };
     return {
       exists: true,
       lamports: found.lamports.toString(),
@@ -537,7 +538,11 @@ export class SolanaRuntime {
   private record(
     signature: string,
     transaction: WireTransaction,
-    observed: { result: FailedTransactionMetadata | TransactionMetadata; before: AccountState[]; after: AccountState[] },
+    observed: {
+      result: FailedTransactionMetadata | TransactionMetadata;
+      before: AccountState[];
+      after: AccountState[];
+    },
     now: number,
     final = false,
   ): LedgerEntry {
@@ -715,9 +720,9 @@ export class SolanaRuntime {
     return this.store.signaturesFor(address, { ...options, maxSlot: this.slotAt(options.commitment, now) });
   }
 
-  /** The ledger position of the last transaction the commitment sees (grows as blocks confirm). */
+  /** Grows whenever the commitment sees another transaction; equal, it sees nothing new. */
   ledgerSeqAt(commitment: Commitment, now: number): number {
-    return this.store.lastSeqThrough(this.slotAt(commitment, now));
+    return this.store.seenThrough(this.slotAt(commitment, now));
   }
 
   /** The top-level TransferChecked instructions of the SPL Token program in a landed transaction. */
@@ -911,9 +916,7 @@ export class SolanaRuntime {
 
   /** Keys whose signature the sandbox would give, which no wallet may borrow. */
   isSandboxKey(address: string): boolean {
-    return (
-      address === this.pool.address || address === this.authority.address || address === this.treasury
-    );
+    return address === this.pool.address || address === this.authority.address || address === this.treasury;
   }
 }
 

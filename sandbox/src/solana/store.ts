@@ -57,7 +57,8 @@ export function openSolanaStore(db: Db) {
     `SELECT a.pre FROM solana_transaction_accounts a JOIN solana_transactions t ON t.signature = a.signature
      WHERE a.address = ? AND a.slot > ? AND a.pre IS NOT NULL ORDER BY t.rowid LIMIT 1`,
   );
-  const lastConfirmed = db.prepare("SELECT MAX(rowid) AS seq FROM solana_transactions WHERE slot <= ?");
+  const lastRow = db.prepare("SELECT MAX(rowid) AS seq FROM solana_transactions");
+  const after = db.prepare("SELECT COUNT(*) AS n FROM solana_transactions WHERE slot > ?");
   const bySignature = db.prepare("SELECT * FROM solana_transactions WHERE signature = ?");
   const count = db.prepare("SELECT COUNT(*) AS n FROM solana_transactions");
   const dropOldest = db.prepare(
@@ -101,8 +102,12 @@ export function openSolanaStore(db: Db) {
     /** The account's state before the first transaction after `slot` that wrote it, if any. */
     stateBefore: (address: string, slot: number) =>
       (firstAfter.get(address, slot) as { pre: string } | undefined)?.pre,
-    /** The ledger position of the last transaction landed at or before the slot (0 for none). */
-    lastSeqThrough: (slot: number) => (lastConfirmed.get(slot) as { seq: number | null }).seq ?? 0,
+    /**
+     * A count that grows whenever a transaction at or before the slot is added or the slot
+     * passes one: rows are never renumbered, and those after the slot are few (recent blocks).
+     */
+    seenThrough: (slot: number) =>
+      ((lastRow.get() as { seq: number | null }).seq ?? 0) - (after.get(slot) as { n: number }).n,
     transaction: (signature: string) => bySignature.get(signature) as SolanaTransactionRow | undefined,
     state: () => readState.get() as SolanaStateRow | undefined,
     saveState(snapshot: Uint8Array, state: string, at: number): void {

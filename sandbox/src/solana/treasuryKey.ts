@@ -24,9 +24,7 @@ export function storeTreasuryKey(dbPath: string): SandboxKey {
   chmodSync(path, 0o600);
   const text = readFileSync(path, "utf8").trim();
   if (!/^[0-9a-f]{64}$/.test(text)) {
-    throw new Error(
-      `${path} does not hold a treasury key (64 hex digits); move it away to make a new one.`,
-    );
+    throw new Error(`${path} does not hold a treasury key (64 hex digits); move it away to make a new one.`);
   }
   return keyFromSeed(Buffer.from(text, "hex"));
 }
