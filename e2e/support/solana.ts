@@ -57,10 +57,13 @@ async function tokenAccountOf(owner: string, mint: string): Promise<Address> {
   return account;
 }
 
-/** Base units of the mint that the owner's associated token account holds (0 without one). */
+/**
+ * Base units of the mint that the owner's associated token account holds now (0 without one):
+ * read at "processed", since reads at a later commitment lag behind by design.
+ */
 export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigint> {
   const account = await tokenAccountOf(owner, mint);
-  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64" }]);
+  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64", commitment: "processed" }]);
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
 }

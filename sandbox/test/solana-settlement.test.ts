@@ -11,6 +11,11 @@ import {
   readAddress,
   serializeUnsignedTransfer,
 } from "../../src/features/wallet/solanaPayments/solanaTransfer";
+import {
+  confirmSignature,
+  createSolanaConnection,
+  readSentTransferState,
+} from "../../src/features/wallet/solanaPayments/solanaRpc";
 import { keyFromSeed } from "../src/solana/keys";
 import { treasuryKeyPath } from "../src/solana/treasuryKey";
 import { createIntent, onboardToPayment, signInByEmail, startTestServer, type TestServer } from "./helpers";
@@ -385,5 +390,36 @@ describe("transfers judged by the block they landed in", () => {
     assert.match(refused.body.error.message, /refunded to the wallet it came from/);
     assert.equal((await intentOf(other.id)).status, "payment_pending");
     assert.equal(await walletUnits(payer.address), 1_000_000_000n - 15_000_000n);
+  });
+});
+
+describe("the app's sent-payment rules meet a transfer seen but not yet final", () => {
+  test("reads it as pending and hears it may retry, then waits for confirmed and verifies it", async () => {
+    const app = createSolanaConnection(`${server.url}/solana/rpc`);
+    const payer = await newWallet();
+    await fund(payer.address);
+    const { intent } = await liveIntent();
+    const lifetime = await app.getLatestBlockhash();
+    const signature = await pay(payer, intent.paymentSession);
+
+    const seen = await readSentTransferState(app, signature, lifetime.lastValidBlockHeight);
+    assert.equal(seen, "pending", "processed only: it may still count");
+    // Not yet confirmed is no refusal: the app keeps its note and offers no second payment.
+    const early = await verify(intent.id, signature);
+    assert.equal(early.status, 409);
+    assert.deepEqual([early.body.error.code, early.body.error.retryable], ["payment_not_confirmed", true]);
+
+    // The app's wait for "confirmed" ends once the sandbox clock moves two blocks on.
+    let confirmed = false;
+    const waiting = confirmSignature(app, signature, lifetime, 5).then(() => {
+      confirmed = true;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    assert.equal(confirmed, false);
+    await server.advance(CONFIRM_MS);
+    await waiting;
+    assert.equal(await readSentTransferState(app, signature, lifetime.lastValidBlockHeight), "landed");
+    const verified = await verify(intent.id, signature);
+    assert.equal(verified.body.checkoutIntent.status, "payment_verified");
   });
 });
