@@ -137,8 +137,16 @@ export async function payElsewhere(session: Json, amountAtomic?: string): Promis
       ),
   );
   const signed = await signTransactionMessageWithSigners(transfer);
-  return (await solanaRpc("sendTransaction", [
+  const signature = (await solanaRpc("sendTransaction", [
     getBase64EncodedWireTransaction(signed),
     { encoding: "base64" },
   ])) as string;
+  // A wallet shows the signature once the transfer is confirmed, two blocks after it landed.
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const { value } = await solanaRpc("getSignatureStatuses", [[signature]]);
+    const level = value[0]?.confirmationStatus;
+    if (level === "confirmed" || level === "finalized") return signature;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The transfer ${signature} was not confirmed within 5 seconds.`);
 }
