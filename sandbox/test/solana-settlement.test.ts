@@ -319,6 +319,8 @@ describe("transfers judged by the block they landed in", () => {
     const payer = await newWallet();
     await fund(payer.address);
     const { intent: first, sessionId, anonymousKey } = await liveIntent();
+    const treasury = first.paymentSession.paymentAddress as string;
+    const treasuryBefore = await walletUnits(treasury);
     const signature = await pay(payer, first.paymentSession);
     // Before the transfer is confirmed, the customer picks another plan and checks out again.
     for (const step of [
@@ -346,6 +348,7 @@ describe("transfers judged by the block they landed in", () => {
     assert.equal(old.settlements[0].reason, "checkout_replaced");
     assert.equal(await walletUnits(payer.address), 1_000_000_000n);
     assert.equal(await unitsOf(first.paymentSession.paymentDestinationTokenAccount), 0n);
+    assert.equal(await walletUnits(treasury), treasuryBefore, "the treasury kept nothing");
     assert.equal((await verify(first.id, signature)).body.error.code, "payment_refunded");
     assert.equal((await verify(second.id, signature)).body.error.code, "payment_reference_used");
     assert.ok(
