@@ -72,7 +72,7 @@ flow(
     await expectText(page, "Verification failed");
     await expectText(
       page,
-      /^The transfer moved 14\.99 USDC \(14990000 base units\); this checkout expects exactly 15 USDC \(15000000 base units\)\.$/,
+      /^The transfer moved 14\.99 USDC \(14990000 base units\); this checkout expects exactly 15 USDC \(15000000 base units\)\. It was refunded to the wallet it came from because it was not the amount the checkout asked for \(refund transaction \w+\)\.$/,
     );
     await expectText(page, "Awaiting payment confirmation");
     await expectAccessible(page, "a checkout whose pasted transfer was refused");

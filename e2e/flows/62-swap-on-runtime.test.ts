@@ -63,7 +63,10 @@ flow(
     await expectText(page, WALLET_TITLES.signTransaction);
     await approvalDialog(page).getByRole("button", { name: "Fund from sandbox", exact: true }).click();
     await expectText(page, "The sandbox sent 2 SOL and 1,000 USDC to this wallet.");
-    assert.equal((await solanaRpc("getBalance", [wallet.address])).value, 2_000_000_000);
+    assert.equal(
+      (await solanaRpc("getBalance", [wallet.address, { commitment: "processed" }])).value,
+      2_000_000_000,
+    );
     assert.equal(await tokenUnits(wallet.address, USDC_MINT), 1_000_000_000n);
     const asked = await answerWallet(page, WALLET_TITLES.signTransaction, "Approve", { audit: true });
     assert.match(asked, new RegExp(`Fee payer: ${wallet.address}`));
@@ -81,7 +84,8 @@ flow(
       await tokenUnits(wallet.address, USDC_MINT),
       1_000_000_000n + BigInt(offer.outAmountAtomic!),
     );
-    const lamportsAfter = (await solanaRpc("getBalance", [wallet.address])).value as number;
+    const lamportsAfter = (await solanaRpc("getBalance", [wallet.address, { commitment: "processed" }]))
+      .value as number;
     assert.ok(
       2_000_000_000 - lamportsAfter >= 500_000_000,
       `spent ${2_000_000_000 - lamportsAfter} lamports`,
@@ -172,7 +176,8 @@ flow(
       "The wallet holds no USDC to swap.",
       /^Details: Transaction simulation failed: Error processing Instruction \d+: /,
     );
-    const lamports = (await solanaRpc("getBalance", [wallet.address])).value as number;
+    const lamports = (await solanaRpc("getBalance", [wallet.address, { commitment: "processed" }]))
+      .value as number;
     assert.equal(lamports, 100_000_000, "refused at preflight: not even a fee was taken");
   },
 );

@@ -57,10 +57,13 @@ async function tokenAccountOf(owner: string, mint: string): Promise<Address> {
   return account;
 }
 
-/** Base units of the mint that the owner's associated token account holds (0 without one). */
+/**
+ * Base units of the mint that the owner's associated token account holds now (0 without one):
+ * read at "processed", since reads at a later commitment lag behind by design.
+ */
 export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigint> {
   const account = await tokenAccountOf(owner, mint);
-  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64" }]);
+  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64", commitment: "processed" }]);
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
 }
@@ -134,8 +137,16 @@ export async function payElsewhere(session: Json, amountAtomic?: string): Promis
       ),
   );
   const signed = await signTransactionMessageWithSigners(transfer);
-  return (await solanaRpc("sendTransaction", [
+  const signature = (await solanaRpc("sendTransaction", [
     getBase64EncodedWireTransaction(signed),
     { encoding: "base64" },
   ])) as string;
+  // A wallet shows the signature once the transfer is confirmed, two blocks after it landed.
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const { value } = await solanaRpc("getSignatureStatuses", [[signature]]);
+    const level = value[0]?.confirmationStatus;
+    if (level === "confirmed" || level === "finalized") return signature;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`The transfer ${signature} was not confirmed within 5 seconds.`);
 }

@@ -38,6 +38,7 @@ import { openStores } from "./stores";
 import { RPC_ERRORS, RPC_PATH, RpcError, rpcErrorAnswer } from "./solana/rpc";
 import { registerSolanaRpc } from "./solana/routes";
 import { SolanaRuntime } from "./solana/runtime";
+import { storeTreasuryKey } from "./solana/treasuryKey";
 import { registerSwaps } from "./swaps/routes";
 
 export { BODY_LIMIT_BYTES };
@@ -147,7 +148,13 @@ export function createSandboxServer(options: SandboxOptions): SandboxServer {
   };
   const solana =
     options.solana === "live"
-      ? new SolanaRuntime(clock.now(), timings.swapFinalizeMs, stores.solana, options.dbPath !== ":memory:")
+      ? new SolanaRuntime(
+          clock.now(),
+          timings.swapFinalizeMs,
+          stores.solana,
+          options.dbPath !== ":memory:",
+          storeTreasuryKey(options.dbPath),
+        )
       : null;
   // The logger stays off: request bodies carry sign-in codes and tokens.
   const app = Fastify({

@@ -55,6 +55,7 @@ const CHECKOUT_STATUSES = [
   "expired",
   "cancelled",
   "failed",
+  "refunded",
 ] as const;
 
 const SESSION: Shape = {

@@ -13,6 +13,7 @@ import {
   isSolanaError,
   lamports,
   type Address,
+  type Commitment,
   type SolanaError,
 } from "@solana/kit";
 import bs58 from "bs58";
@@ -66,14 +67,22 @@ async function fund(owner: string, extra: Record<string, unknown> = {}) {
   return res.body.funded;
 }
 
+/** What the runtime holds now ("processed"); reads at a later commitment lag behind. */
 const balanceOf = async (owner: string, client: Rpc = connection) =>
-  (await client.getBalance(owner as Address).send()).value;
+  (await client.getBalance(owner as Address, { commitment: "processed" }).send()).value;
 
-async function tokenUnits(owner: string, mint: string): Promise<bigint> {
-  const account = await tokenAccountOf(owner, mint);
-  const { value } = await connection.getAccountInfo(account, { encoding: "base64" }).send();
+async function accountUnits(account: string, commitment: Commitment = "processed"): Promise<bigint> {
+  const { value } = await connection
+    .getAccountInfo(account as Address, { encoding: "base64", commitment })
+    .send();
   return value === null ? 0n : Buffer.from(value.data[0], "base64").readBigUInt64LE(64);
 }
+
+const tokenUnits = async (owner: string, mint: string, commitment: Commitment = "processed") =>
+  accountUnits(await tokenAccountOf(owner, mint), commitment);
+
+/** Blocks until what landed now counts as "confirmed". */
+const CONFIRM_MS = 800;
 
 /** A signed SOL transfer to the payer itself, on the runtime's current blockhash. */
 async function solTransfer(from: Wallet, amount: number | bigint): Promise<Uint8Array> {
@@ -152,16 +161,18 @@ describe("the JSON-RPC endpoint through kit", () => {
     assert.match((await connection.getVersion().send())["solana-core"], /sandbox/);
   });
 
-  test("a signed transfer lands confirmed, finalizes over sandbox time and never runs twice", async () => {
+  test("a signed transfer lands processed, confirms, finalizes over sandbox time and never runs twice", async () => {
     const payer = await newWallet();
     await fund(payer.address, { tokenAmountAtomic: "0" });
     const tx = await solTransfer(payer, 1_000_000);
     const signature = await send(tx);
     assert.equal(signature, bs58.encode(tx.subarray(1, 65)));
     const status = async () => (await connection.getSignatureStatuses([signature]).send()).value[0];
-    assert.equal((await status())?.confirmationStatus, "confirmed");
+    assert.equal((await status())?.confirmationStatus, "processed");
     assert.equal((await status())?.err, null);
-    await server.advance(15_000);
+    await server.advance(CONFIRM_MS);
+    assert.equal((await status())?.confirmationStatus, "confirmed");
+    await server.advance(15_000 - CONFIRM_MS);
     assert.equal((await status())?.confirmationStatus, "finalized");
     const afterFirst = await balanceOf(payer.address);
     // A wallet resending it is answered with the same signature; nothing moves again.
@@ -190,6 +201,7 @@ describe("the JSON-RPC endpoint through kit", () => {
     const signature = await send(tooMuch, { skipPreflight: true });
     const status = (await connection.getSignatureStatuses([signature]).send()).value[0];
     assert.deepEqual(status?.err, { InstructionError: [0n, { Custom: 1n }] });
+    assert.equal(status?.confirmationStatus, "processed");
     assert.equal(await balanceOf(payer.address), 10_000_000n - 5_000n, "the fee is taken");
   });
 
@@ -423,6 +435,7 @@ describe("requestAirdrop", () => {
   test("gives SOL as a faucet does, with a signature that confirms like any other", async () => {
     const owner = (await newWallet()).address;
     const signature = await connection.requestAirdrop(owner, lamports(1_500_000_000n)).send();
+    await server.advance(CONFIRM_MS);
     const { value } = await connection.getSignatureStatuses([signature]).send();
     assert.equal(value[0]?.err, null);
     assert.equal(value[0]?.confirmationStatus, "confirmed");
@@ -500,11 +513,27 @@ describe("live Solana checkouts", () => {
     await fund(payer.address);
     const treasuryBefore = await tokenUnits(session.paymentAddress, USDC);
     const signature = await pay(payer, session);
-    assert.equal(await tokenUnits(session.paymentAddress, USDC), treasuryBefore + 15_000_000n);
+    // Paid into the checkout's own token account, which the treasury owns.
+    assert.notEqual(
+      session.paymentDestinationTokenAccount,
+      await tokenAccountOf(session.paymentAddress, USDC),
+    );
+    assert.equal(await accountUnits(session.paymentDestinationTokenAccount), 15_000_000n);
 
+    const early = await verify(intent.id, signature);
+    assert.equal(early.status, 409, JSON.stringify(early.body));
+    assert.deepEqual([early.body.error.code, early.body.error.retryable], ["payment_not_confirmed", true]);
+    await server.advance(CONFIRM_MS);
     const verified = await verify(intent.id, signature);
     assert.equal(verified.status, 200, JSON.stringify(verified.body));
     assert.equal(verified.body.checkoutIntent.status, "payment_verified");
+    assert.deepEqual(
+      verified.body.checkoutIntent.settlements.map((s: any) => [s.paymentReference, s.outcome]),
+      [[signature, "credited"]],
+    );
+    // Swept into the treasury by a transfer the treasury's own key signed.
+    assert.equal(await tokenUnits(session.paymentAddress, USDC), treasuryBefore + 15_000_000n);
+    assert.equal(await accountUnits(session.paymentDestinationTokenAccount), 0n);
     assert.equal((await verify(intent.id, signature)).status, 200, "verifying again is harmless");
 
     const other = await liveIntent();
@@ -590,7 +619,9 @@ describe("live Solana checkouts", () => {
       },
     ];
     for (const { name, reference, status, code, message } of cases) {
-      const res = await verify(intent.id, await reference());
+      const sent = await reference();
+      await server.advance(CONFIRM_MS);
+      const res = await verify(intent.id, sent);
       assert.equal(res.status, status, `${name}: ${JSON.stringify(res.body)}`);
       assert.equal(res.body.error.code, code, name);
       assert.match(res.body.error.message, message, name);
@@ -655,6 +686,8 @@ describe("live swaps", () => {
     const { quote, signature } = await swap(owner, SOL, USDC, "100000000");
     assert.equal(await tokenUnits(owner.address, USDC), BigInt(quote.outAmountAtomic));
     assert.ok((await balanceOf(owner.address)) < 1_900_000_000n);
+    assert.equal((await status(signature)).confirmationStatus, "submitted", "processed only");
+    await server.advance(CONFIRM_MS);
     assert.equal((await status(signature)).confirmationStatus, "confirmed");
     await server.advance(15_000);
     assert.equal((await status(signature)).confirmationStatus, "finalized");

@@ -3,13 +3,19 @@ import { ApiError, badRequest, conflict } from "../core/errors";
 import { requireBase58 } from "../core/validate";
 import type { SolanaRuntime, TokenTransfer } from "../solana/runtime";
 import type { Evidence } from "./rails";
-import type { CheckoutStore, IntentRow } from "./store";
+import { refundReasonText } from "./solanaSettlement";
+import type { CheckoutStore, IntentRow, SettlementRow } from "./store";
 
 /**
  * A live Solana checkout is paid by one transfer on the sandbox's runtime: a successful
  * TransferChecked of exactly the session's amount, of its mint, into its destination token
  * account. The reference is that transaction's signature, and a signature pays one checkout.
+ * The settlement has already judged every confirmed transfer into a checkout's own deposit
+ * account (see solanaSettlement.ts); verification reports what it decided.
  */
+
+const refundNote = (settled: SettlementRow) =>
+  `It was refunded to the wallet it came from because ${refundReasonText(settled.reason)} (refund transaction ${settled.refund_signature ?? "pending"}).`;
 
 interface Expected {
   mint: string;
@@ -85,6 +91,7 @@ export function checkLiveTransfer(
   evidence: Evidence,
   runtime: SolanaRuntime,
   checkout: CheckoutStore,
+  now: number,
 ): string {
   const reference = evidence.paymentReference;
   if (!reference) {
@@ -112,6 +119,14 @@ export function checkLiveTransfer(
       "No transaction with this signature reached the sandbox's Solana runtime. Send the signature of the transfer that paid this checkout.",
     );
   }
+  if (!runtime.reached(entry, "confirmed", now)) {
+    throw new ApiError(
+      409,
+      "payment_not_confirmed",
+      "This transfer reached Solana but is not confirmed yet. Verify it again in a few seconds.",
+      { retryable: true, recoveryAction: "retry_later" },
+    );
+  }
   if (entry.err !== null) {
     throw badRequest(
       "payment_failed",
@@ -135,7 +150,32 @@ export function checkLiveTransfer(
     }
     if (closest === null || wrong.rank > closest.rank) closest = wrong;
   }
-  if (closest !== null) throw closest.error;
+  const settled = checkout.settlementOf(reference);
+  if (settled && settled.checkout_intent_id !== intent.id) {
+    throw conflict(
+      "payment_reference_used",
+      "This transaction has already paid another checkout; one transfer pays one checkout.",
+    );
+  }
+  if (closest !== null) {
+    if (settled?.checkout_intent_id === intent.id && settled.outcome === "refunded") {
+      throw new ApiError(
+        closest.error.status,
+        closest.error.code,
+        `${closest.error.message} ${refundNote(settled)}`,
+      );
+    }
+    throw closest.error;
+  }
+  if (settled?.outcome === "refunded") {
+    throw conflict("payment_refunded", `This transfer did not pay the checkout. ${refundNote(settled)}`);
+  }
+  if (settled?.outcome === "held") {
+    throw conflict(
+      "payment_held",
+      "This transfer could not pay the checkout and could not be sent back either: it is held. Contact support to have it returned.",
+    );
+  }
   const paidOther = checkout.intentPaidBy(reference);
   if (paidOther !== null && paidOther !== intent.id) {
     throw conflict(

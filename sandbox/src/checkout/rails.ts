@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import { USDC } from "../core/catalogue";
 import { badRequest, conflict } from "../core/errors";
 import { sha256Hex } from "../core/util";
-import { TREASURY, TREASURY_PAYMENT_ACCOUNT, type SolanaRuntime } from "../solana/runtime";
+import type { Address } from "@solana/kit";
+import { associatedTokenAddress, generateKey } from "../solana/keys";
+import type { SolanaRuntime } from "../solana/runtime";
 import { checkLiveTransfer } from "./liveTransfer";
 import type { CheckoutStore, IntentRow } from "./store";
 
@@ -17,6 +19,7 @@ export interface Evidence {
 export interface RailContext {
   solana: SolanaRuntime | null;
   checkout: CheckoutStore;
+  now: number;
 }
 
 /**
@@ -97,18 +100,30 @@ const solana: Rail = {
   paymentChain: "solana",
   billingProvider: "solana_usdc",
   currency: () => "USDC",
-  paymentSession: (amountMinor, context) => ({
-    provider: "vesk_solana_pay",
-    methodType: "crypto_wallet",
-    paymentChain: "solana",
-    verificationMode: context.solana?.checkoutVerificationMode ?? "dev_stub",
-    paymentAddress: TREASURY,
-    paymentAssetAddress: USDC.mintAddress,
-    paymentAssetSymbol: USDC.symbol,
-    paymentAssetDecimals: USDC.decimals,
-    paymentAmountAtomic: atomicUsdc(amountMinor),
-    paymentDestinationTokenAccount: TREASURY_PAYMENT_ACCOUNT,
-  }),
+  paymentSession(amountMinor, { solana: runtime, now }) {
+    const verificationMode = runtime?.checkoutVerificationMode ?? "dev_stub";
+    // A live checkout is paid into a token account of its own, so every transfer into it is
+    // found; a development stub moves nothing, and without the runtime no treasury exists.
+    const stubRecipient = runtime ? null : generateKey().address;
+    const stubAccount = stubRecipient && associatedTokenAddress(stubRecipient, USDC.mintAddress as Address);
+    return {
+      provider: "vesk_solana_pay",
+      methodType: "crypto_wallet",
+      paymentChain: "solana",
+      verificationMode,
+      paymentAddress: runtime?.treasury ?? stubRecipient,
+      paymentAssetAddress: USDC.mintAddress,
+      paymentAssetSymbol: USDC.symbol,
+      paymentAssetDecimals: USDC.decimals,
+      paymentAmountAtomic: atomicUsdc(amountMinor),
+      paymentDestinationTokenAccount:
+        runtime === null
+          ? stubAccount
+          : verificationMode === "live"
+            ? runtime.openDepositAccount(now)
+            : runtime.treasuryPaymentAccount,
+    };
+  },
   checkEvidence(intent, session, evidence, context) {
     checkChain(intent, evidence);
     if (session.verificationMode === "live") {
@@ -118,7 +133,7 @@ const solana: Rail = {
           "This checkout is paid on the sandbox's Solana runtime, which is off now: start the sandbox with SANDBOX_SOLANA=live, or start a new checkout.",
         );
       }
-      return checkLiveTransfer(intent, session, evidence, context.solana, context.checkout);
+      return checkLiveTransfer(intent, session, evidence, context.solana, context.checkout, context.now);
     }
     const expected = `dev-payment:${intent.id}`;
     const reported = evidence.paymentReference;

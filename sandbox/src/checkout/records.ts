@@ -1,7 +1,11 @@
 import { formatMinor, iso, isoOrNull } from "../core/util";
-import type { IntentRow } from "./store";
+import type { IntentRow, SettlementRow } from "./store";
 
-export function intentJson(row: IntentRow) {
+/**
+ * The intent as the app reads it. `settlements` lists what became of each transfer that
+ * reached a live Solana checkout's own account: credited to it, refunded, or held.
+ */
+export function intentJson(row: IntentRow, settlements: readonly SettlementRow[] = []) {
   return {
     id: row.id,
     onboardingSessionId: row.onboarding_session_id,
@@ -18,5 +22,14 @@ export function intentJson(row: IntentRow) {
     updatedAt: iso(row.updated_at),
     expiresAt: iso(row.expires_at),
     verifiedAt: isoOrNull(row.verified_at),
+    settlements: settlements.map((settled) => ({
+      paymentReference: settled.signature,
+      outcome: settled.outcome,
+      reason: settled.reason,
+      amountAtomic: settled.amount_atomic,
+      landedAt: iso(settled.landed_at),
+      settledAt: iso(settled.settled_at),
+      refundReference: settled.refund_signature,
+    })),
   };
 }

@@ -24,6 +24,8 @@ function requireIntent(ctx: Ctx, id: string): IntentRow {
   return row;
 }
 
+const intentOf = (ctx: Ctx, row: IntentRow) => intentJson(row, ctx.stores.checkout.settlementsOf(row.id));
+
 function requirePaymentStep(session: OnboardingRow): void {
   if (session.status !== "in_progress" || session.payment_status === "paid") {
     throw conflict(
@@ -77,6 +79,11 @@ export function registerCheckout(r: Registrar): void {
     // One open checkout per session: a new one replaces this account's intent still waiting for payment.
     checkout.cancelPending(session.id, accountId, ctx.now);
     const rail = railOf(method, chain);
+    const paymentSession = rail.paymentSession(plan.price_minor, {
+      solana: ctx.solana,
+      checkout,
+      now: ctx.now,
+    });
     const id = checkout.create({
       accountId,
       onboardingSessionId: session.id,
@@ -85,15 +92,18 @@ export function registerCheckout(r: Registrar): void {
       paymentChain: chain,
       amountMinor: plan.price_minor,
       currency: rail.currency(plan.currency),
-      paymentSession: rail.paymentSession(plan.price_minor, { solana: ctx.solana, checkout }),
+      paymentSession,
       now: ctx.now,
       expiresAt: ctx.now + ctx.timings.checkoutTtlMs,
     });
-    return { status: 201, body: { checkoutIntent: intentJson(requireIntent(ctx, id)) } };
+    if (paymentSession.verificationMode === "live") {
+      checkout.addDeposit(id, String(paymentSession.paymentDestinationTokenAccount), ctx.now);
+    }
+    return { status: 201, body: { checkoutIntent: intentOf(ctx, requireIntent(ctx, id)) } };
   });
 
   r.get("/checkout/intents/:checkoutIntentId", "required", (ctx) => ({
-    body: { checkoutIntent: intentJson(requireIntent(ctx, ctx.params.checkoutIntentId ?? "")) },
+    body: { checkoutIntent: intentOf(ctx, requireIntent(ctx, ctx.params.checkoutIntentId ?? "")) },
   }));
 
   r.post("/checkout/intents/:checkoutIntentId/verify-payment", "required", (ctx) => {
@@ -105,11 +115,11 @@ export function registerCheckout(r: Registrar): void {
       row,
       JSON.parse(row.payment_session) as Record<string, unknown>,
       evidence,
-      { solana: ctx.solana, checkout: ctx.stores.checkout },
+      { solana: ctx.solana, checkout: ctx.stores.checkout, now: ctx.now },
     );
     // Verifying again answers the intent as it stands: the payment counts once.
     if (row.status === "payment_verified" || row.status === "awaiting_provider") {
-      return { body: { checkoutIntent: intentJson(row) } };
+      return { body: { checkoutIntent: intentOf(ctx, row) } };
     }
     if (row.status !== "payment_pending") {
       throw conflict(
@@ -122,6 +132,6 @@ export function registerCheckout(r: Registrar): void {
       throw conflict("checkout_not_payable", "The onboarding session of this checkout is already paid.");
     }
     recordPayment(ctx.stores, row, reference, ctx.now);
-    return { body: { checkoutIntent: intentJson(requireIntent(ctx, row.id)) } };
+    return { body: { checkoutIntent: intentOf(ctx, requireIntent(ctx, row.id)) } };
   });
 }

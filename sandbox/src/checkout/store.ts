@@ -23,6 +23,28 @@ export interface IntentRow {
   subscription_id: string | null;
 }
 
+/** A live Solana checkout's own token account, and the newest transfer into it already read. */
+export interface DepositRow {
+  token_account: string;
+  checkout_intent_id: string;
+  created_at: number;
+  cursor_signature: string | null;
+}
+
+/** What became of one transfer into a checkout's deposit account. */
+export interface SettlementRow {
+  signature: string;
+  checkout_intent_id: string;
+  /** "credited" (it paid the checkout), "refunded" (sent back to the payer) or "held" (kept, see reason). */
+  outcome: "credited" | "refunded" | "held";
+  reason: string;
+  amount_atomic: string;
+  payer_token_account: string | null;
+  landed_at: number;
+  settled_at: number;
+  refund_signature: string | null;
+}
+
 export interface NewIntent {
   accountId: string;
   onboardingSessionId: string;
@@ -76,6 +98,25 @@ export function openCheckoutStore(db: Db) {
   const setStatus = db.prepare(
     "UPDATE checkout_intents SET status = ?, expires_at = ?, updated_at = ? WHERE id = ?",
   );
+  const refunded = db.prepare("UPDATE checkout_intents SET status = 'refunded', updated_at = ? WHERE id = ?");
+  const newerOfSession = db.prepare(
+    "SELECT COUNT(*) AS n FROM checkout_intents WHERE onboarding_session_id = ? AND created_at >= ? AND rowid > (SELECT rowid FROM checkout_intents WHERE id = ?)",
+  );
+  const insertDeposit = db.prepare(
+    "INSERT INTO checkout_deposits (token_account, checkout_intent_id, created_at) VALUES (?, ?, ?)",
+  );
+  const allDeposits = db.prepare("SELECT * FROM checkout_deposits ORDER BY created_at, rowid");
+  const moveCursor = db.prepare("UPDATE checkout_deposits SET cursor_signature = ? WHERE token_account = ?");
+  const insertSettlement = db.prepare(
+    `INSERT INTO checkout_settlements (signature, checkout_intent_id, outcome, reason, amount_atomic,
+       payer_token_account, landed_at, settled_at, refund_signature)
+     VALUES (@signature, @checkout_intent_id, @outcome, @reason, @amount_atomic, @payer_token_account,
+       @landed_at, @settled_at, @refund_signature)`,
+  );
+  const settlementBySignature = db.prepare("SELECT * FROM checkout_settlements WHERE signature = ?");
+  const settlementsOfIntent = db.prepare(
+    "SELECT * FROM checkout_settlements WHERE checkout_intent_id = ? ORDER BY settled_at, rowid",
+  );
 
   return {
     find: (id: string) => byId.get(id) as IntentRow | undefined,
@@ -127,12 +168,33 @@ export function openCheckoutStore(db: Db) {
     },
     /** The intent whose verified payment carries this reference, if any. */
     intentPaidBy: (reference: string) => (paidBy.get(reference) as { id: string } | undefined)?.id ?? null,
+    /** A closed checkout whose payment went back to the payer. */
+    markRefunded(id: string, at: number): void {
+      refunded.run(at, id);
+    },
+    /** Whether a later checkout of the same session replaced this one. */
+    hasNewerInSession: (intent: IntentRow) =>
+      (newerOfSession.get(intent.onboarding_session_id, intent.created_at, intent.id) as { n: number }).n > 0,
+    addDeposit(intentId: string, tokenAccount: string, at: number): void {
+      insertDeposit.run(tokenAccount, intentId, at);
+    },
+    deposits: () => allDeposits.all() as DepositRow[],
+    moveDepositCursor(tokenAccount: string, signature: string): void {
+      moveCursor.run(signature, tokenAccount);
+    },
+    recordSettlement(row: SettlementRow): void {
+      insertSettlement.run(row);
+    },
+    settlementOf: (signature: string) => settlementBySignature.get(signature) as SettlementRow | undefined,
+    settlementsOf: (intentId: string) => settlementsOfIntent.all(intentId) as SettlementRow[],
     /** Sets the status directly (test route), with the expiry the status should carry. */
     setStatus(id: string, status: string, expiresAt: number, now: number): void {
       setStatus.run(status, expiresAt, now, id);
     },
     clear(): void {
-      db.exec("DELETE FROM checkout_intents;");
+      db.exec(
+        "DELETE FROM checkout_settlements; DELETE FROM checkout_deposits; DELETE FROM checkout_intents;",
+      );
     },
   };
 }

@@ -31,6 +31,7 @@ const CHECKOUT_STATUSES = [
   "expired",
   "cancelled",
   "failed",
+  "refunded",
 ] as const;
 const FAULT_METHODS = ["GET", "POST", "PUT", "*"] as const;
 
@@ -100,7 +101,13 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
         'Give "onboardingSessionId", an onboarding session id, in the query.',
       );
     }
-    return { body: { checkoutIntents: ctx.stores.checkout.allOfSession(sessionId).map(intentJson) } };
+    return {
+      body: {
+        checkoutIntents: ctx.stores.checkout
+          .allOfSession(sessionId)
+          .map((row) => intentJson(row, ctx.stores.checkout.settlementsOf(row.id))),
+      },
+    };
   });
 
   r.post("/sandbox/state", "none", (ctx) => {
@@ -142,7 +149,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
     // A pending intent set by hand gets a fresh payment window, so it does not expire at once.
     const expiresAt = status === "payment_pending" ? ctx.now + ctx.timings.checkoutTtlMs : intent.expires_at;
     checkout.setStatus(id, status, expiresAt, ctx.now);
-    return { body: { checkoutIntent: intentJson(checkout.find(id)!) } };
+    return { body: { checkoutIntent: intentJson(checkout.find(id)!, checkout.settlementsOf(id)) } };
   });
 
   registerSolanaControls(r);

@@ -14,13 +14,7 @@ import {
 } from "../core/validate";
 import { addressOfBytes } from "../solana/keys";
 import { RPC_PATH } from "../solana/rpc";
-import {
-  RUNTIME_MINTS,
-  RuntimeRefusal,
-  TREASURY,
-  TREASURY_PAYMENT_ACCOUNT,
-  type SolanaRuntime,
-} from "../solana/runtime";
+import { RUNTIME_MINTS, RuntimeRefusal, type SolanaRuntime } from "../solana/runtime";
 
 const LAMPORTS_PER_SOL = 1_000_000_000;
 /** At most 1,000 SOL a request: plenty for fees, and no request can drain the faucet. */
@@ -50,8 +44,8 @@ function runtimeJson(runtime: SolanaRuntime, now: number) {
       checkoutVerificationMode: runtime.checkoutVerificationMode,
       blockHeight: runtime.blockHeight(now),
       paymentMint: USDC.mintAddress,
-      treasury: TREASURY,
-      treasuryTokenAccount: TREASURY_PAYMENT_ACCOUNT,
+      treasury: runtime.treasury,
+      treasuryTokenAccount: runtime.treasuryPaymentAccount,
       swapPool: runtime.poolAddress(),
       mints: RUNTIME_MINTS.map(({ symbol, mintAddress, decimals }) => ({ symbol, mintAddress, decimals })),
     },

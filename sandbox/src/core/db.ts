@@ -314,6 +314,43 @@ const MIGRATIONS: Migration[] = [
       `);
     },
   },
+  {
+    version: 10,
+    name: "solana_ledger_meta_and_checkout_deposits",
+    // Reads at a commitment need each transaction's accounts as they stood before it, and each
+    // live checkout is paid into a token account of its own, so every transfer is found.
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE solana_transactions ADD COLUMN meta TEXT;
+        CREATE TABLE solana_transaction_accounts (
+          address TEXT NOT NULL,
+          signature TEXT NOT NULL,
+          slot INTEGER NOT NULL,
+          pre TEXT
+        );
+        CREATE INDEX solana_transaction_accounts_address ON solana_transaction_accounts(address, slot);
+        CREATE INDEX solana_transaction_accounts_signature ON solana_transaction_accounts(signature);
+        CREATE INDEX solana_transactions_slot ON solana_transactions(slot);
+        CREATE TABLE checkout_deposits (
+          token_account TEXT PRIMARY KEY,
+          checkout_intent_id TEXT NOT NULL UNIQUE REFERENCES checkout_intents(id),
+          created_at INTEGER NOT NULL,
+          cursor_signature TEXT
+        );
+        CREATE TABLE checkout_settlements (
+          signature TEXT PRIMARY KEY,
+          checkout_intent_id TEXT NOT NULL REFERENCES checkout_intents(id),
+          outcome TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          amount_atomic TEXT NOT NULL,
+          payer_token_account TEXT,
+          landed_at INTEGER NOT NULL,
+          settled_at INTEGER NOT NULL,
+          refund_signature TEXT
+        );
+        CREATE INDEX checkout_settlements_intent ON checkout_settlements(checkout_intent_id, settled_at);
+      `),
+  },
 ];
 
 /** The store and its write-ahead files, which hold the same rows: readable by their owner only. */

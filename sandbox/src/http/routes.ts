@@ -3,6 +3,7 @@ import { resolveSession } from "../auth/routes";
 import type { SandboxClock } from "../controls/clock";
 import type { AuthMode, Ctx, Handler, Registrar, Reply, SandboxTimings } from "../core/context";
 import type { Db } from "../core/db";
+import { settleSolanaDeposits } from "../checkout/solanaSettlement";
 import { ApiError, unauthorized } from "../core/errors";
 import { createIdempotencyGuard, REPLAYED_HEADER } from "../idempotency/guard";
 import { settle } from "../progression";
@@ -57,6 +58,12 @@ export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registra
     },
   );
   const keep = db.transaction((writes: (() => void)[]) => writes.forEach((write) => write()));
+  // Transfers into checkout deposits settle apart from the request: a refund the runtime sent
+  // must stay on record even when the request that noticed it is refused and rolled back.
+  const depositsSeen = { seq: -1 };
+  const settleDeposits = db.transaction((now: number) => {
+    if (solana) settleSolanaDeposits(stores, solana, now, depositsSeen);
+  });
   const idempotent = createIdempotencyGuard({
     db,
     store: stores.idempotency,
@@ -73,6 +80,7 @@ export function createRegistrar(app: FastifyInstance, deps: RouteDeps): Registra
       handler: async (request, reply) => {
         const execute = (): Reply => {
           const kept: (() => void)[] = [];
+          settleDeposits(clock.now());
           try {
             return run(handler, auth, request, kept);
           } catch (error) {

@@ -1,4 +1,5 @@
-import type { Address } from "@solana/kit";
+import { getTransactionDecoder, type Address } from "@solana/kit";
+import { TOKEN_PROGRAM_ADDRESS } from "@solana-program/token";
 import bs58 from "bs58";
 import { USDC } from "../core/catalogue";
 import { isObject, member, type JsonObject } from "../core/validate";
@@ -6,7 +7,10 @@ import {
   MAX_TRANSACTION_BYTES,
   RuntimeRefusal,
   WireFormatError,
+  type AccountView,
+  type Commitment,
   type LedgerEntry,
+  type LedgerTokenBalance,
   type Simulation,
   type SolanaRuntime,
 } from "./runtime";
@@ -26,6 +30,8 @@ const MAX_SIGNATURES = 256;
 const MAX_BASE64_LENGTH = 1644;
 const MAX_BASE58_LENGTH = 1683;
 const MAX_ACCOUNT_DATA = 10 * 1024 * 1024;
+/** Signatures one getSignaturesForAddress call lists, as on a real node. */
+const MAX_SIGNATURE_LIST = 1_000;
 /** One airdrop gives at most 1,000 SOL, as one funding request of the sandbox does. */
 const MAX_AIRDROP_LAMPORTS = 1_000 * 1_000_000_000;
 /** What the sandbox's own extension of requestAirdrop adds of the payment token: 1,000 USDC. */
@@ -41,6 +47,7 @@ export const RPC_ERRORS = {
   preflightFailed: -32002,
   signatureVerification: -32003,
   minContextSlot: -32016,
+  unsupportedTransactionVersion: -32015,
 } as const;
 
 type Id = string | number | null;
@@ -95,6 +102,20 @@ function config(params: unknown[], position: number): JsonObject {
     throw invalidParams('"commitment" must be "processed", "confirmed" or "finalized".');
   }
   return value;
+}
+
+/** The commitment a request asks for; a node without one answers at "finalized". */
+function commitmentOf(options: JsonObject): Commitment {
+  return (member(options, "commitment") as Commitment | undefined) ?? "finalized";
+}
+
+/** The methods that read history answer from confirmed blocks at the earliest. */
+function historyCommitmentOf(options: JsonObject): Exclude<Commitment, "processed"> {
+  const commitment = commitmentOf(options);
+  if (commitment === "processed") {
+    throw invalidParams("Method does not support commitment below `confirmed`");
+  }
+  return commitment;
 }
 
 function checkMinContextSlot(options: JsonObject, slot: number): void {
@@ -171,8 +192,8 @@ function readWire<T>(read: () => T): T {
 // ---------------------------------------------------------------------------------------------
 // Answers
 
-const context = (runtime: SolanaRuntime, now: number) => ({
-  slot: runtime.blockHeight(now),
+const context = (runtime: SolanaRuntime, now: number, commitment: Commitment) => ({
+  slot: runtime.slotAt(commitment, now),
   apiVersion: "2.2.0",
 });
 
@@ -181,14 +202,105 @@ const asNumber = (value: bigint) => Number(value);
 
 function signatureStatus(runtime: SolanaRuntime, entry: LedgerEntry | undefined, now: number) {
   if (!entry) return null;
-  const finalized = runtime.isFinalized(entry, now);
+  const commitment = runtime.commitmentOf(entry, now);
   return {
     slot: entry.slot,
-    confirmations: finalized ? null : Math.max(0, runtime.blockHeight(now) - entry.slot),
+    confirmations: commitment === "finalized" ? null : Math.max(0, runtime.blockHeight(now) - entry.slot),
     err: entry.err,
     status: entry.err === null ? { Ok: null } : { Err: entry.err },
-    confirmationStatus: finalized ? "finalized" : "confirmed",
+    confirmationStatus: commitment,
   };
+}
+
+const blockTimeOf = (entry: Pick<LedgerEntry, "landedAt">) => Math.floor(entry.landedAt / 1000);
+
+function tokenBalanceJson(balance: LedgerTokenBalance) {
+  const uiAmountString = formatUnits(BigInt(balance.amount), balance.decimals);
+  return {
+    accountIndex: balance.accountIndex,
+    mint: balance.mint,
+    owner: balance.owner,
+    programId: TOKEN_PROGRAM_ADDRESS,
+    uiTokenAmount: {
+      amount: balance.amount,
+      decimals: balance.decimals,
+      uiAmount: Number(uiAmountString),
+      uiAmountString,
+    },
+  };
+}
+
+/** The transaction in a node's "json" encoding: its signatures and its message, unparsed. */
+function transactionJson(entry: LedgerEntry) {
+  const { message, wire } = entry.transaction;
+  const signatures = getTransactionDecoder().decode(wire).signatures;
+  const signers = message.staticAccounts.slice(0, message.header.numSignerAccounts);
+  return {
+    signatures: signers.map((signer) => {
+      const bytes = signatures[signer];
+      return bs58.encode(bytes ?? new Uint8Array(64));
+    }),
+    message: {
+      accountKeys: message.staticAccounts,
+      header: {
+        numRequiredSignatures: message.header.numSignerAccounts,
+        numReadonlySignedAccounts: message.header.numReadonlySignerAccounts,
+        numReadonlyUnsignedAccounts: message.header.numReadonlyNonSignerAccounts,
+      },
+      instructions: message.instructions.map((instruction) => ({
+        programIdIndex: instruction.programAddressIndex,
+        accounts: [...(instruction.accountIndices ?? [])],
+        data: bs58.encode((instruction.data ?? new Uint8Array(0)) as Uint8Array),
+        stackHeight: null,
+      })),
+      recentBlockhash: message.lifetimeToken,
+      ...(message.version === 0
+        ? {
+            addressTableLookups: (message.addressTableLookups ?? []).map((lookup) => ({
+              accountKey: lookup.lookupTableAddress,
+              writableIndexes: [...lookup.writableIndexes],
+              readonlyIndexes: [...lookup.readonlyIndexes],
+            })),
+          }
+        : {}),
+    },
+  };
+}
+
+/** getTransaction's answer for a landed transaction, as a node gives it. */
+function transactionValue(entry: LedgerEntry, encoding: "json" | "base64" | "base58", versioned: boolean) {
+  const meta = entry.meta;
+  const wire = Buffer.from(entry.transaction.wire);
+  return {
+    slot: entry.slot,
+    blockTime: blockTimeOf(entry),
+    ...(versioned ? { version: entry.transaction.message.version } : {}),
+    meta: {
+      err: entry.err,
+      status: entry.err === null ? { Ok: null } : { Err: entry.err },
+      fee: meta?.fee ?? 0,
+      preBalances: meta?.preBalances ?? [],
+      postBalances: meta?.postBalances ?? [],
+      innerInstructions: [],
+      logMessages: entry.logs,
+      preTokenBalances: (meta?.preTokenBalances ?? []).map(tokenBalanceJson),
+      postTokenBalances: (meta?.postTokenBalances ?? []).map(tokenBalanceJson),
+      rewards: [],
+      computeUnitsConsumed: entry.unitsConsumed,
+      ...(versioned ? { loadedAddresses: { writable: [], readonly: [] } } : {}),
+    },
+    transaction:
+      encoding === "json"
+        ? transactionJson(entry)
+        : [encoding === "base64" ? wire.toString("base64") : bs58.encode(wire), encoding],
+  };
+}
+
+/** A signature given as a request's option, or none. */
+function optionalSignature(options: JsonObject, name: string): string | undefined {
+  const value = member(options, name);
+  if (value === undefined || value === null) return undefined;
+  return base58Param(value, 64, `"${name}"`);
 }
 
 function simulationValue(simulation: Simulation) {
@@ -209,8 +321,7 @@ function preflightError(simulation: Simulation): RpcError {
   );
 }
 
-function accountValue(runtime: SolanaRuntime, address: string, encoding: unknown) {
-  const account = runtime.account(address);
+function accountValue(account: AccountView | null, encoding: unknown) {
   if (!account) return null;
   const data = Buffer.from(account.data);
   let encoded: [string, string];
@@ -241,39 +352,53 @@ const METHODS = new Map<string, Method>([
   [
     "getSlot",
     ({ params, runtime, now }) => {
-      checkMinContextSlot(config(params, 0), runtime.blockHeight(now));
-      return runtime.blockHeight(now);
+      const options = config(params, 0);
+      const slot = runtime.slotAt(commitmentOf(options), now);
+      checkMinContextSlot(options, slot);
+      return slot;
     },
   ],
   [
     "getBlockHeight",
     ({ params, runtime, now }) => {
-      checkMinContextSlot(config(params, 0), runtime.blockHeight(now));
-      return runtime.blockHeight(now);
+      const options = config(params, 0);
+      const height = runtime.slotAt(commitmentOf(options), now);
+      checkMinContextSlot(options, height);
+      return height;
     },
   ],
   [
     "getLatestBlockhash",
     ({ params, runtime, now }) => {
-      checkMinContextSlot(config(params, 0), runtime.blockHeight(now));
-      const { blockhash, lastValidBlockHeight } = runtime.latestBlockhash(now);
-      return { context: context(runtime, now), value: { blockhash, lastValidBlockHeight } };
+      const options = config(params, 0);
+      const commitment = commitmentOf(options);
+      checkMinContextSlot(options, runtime.slotAt(commitment, now));
+      const { blockhash, lastValidBlockHeight } = runtime.latestBlockhash(now, commitment);
+      return { context: context(runtime, now, commitment), value: { blockhash, lastValidBlockHeight } };
     },
   ],
   [
     "isBlockhashValid",
     ({ params, runtime, now }) => {
       const blockhash = base58Param(params[0], 32, "parameter 1 (a blockhash)");
-      config(params, 1);
-      return { context: context(runtime, now), value: runtime.isBlockhashValid(blockhash, now) };
+      const commitment = commitmentOf(config(params, 1));
+      return {
+        context: context(runtime, now, commitment),
+        value: runtime.isBlockhashValid(blockhash, now, commitment),
+      };
     },
   ],
   [
     "getBalance",
     ({ params, runtime, now }) => {
       const address = pubkeyParam(params, 0);
-      checkMinContextSlot(config(params, 1), runtime.blockHeight(now));
-      return { context: context(runtime, now), value: asNumber(runtime.balance(address)) };
+      const options = config(params, 1);
+      const commitment = commitmentOf(options);
+      checkMinContextSlot(options, runtime.slotAt(commitment, now));
+      return {
+        context: context(runtime, now, commitment),
+        value: asNumber(runtime.balance(address, commitment, now)),
+      };
     },
   ],
   [
@@ -281,24 +406,28 @@ const METHODS = new Map<string, Method>([
     ({ params, runtime, now }) => {
       const address = pubkeyParam(params, 0);
       const options = config(params, 1);
-      checkMinContextSlot(options, runtime.blockHeight(now));
+      const commitment = commitmentOf(options);
+      checkMinContextSlot(options, runtime.slotAt(commitment, now));
       const encoding = member(options, "encoding") ?? "base58";
       if (encoding !== "base58" && encoding !== "base64") {
         throw invalidParams('the sandbox answers account data as "base58" or "base64" only.');
       }
-      return { context: context(runtime, now), value: accountValue(runtime, address, encoding) };
+      return {
+        context: context(runtime, now, commitment),
+        value: accountValue(runtime.accountAt(address, commitment, now), encoding),
+      };
     },
   ],
   [
     "getTokenAccountBalance",
     ({ params, runtime, now }) => {
       const address = pubkeyParam(params, 0);
-      config(params, 1);
-      const balance = runtime.tokenBalance(address);
+      const commitment = commitmentOf(config(params, 1));
+      const balance = runtime.tokenBalance(address, commitment, now);
       if (!balance) throw invalidParams("the account is not an SPL Token account.");
       const uiAmountString = formatUnits(balance.amount, balance.decimals);
       return {
-        context: context(runtime, now),
+        context: context(runtime, now, commitment),
         value: {
           amount: balance.amount.toString(),
           decimals: balance.decimals,
@@ -324,9 +453,14 @@ const METHODS = new Map<string, Method>([
         throw invalidParams(`parameter 1 must be an array of at most ${MAX_SIGNATURES} signatures.`);
       }
       const signatures = list.map((value, index) => base58Param(value, 64, `signature ${index + 1}`));
-      config(params, 1);
+      const options = config(params, 1);
+      const history = member(options, "searchTransactionHistory");
+      if (history !== undefined && typeof history !== "boolean") {
+        throw invalidParams('"searchTransactionHistory" must be true or false.');
+      }
       return {
-        context: context(runtime, now),
+        // Statuses carry their own commitment; the context is the newest block.
+        context: context(runtime, now, "processed"),
         value: signatures.map((signature) => signatureStatus(runtime, runtime.transaction(signature), now)),
       };
     },
@@ -395,10 +529,73 @@ const METHODS = new Map<string, Method>([
       const bytes = transactionParam(params, { encoding: member(options, "encoding") ?? "base58" });
       const sigVerify = member(options, "sigVerify") === true;
       const simulation = readWire(() => runtime.simulate(bytes, { sigVerify }));
-      return { context: context(runtime, now), value: simulationValue(simulation) };
+      return { context: context(runtime, now, "processed"), value: simulationValue(simulation) };
     },
   ],
+  ["getTransaction", ({ params, runtime, now }) => getTransaction(params, runtime, now)],
+  ["getSignaturesForAddress", ({ params, runtime, now }) => getSignaturesForAddress(params, runtime, now)],
 ]);
+
+/**
+ * getTransaction as a node answers it: null until the transaction is in a block of the
+ * commitment asked for, then the transaction with its meta. Exported for the sandbox's own
+ * settlement, which reads transfers the way a backend reads them from a node.
+ */
+export function getTransaction(params: unknown[], runtime: SolanaRuntime, now: number) {
+  const signature = base58Param(params[0], 64, "parameter 1 (a signature)");
+  const options = config(params, 1);
+  const commitment = historyCommitmentOf(options);
+  const encoding = member(options, "encoding") ?? "json";
+  if (encoding !== "json" && encoding !== "base64" && encoding !== "base58") {
+    throw invalidParams('the sandbox answers transactions as "json", "base64" or "base58".');
+  }
+  const maxVersion = member(options, "maxSupportedTransactionVersion");
+  if (maxVersion !== undefined && maxVersion !== null && maxVersion !== 0) {
+    throw invalidParams('"maxSupportedTransactionVersion" must be 0.');
+  }
+  const versioned = maxVersion === 0;
+  const entry = runtime.transaction(signature);
+  if (!entry || !runtime.reached(entry, commitment, now)) return null;
+  if (entry.transaction.message.version === 0 && !versioned) {
+    throw new RpcError(
+      RPC_ERRORS.unsupportedTransactionVersion,
+      'Transaction version (0) is not supported by the requesting client. Please try the request again with the following configuration parameter: "maxSupportedTransactionVersion": 0',
+    );
+  }
+  return transactionValue(entry, encoding, versioned);
+}
+
+/** getSignaturesForAddress as a node answers it: newest first, from confirmed blocks on. */
+export function getSignaturesForAddress(params: unknown[], runtime: SolanaRuntime, now: number) {
+  const address = pubkeyParam(params, 0);
+  const options = config(params, 1);
+  const commitment = historyCommitmentOf(options);
+  checkMinContextSlot(options, runtime.slotAt(commitment, now));
+  const limitValue = member(options, "limit");
+  const limit =
+    limitValue === undefined || limitValue === null
+      ? MAX_SIGNATURE_LIST
+      : wholeParam(limitValue, MAX_SIGNATURE_LIST, '"limit"');
+  if (limit === 0) throw invalidParams('"limit" must be from 1 to 1000.');
+  const rows = runtime.signaturesFor(
+    address,
+    {
+      commitment,
+      before: optionalSignature(options, "before"),
+      until: optionalSignature(options, "until"),
+      limit,
+    },
+    now,
+  );
+  return rows.map((row) => ({
+    signature: row.signature,
+    slot: row.slot,
+    err: row.err === null ? null : (JSON.parse(row.err) as unknown),
+    memo: null,
+    blockTime: Math.floor(row.landed_at / 1000),
+    confirmationStatus: runtime.commitmentOf(row, now),
+  }));
+}
 
 function formatUnits(amount: bigint, decimals: number): string {
   if (decimals === 0) return amount.toString();

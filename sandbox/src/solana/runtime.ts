@@ -14,23 +14,29 @@ import {
   type Instruction,
   type Transaction as KitWireTransaction,
 } from "@solana/kit";
-import { SYSTEM_PROGRAM_ADDRESS, getTransferSolInstruction } from "@solana-program/system";
+import {
+  SYSTEM_PROGRAM_ADDRESS,
+  getCreateAccountInstruction,
+  getTransferSolInstruction,
+} from "@solana-program/system";
 import {
   TOKEN_PROGRAM_ADDRESS,
   getCreateAssociatedTokenIdempotentInstruction,
+  getInitializeAccount3Instruction,
   getMintDecoder,
   getMintEncoder,
   getMintSize,
   getMintToInstruction,
   getTokenDecoder,
   getTokenSize,
+  getTransferCheckedInstruction,
 } from "@solana-program/token";
 import bs58 from "bs58";
 import { FailedTransactionMetadata, LiteSVM, type TransactionMetadata } from "litesvm";
 import { SWAP_ASSETS, USDC, type SwapAssetDef } from "../core/catalogue";
 import { signTransactionWith, unsignedTransaction, wireBytes } from "./build";
-import { associatedTokenAddress, generateKey, keyFromSecretKey, keyFromSeed, type SandboxKey } from "./keys";
-import type { SolanaStore, SolanaStateRow } from "./store";
+import { associatedTokenAddress, generateKey, keyFromSecretKey, type SandboxKey } from "./keys";
+import type { SolanaStateRow, SolanaStore, SolanaTransactionAccountRow } from "./store";
 import { failureLogLines, readTransactionError } from "./transactionError";
 
 /**
@@ -39,7 +45,12 @@ import { failureLogLines, readTransactionError } from "./transactionError";
  * sandbox clock, so moving the clock is enough to let a blockhash expire.
  *
  * With a store file, the runtime's accounts and the transactions that landed survive a restart:
- * each change saves a snapshot. /sandbox/reset starts it afresh (mints, treasury, pool).
+ * each change saves a snapshot. /sandbox/reset starts it afresh (mints, the treasury's token
+ * account, pool); the treasury's key belongs to the store and stays.
+ *
+ * Commitment follows the clock too: a transaction is "processed" in the block it landed in,
+ * "confirmed" CONFIRMATION_SLOTS blocks later and "finalized" once `finalizeMs` has passed.
+ * Reads at a commitment see the accounts as the last block of that commitment left them.
  */
 
 export const SLOT_MS = 400;
@@ -62,14 +73,12 @@ export const NATIVE_MINT = SWAP_ASSETS.find((asset) => asset.symbol === "SOL")!.
 export const RUNTIME_MINTS: readonly SwapAssetDef[] = SWAP_ASSETS.filter(
   (a) => a.mintAddress !== NATIVE_MINT,
 );
-/** The treasury that Solana checkouts pay; its key is not held here, only its address. */
-export const TREASURY: Address = keyFromSeed(
-  createHash("sha256").update("vesk-sandbox-treasury", "utf8").digest(),
-).address;
-export const TREASURY_PAYMENT_ACCOUNT: Address = associatedTokenAddress(
-  TREASURY,
-  USDC.mintAddress as Address,
-);
+/** Blocks from the one a transaction landed in until it counts as "confirmed". */
+export const CONFIRMATION_SLOTS = 2;
+/** Lamports of one signature's fee, as LiteSVM and a cluster charge it. */
+const FEE_PER_SIGNATURE = 5_000;
+
+export type Commitment = "processed" | "confirmed" | "finalized";
 
 const MINT_SIZE = getMintSize();
 const ACCOUNT_SIZE = getTokenSize();
@@ -97,6 +106,41 @@ export interface LedgerEntry {
   errorText: string | null;
   logs: string[];
   unitsConsumed: number;
+  /** Balances before and after; null for transactions kept before they were recorded. */
+  meta: LedgerMeta | null;
+}
+
+/** A token account's holding in a node's transaction meta. */
+export interface LedgerTokenBalance {
+  accountIndex: number;
+  mint: string;
+  owner: string;
+  amount: string;
+  decimals: number;
+}
+
+export interface LedgerMeta {
+  fee: number;
+  preBalances: number[];
+  postBalances: number[];
+  preTokenBalances: LedgerTokenBalance[];
+  postTokenBalances: LedgerTokenBalance[];
+}
+
+/** An account as the runtime holds it, kept as it stood before a transaction wrote it. */
+interface AccountState {
+  exists: boolean;
+  lamports: string;
+  data: string;
+  owner: string;
+  executable: boolean;
+}
+
+export interface AccountView {
+  lamports: bigint;
+  data: Uint8Array;
+  programAddress: string;
+  executable: boolean;
 }
 
 export interface Simulation {
@@ -241,9 +285,42 @@ export class SolanaRuntime {
     private readonly finalizeMs: number,
     private readonly store: SolanaStore,
     private readonly persist: boolean,
+    private readonly treasuryKey: SandboxKey,
   ) {
     const saved = persist ? store.state() : undefined;
     if (saved === undefined || !this.restore(saved)) this.reset(now);
+    else if (!this.account(this.treasuryPaymentAccount)) {
+      // A snapshot kept with another treasury key (the key file was replaced): open this one's.
+      this.openTreasuryAccount(now);
+      this.save(now);
+    }
+  }
+
+  /** The treasury that Solana checkouts pay, whose key is the store's own. */
+  get treasury(): Address {
+    return this.treasuryKey.address;
+  }
+
+  /** The treasury's token account of the payment mint, where paid checkouts are swept. */
+  get treasuryPaymentAccount(): Address {
+    return associatedTokenAddress(this.treasuryKey.address, USDC.mintAddress as Address);
+  }
+
+  private openTreasuryAccount(now: number): void {
+    const payer = createNoopSigner(this.authority.address);
+    this.runInternal(
+      [
+        getCreateAssociatedTokenIdempotentInstruction({
+          payer,
+          ata: this.treasuryPaymentAccount,
+          owner: this.treasury,
+          mint: USDC.mintAddress as Address,
+        }),
+      ],
+      now,
+      [],
+      { final: true },
+    );
   }
 
   private restore(saved: SolanaStateRow): boolean {
@@ -296,7 +373,8 @@ export class SolanaRuntime {
       .withNativeMints()
       .withTransactionHistory(BigInt(LEDGER_LIMIT));
     this.seed = randomBytes(32);
-    this.genesisAt = now;
+    // The cluster has run a little while already, so even its first blocks have a finalized past.
+    this.genesisAt = now - (this.finalizationSlots + 1) * SLOT_MS;
     this.store.clear();
     this.mode = "live";
     this.authority = generateKey();
@@ -327,8 +405,8 @@ export class SolanaRuntime {
       getTransferSolInstruction({ source: payer, destination: pool, amount: POOL_LAMPORTS }),
       getCreateAssociatedTokenIdempotentInstruction({
         payer,
-        ata: TREASURY_PAYMENT_ACCOUNT,
-        owner: TREASURY,
+        ata: this.treasuryPaymentAccount,
+        owner: this.treasury,
         mint: USDC.mintAddress as Address,
       }),
     ];
@@ -340,7 +418,7 @@ export class SolanaRuntime {
         getMintToInstruction({ mint, token: account, mintAuthority: payer, amount: POOL_TOKEN_UNITS }),
       );
     }
-    this.runInternal(setup, now);
+    this.runInternal(setup, now, [], { final: true });
     this.save(now);
   }
 
@@ -351,13 +429,40 @@ export class SolanaRuntime {
     return FIRST_BLOCK_HEIGHT + Math.max(0, Math.floor((now - this.genesisAt) / SLOT_MS));
   }
 
+  /** Blocks from landing until "finalized". */
+  private get finalizationSlots(): number {
+    return Math.max(CONFIRMATION_SLOTS + 1, Math.floor(this.finalizeMs / SLOT_MS));
+  }
+
+  /** The newest block the cluster holds at the commitment; one slot is one block here. */
+  slotAt(commitment: Commitment, now: number): number {
+    const tip = this.blockHeight(now);
+    if (commitment === "processed") return tip;
+    const behind = commitment === "confirmed" ? CONFIRMATION_SLOTS : this.finalizationSlots;
+    return Math.max(FIRST_BLOCK_HEIGHT, tip - behind);
+  }
+
+  /** How far a landed transaction has come by now. */
+  commitmentOf(entry: Pick<LedgerEntry, "slot">, now: number): Commitment {
+    if (entry.slot <= this.slotAt("finalized", now)) return "finalized";
+    return entry.slot <= this.slotAt("confirmed", now) ? "confirmed" : "processed";
+  }
+
+  /** Whether the transaction is visible at the commitment (a read at that level sees it). */
+  reached(entry: Pick<LedgerEntry, "slot">, commitment: Commitment, now: number): boolean {
+    return entry.slot <= this.slotAt(commitment, now);
+  }
+
   private blockhashAt(height: number): string {
     return bs58.encode(createHash("sha256").update(this.seed).update(`blockhash:${height}`, "utf8").digest());
   }
 
   /** The blockhash of the current block; it stays valid for MAX_PROCESSING_AGE more blocks. */
-  latestBlockhash(now: number): { blockhash: string; lastValidBlockHeight: number; slot: number } {
-    const height = this.blockHeight(now);
+  latestBlockhash(
+    now: number,
+    commitment: Commitment = "processed",
+  ): { blockhash: string; lastValidBlockHeight: number; slot: number } {
+    const height = this.slotAt(commitment, now);
     return {
       blockhash: this.blockhashAt(height),
       lastValidBlockHeight: height + MAX_PROCESSING_AGE,
@@ -366,8 +471,8 @@ export class SolanaRuntime {
   }
 
   /** Whether the blockhash is one of the last MAX_PROCESSING_AGE + 1 blocks' (never a future one). */
-  isBlockhashValid(blockhash: string, now: number): boolean {
-    const height = this.blockHeight(now);
+  isBlockhashValid(blockhash: string, now: number, commitment: Commitment = "processed"): boolean {
+    const height = this.slotAt(commitment, now);
     for (let at = height; at >= Math.max(FIRST_BLOCK_HEIGHT, height - MAX_PROCESSING_AGE); at -= 1) {
       if (this.blockhashAt(at) === blockhash) return true;
     }
@@ -397,30 +502,95 @@ export class SolanaRuntime {
     };
   }
 
+  private stateOf(address: string): AccountState {
+    const found = this.account(address);
+    if (!found)
+      return { exists: false, lamports: "0", data: "", owner: SYSTEM_PROGRAM_ADDRESS, executable: false };
+    return {
+      exists: true,
+      lamports: found.lamports.toString(),
+      data: Buffer.from(found.data).toString("base64"),
+      owner: found.programAddress,
+      executable: found.executable,
+    };
+  }
+
+  private tokenBalancesOf(states: readonly AccountState[]): LedgerTokenBalance[] {
+    const balances: LedgerTokenBalance[] = [];
+    states.forEach((state, accountIndex) => {
+      if (!state.exists || state.owner !== TOKEN_PROGRAM_ADDRESS) return;
+      const data = Buffer.from(state.data, "base64");
+      if (data.length !== ACCOUNT_SIZE) return;
+      const holding = this.readTokenAccount(data);
+      if (holding) balances.push({ accountIndex, ...holding, amount: holding.amount.toString() });
+    });
+    return balances;
+  }
+
+  /** Runs a transaction, keeping its accounts as they stood before and after. */
+  private executeObserved(kit: KitTransaction, transaction: WireTransaction) {
+    const keys = transaction.message.staticAccounts;
+    const before = keys.map((key) => this.stateOf(key));
+    const result = this.execute(kit);
+    return { result, before, after: keys.map((key) => this.stateOf(key)) };
+  }
+
   private record(
     signature: string,
     transaction: WireTransaction,
-    result: FailedTransactionMetadata | TransactionMetadata,
+    observed: {
+      result: FailedTransactionMetadata | TransactionMetadata;
+      before: AccountState[];
+      after: AccountState[];
+    },
     now: number,
+    final = false,
   ): LedgerEntry {
+    const { message } = transaction;
+    const keys = message.staticAccounts;
+    // Set-up of the sandbox's own (mints, funding by the test routes) counts as long final.
+    const slot = final ? this.slotAt("finalized", now) : this.blockHeight(now);
+    const landedAt = final ? now - (this.blockHeight(now) - slot) * SLOT_MS : now;
+    const meta: LedgerMeta = {
+      fee: FEE_PER_SIGNATURE * message.header.numSignerAccounts,
+      preBalances: observed.before.map((state) => Number(state.lamports)),
+      postBalances: observed.after.map((state) => Number(state.lamports)),
+      preTokenBalances: this.tokenBalancesOf(observed.before),
+      postTokenBalances: this.tokenBalancesOf(observed.after),
+    };
     const entry: LedgerEntry = {
       signature,
       transaction,
-      slot: this.blockHeight(now),
-      landedAt: now,
-      ...this.simulation(result),
+      slot,
+      landedAt,
+      ...this.simulation(observed.result),
+      meta,
     };
+    const { numSignerAccounts, numReadonlySignerAccounts, numReadonlyNonSignerAccounts } = message.header;
+    const writable = (index: number) =>
+      index < numSignerAccounts
+        ? index < numSignerAccounts - numReadonlySignerAccounts
+        : index < keys.length - numReadonlyNonSignerAccounts;
     this.store.record(
       {
         signature,
         wire: Buffer.from(transaction.wire),
-        slot: entry.slot,
-        landed_at: now,
+        slot,
+        landed_at: landedAt,
         err: entry.err === null ? null : JSON.stringify(entry.err),
         error_text: entry.errorText,
         logs: JSON.stringify(entry.logs),
         units_consumed: entry.unitsConsumed,
+        meta: JSON.stringify(meta),
       },
+      keys.map(
+        (address, index): SolanaTransactionAccountRow => ({
+          address,
+          signature,
+          slot,
+          pre: writable(index) ? JSON.stringify(observed.before[index]) : null,
+        }),
+      ),
       LEDGER_LIMIT,
     );
     return entry;
@@ -459,13 +629,13 @@ export class SolanaRuntime {
     if (simulated.err !== null && !options.skipPreflight) {
       return { outcome: "preflight_failed", signature, simulation: simulated };
     }
-    const result = this.execute(kit);
+    const { result, before, after } = this.executeObserved(kit, transaction);
     if (result === null) return { outcome: "signature_invalid", signature };
     if (isFailed(result) && readTransactionError(result.toString()).json === "AlreadyProcessed") {
       // Known to the runtime's own history though forgotten here: it landed long ago.
       return { outcome: "dropped", signature };
     }
-    const entry = this.record(signature, transaction, result, now);
+    const entry = this.record(signature, transaction, { result, before, after }, now);
     this.save(now);
     return { outcome: "landed", entry };
   }
@@ -490,7 +660,12 @@ export class SolanaRuntime {
   }
 
   /** A transaction of the sandbox's own keys, with a blockhash of its own so none repeats. */
-  private runInternal(instructions: Instruction[], now: number, signers: SandboxKey[] = []): LedgerEntry {
+  private runInternal(
+    instructions: Instruction[],
+    now: number,
+    signers: SandboxKey[] = [],
+    { final = false }: { final?: boolean } = {},
+  ): LedgerEntry {
     this.svm.expireBlockhash();
     const transaction = unsignedTransaction({
       version: "legacy",
@@ -500,9 +675,9 @@ export class SolanaRuntime {
     });
     const bytes = wireBytes(signTransactionWith(transaction, [this.authority, ...signers]));
     const { kit, transaction: read, signature } = readWireTransaction(bytes);
-    const result = this.execute(kit);
+    const { result, before, after } = this.executeObserved(kit, read);
     if (result === null) throw new Error("the sandbox's own transaction was not signed");
-    const entry = this.record(signature, read, result, now);
+    const entry = this.record(signature, read, { result, before, after }, now, final);
     if (entry.err !== null) {
       throw new RuntimeRefusal(
         `${entry.errorText ?? "The transaction failed"}${failureLogLines(entry.logs)
@@ -532,11 +707,22 @@ export class SolanaRuntime {
       errorText: row.error_text,
       logs: JSON.parse(row.logs) as string[],
       unitsConsumed: row.units_consumed,
+      meta: row.meta === null ? null : (JSON.parse(row.meta) as LedgerMeta),
     };
   }
 
-  isFinalized(entry: LedgerEntry, now: number): boolean {
-    return now - entry.landedAt >= this.finalizeMs;
+  /** Signatures naming the address, newest first, as far as the commitment sees. */
+  signaturesFor(
+    address: string,
+    options: { commitment: Commitment; before?: string; until?: string; limit: number },
+    now: number,
+  ) {
+    return this.store.signaturesFor(address, { ...options, maxSlot: this.slotAt(options.commitment, now) });
+  }
+
+  /** Grows whenever the commitment sees another transaction; equal, it sees nothing new. */
+  ledgerSeqAt(commitment: Commitment, now: number): number {
+    return this.store.seenThrough(this.slotAt(commitment, now));
   }
 
   /** The top-level TransferChecked instructions of the SPL Token program in a landed transaction. */
@@ -567,29 +753,44 @@ export class SolanaRuntime {
   // -------------------------------------------------------------------------------------------
   // Accounts
 
-  account(address: string) {
+  /** The account as the runtime holds it now (what "processed" sees). */
+  account(address: string): AccountView | null {
     const found = this.svm.getAccount(addr(address));
     return found.exists ? found : null;
   }
 
-  balance(address: string): bigint {
-    return this.account(address)?.lamports ?? 0n;
+  /** The account as the last block of the commitment left it. */
+  accountAt(address: string, commitment: Commitment, now: number): AccountView | null {
+    if (commitment === "processed") return this.account(address);
+    const kept = this.store.stateBefore(address, this.slotAt(commitment, now));
+    if (kept === undefined) return this.account(address);
+    const state = JSON.parse(kept) as AccountState;
+    if (!state.exists) return null;
+    return {
+      lamports: BigInt(state.lamports),
+      data: new Uint8Array(Buffer.from(state.data, "base64")),
+      programAddress: state.owner,
+      executable: state.executable,
+    };
   }
 
-  /** A token account's holding, or null when the address holds no SPL token account. */
-  tokenBalance(address: string): TokenBalance | null {
-    const account = this.account(address);
-    if (
-      !account ||
-      account.programAddress !== TOKEN_PROGRAM_ADDRESS ||
-      account.data.length !== ACCOUNT_SIZE
-    ) {
-      return null;
-    }
-    const raw = getTokenDecoder().decode(account.data);
+  balance(address: string, commitment: Commitment = "processed", now = 0): bigint {
+    return this.accountAt(address, commitment, now)?.lamports ?? 0n;
+  }
+
+  private readTokenAccount(data: Uint8Array): TokenBalance | null {
+    if (data.length !== ACCOUNT_SIZE) return null;
+    const raw = getTokenDecoder().decode(data);
     const mint = this.account(raw.mint);
     const decimals = mint && mint.data.length === MINT_SIZE ? getMintDecoder().decode(mint.data).decimals : 0;
     return { mint: raw.mint, owner: raw.owner, amount: raw.amount, decimals };
+  }
+
+  /** A token account's holding, or null when the address holds no SPL token account. */
+  tokenBalance(address: string, commitment: Commitment = "processed", now = 0): TokenBalance | null {
+    const account = this.accountAt(address, commitment, now);
+    if (!account || account.programAddress !== TOKEN_PROGRAM_ADDRESS) return null;
+    return this.readTokenAccount(account.data);
   }
 
   minimumBalanceForRentExemption(dataLength: number): bigint {
@@ -605,10 +806,11 @@ export class SolanaRuntime {
 
   /**
    * Gives an address SOL for fees and tokens of a runtime mint in its associated token account,
-   * by real transactions of the sandbox's faucet and mint authority.
+   * by real transactions of the sandbox's faucet and mint authority. A test's starting state,
+   * so it counts as final at once, unlike an airdrop.
    */
   fund(owner: Address, lamports: bigint, mint: Address, tokenUnits: bigint, now: number): Address {
-    return this.credit(owner, lamports, mint, tokenUnits, now).tokenAccount;
+    return this.credit(owner, lamports, mint, tokenUnits, now, true).tokenAccount;
   }
 
   /**
@@ -616,7 +818,14 @@ export class SolanaRuntime {
    * transaction whose signature a client can follow as it follows any other.
    */
   airdrop(owner: Address, lamports: bigint, paymentTokenUnits: bigint, now: number): string {
-    const { signature } = this.credit(owner, lamports, USDC.mintAddress as Address, paymentTokenUnits, now);
+    const { signature } = this.credit(
+      owner,
+      lamports,
+      USDC.mintAddress as Address,
+      paymentTokenUnits,
+      now,
+      false,
+    );
     if (signature === null) throw new RuntimeRefusal("An airdrop of nothing sends no transaction.");
     return signature;
   }
@@ -627,6 +836,7 @@ export class SolanaRuntime {
     mint: Address,
     tokenUnits: bigint,
     now: number,
+    final: boolean,
   ): { tokenAccount: Address; signature: string | null } {
     // Any owner, on the curve or off it, as a faucet funds whatever address it is given.
     const tokenAccount = associatedTokenAddress(owner, mint);
@@ -642,13 +852,61 @@ export class SolanaRuntime {
       instructions.push(getTransferSolInstruction({ source: payer, destination: owner, amount: lamports }));
     }
     if (instructions.length === 0) return { tokenAccount, signature: null };
-    const { signature } = this.runInternal(instructions, now);
+    const { signature } = this.runInternal(instructions, now, [], { final });
     this.save(now);
     return { tokenAccount, signature };
   }
 
   poolAddress(): Address {
     return this.pool.address;
+  }
+
+  /**
+   * A token account of the payment mint owned by the treasury, for one checkout, so that every
+   * transfer into it is that checkout's. Opened ahead of use, so it counts as final at once.
+   */
+  openDepositAccount(now: number): Address {
+    const account = generateKey();
+    const payer = createNoopSigner(this.authority.address);
+    this.runInternal(
+      [
+        getCreateAccountInstruction({
+          payer,
+          newAccount: createNoopSigner(account.address),
+          lamports: this.svm.minimumBalanceForRentExemption(BigInt(ACCOUNT_SIZE)),
+          space: ACCOUNT_SIZE,
+          programAddress: TOKEN_PROGRAM_ADDRESS,
+        }),
+        getInitializeAccount3Instruction({
+          account: account.address,
+          mint: USDC.mintAddress as Address,
+          owner: this.treasury,
+        }),
+      ],
+      now,
+      [account],
+      { final: true },
+    );
+    this.save(now);
+    return account.address;
+  }
+
+  /**
+   * Moves payment tokens out of a treasury token account by a real transfer the treasury signs:
+   * a refund to the payer's account, or a paid checkout's deposit swept into the treasury.
+   */
+  transferFromTreasury(source: Address, destination: Address, amount: bigint, now: number): string {
+    const instruction = getTransferCheckedInstruction({
+      source,
+      mint: USDC.mintAddress as Address,
+      destination,
+      authority: createNoopSigner(this.treasury),
+      amount,
+      decimals: USDC.decimals,
+    });
+    const { signature } = this.runInternal([instruction], now, [this.treasuryKey]);
+    this.save(now);
+    return signature;
   }
 
   /** Adds the pool's signature to a transaction that needs it; the wallet adds its own. */
@@ -658,7 +916,7 @@ export class SolanaRuntime {
 
   /** Keys whose signature the sandbox would give, which no wallet may borrow. */
   isSandboxKey(address: string): boolean {
-    return address === this.pool.address || address === this.authority.address;
+    return address === this.pool.address || address === this.authority.address || address === this.treasury;
   }
 }
 

@@ -13,7 +13,7 @@ import {
   wireBytes,
 } from "../solana/build";
 import { addressOfBytes, isOnCurve } from "../solana/keys";
-import { MAX_PROCESSING_AGE, SLOT_MS, type SolanaRuntime } from "../solana/runtime";
+import { MAX_PROCESSING_AGE, SLOT_MS, type LedgerEntry, type SolanaRuntime } from "../solana/runtime";
 import { buildLiveSwap } from "./liveSwap";
 import { canonical, percentText, priceSwap } from "./pricing";
 
@@ -56,6 +56,13 @@ function confirmationStatus(age: number, confirmMs: number, finalizeMs: number):
   return age >= confirmMs ? "confirmed" : "submitted";
 }
 
+/** A landed swap's word: "submitted" while only processed, as before it landed. */
+function liveConfirmation(runtime: SolanaRuntime, entry: LedgerEntry, now: number): string {
+  if (entry.err !== null) return "failed";
+  const commitment = runtime.commitmentOf(entry, now);
+  return commitment === "processed" ? "submitted" : commitment;
+}
+
 /** What the live runtime knows of a signature: its outcome, or that it never landed in time. */
 function liveStatus(ctx: Ctx, runtime: SolanaRuntime, signature: string) {
   const entry = runtime.transaction(signature);
@@ -63,8 +70,7 @@ function liveStatus(ctx: Ctx, runtime: SolanaRuntime, signature: string) {
     const reasons = failureLogLines(entry.logs);
     return {
       signature,
-      confirmationStatus:
-        entry.err !== null ? "failed" : runtime.isFinalized(entry, ctx.now) ? "finalized" : "confirmed",
+      confirmationStatus: liveConfirmation(runtime, entry, ctx.now),
       errorMessage:
         entry.err === null
           ? null

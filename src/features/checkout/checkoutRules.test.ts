@@ -18,7 +18,8 @@ describe("status rules", () => {
     ["expired", true, null, ["Checkout expired", "danger", false, false]],
     ["cancelled", true, null, ["Checkout cancelled", "warning", false, false]],
     ["failed", true, null, ["Checkout failed", "danger", false, false]],
-    ["refunded", false, 15000, null],
+    ["refunded", true, null, ["Payment refunded", "info", false, false]],
+    ["refund_review", false, 15000, null],
     ["Failed", false, 15000, null],
     ["constructor", false, 15000, null],
     ["", false, 15000, null],
@@ -92,18 +93,18 @@ describe("payment card", () => {
     ["verified payment keeps the card", "payment_verified", card, "card"],
     ["awaiting provider closes verification", "awaiting_provider", null, null],
     ["a terminal status closes verification", "expired", card, null],
-    ["a status outside the table closes verification", "refunded", null, null],
+    ["a status outside the table closes verification", "refund_review", null, null],
   ])("%s", (_name, status, session, shown) => {
     expect(selectCheckoutPaymentCard(intent(status, session))).toBe(shown);
   });
 
   it("lets a screen that draws an unknown status open verification itself", () => {
-    expect(selectCheckoutPaymentCard(intent("refunded", null), true)).toBe("manual");
+    expect(selectCheckoutPaymentCard(intent("refund_review", null), true)).toBe("manual");
   });
 });
 
 describe("what the screen draws for a status", () => {
-  it.each(["created", "payment_verified", "awaiting_provider", "expired"])(
+  it.each(["created", "payment_verified", "awaiting_provider", "expired", "refunded"])(
     "uses the described message for %p",
     (status) => {
       expect(describeCheckoutStatus({ status })).toBe(getCheckoutStateMessage({ status }));
@@ -111,7 +112,7 @@ describe("what the screen draws for a status", () => {
   );
 
   it.each<[string, RegExp]>([
-    ["refunded", /"refunded" without describing it/],
+    ["refund_review", /"refund_review" without describing it/],
     ["toString", /"toString" without describing it/],
     ["", /has not reported a status/],
   ])("shows %p neutrally and offers nothing while polling goes on", (status, message) => {

@@ -2,7 +2,8 @@ import type { CheckoutIntent, CheckoutStateMessage } from "./checkoutIntentRecor
 
 export const CHECKOUT_POLLING_INTERVAL_MS = 15000;
 
-const TERMINAL_STATUSES: readonly string[] = ["failed", "expired", "cancelled"];
+// A refunded checkout is closed too: its payment went back to the wallet it came from.
+const TERMINAL_STATUSES: readonly string[] = ["failed", "expired", "cancelled", "refunded"];
 
 export function isCheckoutTerminalStatus(status: string): boolean {
   return TERMINAL_STATUSES.includes(status);
@@ -54,6 +55,14 @@ const STATE_MESSAGES: Readonly<Record<string, CheckoutStateMessage>> = {
     message:
       "This payment path was cancelled before fulfillment. Resume through a new checkout or use recovery for context.",
     tone: "warning",
+    canVerifyPayment: false,
+    canContinueToProvisioning: false,
+  },
+  refunded: {
+    title: "Payment refunded",
+    message:
+      "A payment reached this checkout after it could no longer take one, so it was sent back to the wallet it came from. Start again from plan selection to pay for the plan you want.",
+    tone: "info",
     canVerifyPayment: false,
     canContinueToProvisioning: false,
   },

@@ -124,6 +124,17 @@ describe("the checkout screen", () => {
     expect(button("Open recovery")).toBeEnabled();
   });
 
+  it("says a refunded checkout's payment went back, and offers neither payment nor continuing", async () => {
+    await setup({ [READ]: intent("refunded", { paymentChain: "solana", paymentSession: SOLANA_SESSION }) });
+    expect(await screen.findByText("Payment refunded")).toBeTruthy();
+    expect(screen.getByText(/sent back to the wallet it came from/)).toBeTruthy();
+    expect(screen.getByText("Refunded")).toBeTruthy();
+    expect(headings()).toEqual(["Checkout", "Checkout status"]);
+    expect(screen.queryByRole("button", { name: "Pay with Solana wallet" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Continue to provisioning" })).toBeNull();
+    expect(button("Open recovery")).toBeEnabled();
+  });
+
   it.each<[string, Routes[string], string]>([
     ["the first read fails", apiFailure(500, "internal", "Checkout store down."), "Checkout store down."],
     [

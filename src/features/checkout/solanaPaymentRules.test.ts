@@ -38,6 +38,7 @@ describe("isVerificationRefusal", () => {
     ["a 400 answer", failure(400), true],
     ["a 409 answer", failure(409), true],
     ["a 400 answer marked retryable", failure(400, true), false],
+    ["a transfer not confirmed yet (409, retryable)", failure(409, true), false],
     ["a lost session (401)", failure(401), false],
     ["a timeout answer (408)", failure(408), false],
     ["a rate limit (429)", failure(429), false],
