@@ -41,7 +41,8 @@ export function registerEsimControls(r: Registrar): void {
     });
     const sub = ctx.stores.service.find(id);
     if (!sub) throw notFound("subscription_not_found", "No subscription has this id.");
-    if (sub.install_state !== "ready_for_install") throw conflict("esim_not_installable", notInstallable(sub));
+    if (sub.install_state !== "ready_for_install")
+      throw conflict("esim_not_installable", notInstallable(sub));
     installProfile(ctx.stores, sub, ctx.now);
     return { body: { subscription: subscriptionJson(ctx, ctx.stores.service.find(id)!) } };
   });
