@@ -35,7 +35,7 @@ type Json = Record<string, any>;
 const STAGES = {
   not_started: { status: "NOT STARTED", cards: [] },
   submitted: { status: "SUBMITTED", cards: [["Install: submitted to provider", "PROVISIONING"]] },
-  completed: { status: "COMPLETED", cards: [["Install: ready for install", "ACTIVE"]] },
+  completed: { status: "COMPLETED", cards: [["Install: ready for install", "PENDING ACTIVATION"]] },
 } as const;
 
 async function linesOfCard(page: Page, heading: string | RegExp): Promise<string[][]> {
@@ -183,7 +183,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   await listed;
   await expectText(page, "Install: ready for install");
-  await expectText(page, "Active");
+  await expectText(page, "Pending Activation");
   await expectProvisioningStage(page, "completed");
   await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
@@ -234,7 +234,9 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   );
   await expectAccessible(page, "activation guidance, dark on light");
 
-  // Usage at a glance: two days on, the meter shows the sandbox's share of used plus remaining.
+  // Usage at a glance: no device reports the installation here, so the sandbox installs the
+  // profile by itself two minutes after install-ready and the line is live half a minute later.
+  // Two days on, the meter shows the sandbox's share of used plus remaining.
   await sandbox.advanceClock(2 * DAY_MS);
   const usage = ((await sandbox.get(`/subscriptions/${id}/usage`, token)).body as Json).usage as Json;
   const whole = usage.usedBytes + usage.remainingBytes;
