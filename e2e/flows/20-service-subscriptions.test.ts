@@ -28,7 +28,7 @@ flow("the Service tab lists the subscription and its detail shows the allowance 
   await expectText(page, "Install: ready for install · Activation: pending activation");
   await expectText(
     page,
-    `Usage freshness: ${subscription.snapshotFreshness as string} · Usage status: ${subscription.usageStatus as string}`,
+    `Usage freshness: ${subscription.snapshotFreshness as string} · Usage status: ${String(subscription.usageStatus).replace(/_/g, " ")}`,
   );
   await expectAccessible(page, "service list");
 
