@@ -28,6 +28,9 @@ export async function startBenchSandbox(
       SANDBOX_DB: ":memory:",
       SANDBOX_SOLANA: "off",
       SANDBOX_ALLOWED_ORIGINS: appOrigin,
+      // The rounds outlast the two minutes after which the sandbox would install the seeded
+      // profiles by itself, and the activation screen is measured with its QR code.
+      SANDBOX_ESIM_AUTO_INSTALL_MS: "0",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });

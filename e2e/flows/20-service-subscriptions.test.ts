@@ -14,6 +14,7 @@ flow("the Service tab lists the subscription and its detail shows the allowance 
   assert.equal(subscription.usedBytes, 0);
   assert.equal(subscription.totalBytes, 5 * GB);
   assert.equal(subscription.installState, "ready_for_install");
+  assert.equal(subscription.subscriptionStatus, "pending_activation");
 
   await openAs(app, customer, "/app");
   await expectText(page, SCREENS.overview);
@@ -21,11 +22,13 @@ flow("the Service tab lists the subscription and its detail shows the allowance 
   await expectPath(page, "/app/subscriptions");
   await expectText(page, SCREENS.service);
   await expectText(page, `Subscription ${id.slice(0, 8)}`);
-  await expectText(page, "Active");
+  // Install-ready is not active yet: the line waits for a device to install it.
+  await expectText(page, "Pending Activation");
+  await expectNoText(page, "Active");
   await expectText(page, "Install: ready for install · Activation: pending activation");
   await expectText(
     page,
-    `Usage freshness: ${subscription.snapshotFreshness as string} · Usage status: ${subscription.usageStatus as string}`,
+    `Usage freshness: ${subscription.snapshotFreshness as string} · Usage status: ${String(subscription.usageStatus).replace(/_/g, " ")}`,
   );
   await expectAccessible(page, "service list");
 
@@ -33,7 +36,7 @@ flow("the Service tab lists the subscription and its detail shows the allowance 
   await expectPath(page, `/app/subscriptions/${id}`);
   await expectText(page, SCREENS.subscriptionDetail);
   await expectText(page, `Subscription ${id.slice(0, 8)}`);
-  await expectText(page, "Active");
+  await expectText(page, "Pending Activation");
   await expectText(page, "Install: ready for install · Activation: pending activation");
   await expectText(page, "Usage: 0.00 GB used / 5.00 GB total");
   await expectText(page, "Actions");

@@ -14,6 +14,8 @@ flow("usage with its history, and the numbers list, as the sandbox serves them",
   const { page } = app;
   const { customer, subscription } = await installReadyCustomer("usage");
   const id = subscription.subscriptionId as string;
+  // Usage grows only once the line is live: the device reports the installation first.
+  await sandbox.installEsim(id);
   await sandbox.advanceClock(2 * DAY_MS);
 
   const usageRead = await sandbox.get(`/subscriptions/${id}/usage`, customer.token);

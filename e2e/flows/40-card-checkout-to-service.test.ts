@@ -36,7 +36,7 @@ type Json = Record<string, any>;
 const STAGES = {
   not_started: { status: "NOT STARTED", cards: [] },
   submitted: { status: "SUBMITTED", cards: [["Install: submitted to provider", "PROVISIONING"]] },
-  completed: { status: "COMPLETED", cards: [["Install: ready for install", "ACTIVE"]] },
+  completed: { status: "COMPLETED", cards: [["Install: ready for install", "PENDING ACTIVATION"]] },
 } as const;
 
 async function linesOfCard(page: Page, heading: string | RegExp): Promise<string[][]> {
@@ -184,7 +184,7 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   await page.clock.fastForward(SUBSCRIPTION_POLL_MS);
   await listed;
   await expectText(page, "Install: ready for install");
-  await expectText(page, "Active");
+  await expectText(page, "Pending Activation");
   await expectProvisioningStage(page, "completed");
   await expectRequestCounts(app, mark, { "GET /subscriptions": 1, "GET /onboarding/session": 1 });
 
@@ -237,7 +237,9 @@ flow("a new customer pays by card and follows provisioning to an install-ready e
   assert.deepEqual(await readShownQrCode(page, "attemptBoth"), stored);
   assert.equal(await readShownQrCode(page, "dontInvert"), null, "light on dark needs an inverting reader");
 
-  // Usage at a glance: two days on, the meter shows the sandbox's share of used plus remaining.
+  // Usage at a glance: no device reports the installation here, so the sandbox installs the
+  // profile by itself two minutes after install-ready and the line is live half a minute later.
+  // Two days on, the meter shows the sandbox's share of used plus remaining.
   await sandbox.advanceClock(2 * DAY_MS);
   const usage = ((await sandbox.get(`/subscriptions/${id}/usage`, token)).body as Json).usage as Json;
   const whole = usage.usedBytes + usage.remainingBytes;

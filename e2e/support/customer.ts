@@ -7,6 +7,12 @@ import { call, sandbox, type BackendResponse } from "./sandbox";
 /** How long the sandbox's provider takes to take an order, and then to make its eSIM install-ready. */
 export const PROVIDER_DELAY_MS = 5_000;
 export const INSTALL_DELAY_MS = 10_000;
+/**
+ * An install-ready profile that no device reports installed is installed by the sandbox itself
+ * this long after install-ready (unless the store says otherwise); its line is live 30 s later.
+ */
+export const AUTO_INSTALL_DELAY_MS = 2 * 60_000;
+export const ACTIVATION_DELAY_MS = 30_000;
 
 type Json = Record<string, any>;
 
@@ -149,7 +155,10 @@ export async function submittedCustomer(
   return { customer, subscription, checkoutIntentId };
 }
 
-/** A customer with one install-ready subscription (and the number that comes with it). */
+/**
+ * A customer with one install-ready subscription (and the number that comes with it). It stays
+ * install-ready for `AUTO_INSTALL_DELAY_MS` of the sandbox clock, longer than a flow runs.
+ */
 export async function installReadyCustomer(
   tag: string,
   anonymousKey?: string,

@@ -69,6 +69,28 @@ export const sandbox = {
   /** Lifts every armed fault; the store stays as it was. */
   clearFaults: () => control("/sandbox/faults/clear", {}),
   get: (path: string, token: string) => call(path, { token }),
+  /** Reports that a device installed the subscription's profile, as the SM-DP+ would. */
+  installEsim: (subscriptionId: string) => control("/sandbox/esim/install", { subscriptionId }),
+  /** How long the sandbox lets an install-ready profile wait before it installs it by itself; 0: never. */
+  autoInstallDelay: async () => {
+    const response = await call("/sandbox/esim/auto-install");
+    if (response.status !== 200) throw new Error(`the automatic installation answered ${response.status}`);
+    return (response.body as { autoInstall: { delayMs: number } }).autoInstall.delayMs;
+  },
+  setAutoInstallDelay: (delayMs: number) => control("/sandbox/esim/auto-install", { delayMs }),
+  /**
+   * Runs a flow with the store's automatic installation set to `delayMs`, and sets back the delay
+   * it had after, so the flows that follow find the sandbox as they expect it.
+   */
+  withAutoInstallDelay: async <T>(delayMs: number, body: () => Promise<T>): Promise<T> => {
+    const before = await sandbox.autoInstallDelay();
+    await sandbox.setAutoInstallDelay(delayMs);
+    try {
+      return await body();
+    } finally {
+      await sandbox.setAutoInstallDelay(before);
+    }
+  },
 };
 
 export const DAY_MS = 24 * 60 * 60 * 1000;

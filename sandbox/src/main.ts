@@ -1,5 +1,6 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import { MAX_AUTO_INSTALL_DELAY_MS } from "./controls/esim";
 import { parseAllowedOrigins } from "./http/cors";
 import { parseAllowedHosts } from "./http/hosts";
 import { createSandboxServer } from "./server";
@@ -19,14 +20,33 @@ function readSolanaMode(raw: string | undefined): "live" | "off" {
   throw new Error(`SANDBOX_SOLANA must be "live" or "off", got "${raw}".`);
 }
 
+/** How long an install-ready profile waits before the sandbox installs it by itself; 0 never does. */
+function readAutoInstallDelay(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw === "") return undefined;
+  const delayMs = Number(raw);
+  if (!/^\d+$/.test(raw) || delayMs > MAX_AUTO_INSTALL_DELAY_MS) {
+    throw new Error(
+      `SANDBOX_ESIM_AUTO_INSTALL_MS must be a whole number of milliseconds from 0 to ${MAX_AUTO_INSTALL_DELAY_MS}, got "${raw}".`,
+    );
+  }
+  return delayMs;
+}
+
 async function main(): Promise<void> {
   const port = readPort(process.env.PORT);
   const solana = readSolanaMode(process.env.SANDBOX_SOLANA);
   const allowedOrigins = parseAllowedOrigins(process.env.SANDBOX_ALLOWED_ORIGINS);
   const allowedHosts = parseAllowedHosts(process.env.SANDBOX_ALLOWED_HOSTS);
+  const autoInstallDelayMs = readAutoInstallDelay(process.env.SANDBOX_ESIM_AUTO_INSTALL_MS);
   const dbPath = process.env.SANDBOX_DB || ".sandbox/vesk.db";
   if (dbPath !== ":memory:") mkdirSync(dirname(dbPath), { recursive: true });
-  const server = createSandboxServer({ dbPath, solana, allowedOrigins, allowedHosts });
+  const server = createSandboxServer({
+    dbPath,
+    solana,
+    allowedOrigins,
+    allowedHosts,
+    timings: autoInstallDelayMs === undefined ? {} : { autoInstallDelayMs },
+  });
   const { url } = await server.listen(port);
   console.log(`Sandbox backend listening on ${url}`);
 

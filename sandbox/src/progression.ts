@@ -3,19 +3,30 @@ import type { SandboxTimings } from "./core/context";
 import { railOf } from "./checkout/rails";
 import type { IntentRow } from "./checkout/store";
 import { planTotalBytes, type PlanRow } from "./plans/store";
+import type { SubscriptionRow } from "./service/store";
+import { firstMeasurementReaching, LOW_DATA_SHARE } from "./service/usage";
 import type { Stores } from "./stores";
 
 /**
- * From a verified payment to a working service: the payment is recorded, the order reaches the
- * provider, and the eSIM becomes install-ready with a number. Each move touches several domains,
- * so they all live here and each domain's store writes only its own tables.
+ * From a verified payment to a working service and on to its end: the payment is recorded, the
+ * order reaches the provider, the eSIM becomes install-ready with a number, the device installs
+ * it, the line goes live, runs low, runs out and expires. Each move touches several domains, so
+ * they all live here and each domain's store writes only its own tables. Every stage is one step
+ * that moves the subscription, its number and the customer's notifications together.
  */
 
 const PURCHASE_POINTS_PER_DOLLAR = 10;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 function planOf(stores: Stores, intent: IntentRow): PlanRow {
   const plan = stores.plans.find(intent.plan_id);
   if (!plan) throw new Error(`plan ${intent.plan_id} of checkout ${intent.id} is missing`);
+  return plan;
+}
+
+function planOfLine(stores: Stores, sub: SubscriptionRow): PlanRow {
+  const plan = stores.plans.find(sub.plan_id);
+  if (!plan) throw new Error(`plan ${sub.plan_id} of subscription ${sub.id} is missing`);
   return plan;
 }
 
@@ -84,6 +95,80 @@ function fulfil(stores: Stores, intent: IntentRow, at: number): void {
   );
 }
 
+/** The device installed the profile, as the SM-DP+ reports it; the network activates the line next. */
+export function installProfile(stores: Stores, sub: SubscriptionRow, at: number): void {
+  const plan = planOfLine(stores, sub);
+  stores.service.markInstalled(sub.id, at);
+  stores.notifications.record(
+    sub.account_id,
+    at,
+    "esim_installed",
+    "service_status",
+    `Your ${plan.name} eSIM is installed; its line is being activated`,
+  );
+}
+
+/** The line is live: its validity, and the moments it runs low and runs out, count from now. */
+function activate(stores: Stores, sub: SubscriptionRow, at: number): void {
+  const plan = planOfLine(stores, sub);
+  const live = { ...sub, activated_at: at, expires_at: at + plan.validity_days * DAY_MS };
+  stores.service.markActive(sub.id, {
+    at,
+    expiresAt: live.expires_at,
+    lowDataAt: firstMeasurementReaching(live, plan.validity_days, LOW_DATA_SHARE),
+    usedUpAt: firstMeasurementReaching(live, plan.validity_days, 1),
+  });
+  const number = stores.service.numberOf(sub.id)?.e164_number;
+  stores.notifications.record(
+    sub.account_id,
+    at,
+    "line_activated",
+    "service_status",
+    number ? `Your ${plan.name} line is active on ${number}` : `Your ${plan.name} line is active`,
+  );
+}
+
+function tellUsageStages(stores: Stores, sub: SubscriptionRow, now: number): void {
+  const plan = planOfLine(stores, sub);
+  if (sub.usage_stage === "normal" && sub.low_data_at !== null && sub.low_data_at <= now) {
+    stores.service.setUsageStage(sub.id, "approaching_limit");
+    stores.notifications.record(
+      sub.account_id,
+      sub.low_data_at,
+      "data_low",
+      "service_status",
+      `You have used ${LOW_DATA_SHARE * 100}% of the data of ${plan.name}`,
+    );
+  }
+  if (sub.used_up_at !== null && sub.used_up_at <= now) {
+    stores.service.setUsageStage(sub.id, "limit_reached");
+    stores.notifications.record(
+      sub.account_id,
+      sub.used_up_at,
+      "data_used_up",
+      "service_status",
+      `You have used all the data of ${plan.name}`,
+    );
+  }
+}
+
+function expire(stores: Stores, sub: SubscriptionRow): void {
+  const plan = planOfLine(stores, sub);
+  stores.service.markExpired(sub.id);
+  stores.notifications.record(
+    sub.account_id,
+    sub.expires_at!,
+    "plan_expired",
+    "service_status",
+    `Your ${plan.name} plan has ended`,
+  );
+}
+
+/** How long install-ready lines wait for the sandbox to install them: the store's setting, else the start's. */
+export function autoInstallOf(stores: Stores, timings: SandboxTimings): { delayMs: number; since: number } {
+  return stores.controls.autoInstall() ?? { delayMs: timings.autoInstallDelayMs, since: 0 };
+}
+
 /**
  * Applies every time rule that is due by `now`. Called at the start of each request inside its
  * transaction, so a moved clock is enough to see the progression and no timer is needed.
@@ -97,4 +182,16 @@ export function settle(stores: Stores, now: number, timings: SandboxTimings): vo
   for (const intent of stores.checkout.submittedBefore(now - timings.installDelayMs)) {
     fulfil(stores, intent, intent.provider_submitted_at! + timings.installDelayMs);
   }
+  // Later stages after earlier ones, so one long move of the clock walks a line through them all.
+  const autoInstall = autoInstallOf(stores, timings);
+  if (autoInstall.delayMs > 0) {
+    for (const sub of stores.service.installDue(autoInstall.delayMs, autoInstall.since, now)) {
+      installProfile(stores, sub, Math.max(sub.ready_at!, autoInstall.since) + autoInstall.delayMs);
+    }
+  }
+  for (const sub of stores.service.activationDue(now - timings.activationDelayMs)) {
+    activate(stores, sub, sub.installed_at! + timings.activationDelayMs);
+  }
+  for (const sub of stores.service.usageStageDue(now)) tellUsageStages(stores, sub, now);
+  for (const sub of stores.service.expiryDue(now)) expire(stores, sub);
 }

@@ -95,6 +95,8 @@ describe("browser pages", () => {
       ["/sandbox/clock", { advanceMs: 0 }],
       ["/sandbox/solana/fund", { address: "not-an-address" }],
       ["/sandbox/solana/checkout-mode", { verificationMode: "live" }],
+      ["/sandbox/esim/install", { subscriptionId: "sub_none" }],
+      ["/sandbox/esim/auto-install", { delayMs: 120_000 }],
       ["/sandbox/reset", {}],
       // Spelled another way, the path still reaches the control route.
       ["/%73andbox/clock", { advanceMs: 0 }],
@@ -112,7 +114,12 @@ describe("browser pages", () => {
         }
       }
     }
-    for (const path of ["/sandbox/clock", "/sandbox/faults", "/sandbox/solana"]) {
+    for (const path of [
+      "/sandbox/clock",
+      "/sandbox/faults",
+      "/sandbox/solana",
+      "/sandbox/esim/auto-install",
+    ]) {
       const res = await fetch(`${server.url}${path}`, { headers: { origin: APP } });
       assert.equal(res.status, 200, path);
       if (corsNames(res.headers).length > 0) leaks.push(`GET ${path}`);

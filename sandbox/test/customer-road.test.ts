@@ -129,10 +129,11 @@ test("a new customer walks from onboarding to an install-ready eSIM with plain H
   assert.equal(done.status, "completed");
   assert.equal(done.currentStep, "dashboard");
 
-  // The overview counts the service; payment summaries and events come from the records.
+  // The overview counts the service; payment summaries and events come from the records. An
+  // install-ready line is not active until a device has installed it and the network took it.
   const profile = (await api("GET", "/profile", { token })).body.profile;
   assert.deepEqual(profile.service, {
-    activeSubscriptionCount: 1,
+    activeSubscriptionCount: 0,
     installReadySubscriptionCount: 1,
     activeNumberCount: 0,
     recoveryRequiredSubscriptionCount: 0,
@@ -182,7 +183,7 @@ test("at every moment of provisioning, the session, the subscription and the num
     not_started: { subscription: null, number: null },
     submitted: { subscription: ["provisioning", "submitted_to_provider", "false"], number: null },
     completed: {
-      subscription: ["active", "ready_for_install", "true"],
+      subscription: ["pending_activation", "ready_for_install", "true"],
       number: ["reserved", "pending_activation"],
     },
   };
@@ -227,13 +228,19 @@ test("usage freshness reads as a person would write it, on the sandbox clock", a
   };
   await advance(5_000);
   assert.equal(await freshness(), "No usage measured yet");
-  await advance(10_000);
+  // Install-ready, then installed by the sandbox after two minutes: nothing is used before the
+  // line is live, so nothing is measured either.
+  await advance(10_000 + 2 * 60_000);
+  assert.equal(await freshness(), "No usage measured yet");
+  await advance(30_000);
   assert.equal(await freshness(), "Measured just now");
-  await advance(4 * 60_000);
-  assert.equal(await freshness(), "Measured 4 minutes ago");
   // Figures are taken every 15 minutes, so a new measurement resets the age.
-  const { now } = (await api("GET", "/sandbox/clock")).body.clock;
-  const nextSnapshot = Math.ceil(Date.parse(now) / 900_000) * 900_000;
-  await advance(nextSnapshot - Date.parse(now) + 61_000);
+  const toNextSnapshot = async () => {
+    const { now } = (await api("GET", "/sandbox/clock")).body.clock;
+    return Math.ceil(Date.parse(now) / 900_000) * 900_000 - Date.parse(now);
+  };
+  await advance((await toNextSnapshot()) + 4 * 60_000);
+  assert.equal(await freshness(), "Measured 4 minutes ago");
+  await advance((await toNextSnapshot()) + 61_000);
   assert.equal(await freshness(), "Measured 1 minute ago");
 });

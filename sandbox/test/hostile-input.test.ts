@@ -477,6 +477,19 @@ const ROUTES: RouteModel[] = [
     late: true,
     body: () => bodyOf({ advanceMs: mostly(0, 1000, 86_400_000) }),
   },
+  {
+    method: "POST",
+    path: fixed("/sandbox/esim/install"),
+    late: true,
+    body: (f) => bodyOf({ subscriptionId: mostly(f.subscriptionId, "sub_nope", ...PROTO_NAMES) }),
+  },
+  { method: "GET", path: fixed("/sandbox/esim/auto-install"), late: true },
+  {
+    method: "POST",
+    path: fixed("/sandbox/esim/auto-install"),
+    late: true,
+    body: () => bodyOf({ delayMs: mostly(0, 120_000, 2_592_000_000, 2_592_000_001) }),
+  },
   { method: "POST", path: fixed("/sandbox/reset"), late: true, body: () => bodyOf({}) },
 ];
 

@@ -456,6 +456,7 @@ describe("persistence", () => {
         SANDBOX_DB: ":memory:",
         SANDBOX_SOLANA: "live",
         SANDBOX_ALLOWED_ORIGINS: "http://127.0.0.1:8081, http://localhost:8081",
+        SANDBOX_ESIM_AUTO_INSTALL_MS: "0",
       },
       stdio: ["ignore", "pipe", "pipe"],
     });
@@ -484,6 +485,12 @@ describe("persistence", () => {
         );
       assert.equal(await allowOrigin("http://localhost:8081"), "http://localhost:8081");
       assert.equal(await allowOrigin("http://localhost:8082"), null);
+      const autoInstall = await makeApi(`http://127.0.0.1:${port}`)("GET", "/sandbox/esim/auto-install");
+      assert.deepEqual(
+        autoInstall.body.autoInstall,
+        { delayMs: 0, setBy: "start", enabled: false },
+        "SANDBOX_ESIM_AUTO_INSTALL_MS=0 turns the automatic installation off",
+      );
       const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
       child.kill("SIGTERM");
       assert.equal(await exit, 0);
@@ -496,6 +503,8 @@ describe("persistence", () => {
     const cases: [Record<string, string>, RegExp][] = [
       [{ SANDBOX_SOLANA: "on" }, /SANDBOX_SOLANA must be "live" or "off"/],
       [{ SANDBOX_ALLOWED_ORIGINS: "*" }, /SANDBOX_ALLOWED_ORIGINS holds "\*", which is not an origin/],
+      [{ SANDBOX_ESIM_AUTO_INSTALL_MS: "2m" }, /SANDBOX_ESIM_AUTO_INSTALL_MS must be a whole number/],
+      [{ SANDBOX_ESIM_AUTO_INSTALL_MS: "-1" }, /SANDBOX_ESIM_AUTO_INSTALL_MS must be a whole number/],
     ];
     for (const [settings, message] of cases) {
       const child = spawn(process.execPath, ["--import", "tsx", join(__dirname, "..", "src", "main.ts")], {

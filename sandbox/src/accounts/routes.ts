@@ -32,7 +32,8 @@ function profileJson(ctx: Ctx, accountId: string) {
     },
     service: {
       activeSubscriptionCount: subscriptions.filter((s) => s.subscription_status === "active").length,
-      installReadySubscriptionCount: subscriptions.filter((s) => s.ready_at !== null).length,
+      installReadySubscriptionCount: subscriptions.filter((s) => s.install_state === "ready_for_install")
+        .length,
       activeNumberCount: service.activeNumberCount(accountId),
       recoveryRequiredSubscriptionCount: subscriptions.filter(
         (s) => s.subscription_status === "recovery_required",

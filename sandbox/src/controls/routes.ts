@@ -16,6 +16,7 @@ import { intentJson } from "../checkout/records";
 import { onboardingJson } from "../onboarding/records";
 import { MAX_ADVANCE_MS, type SandboxClock } from "./clock";
 import type { Fault, FaultBoard } from "./faults";
+import { registerEsimControls } from "./esim";
 import { registerSeedControls } from "./seed";
 import { registerSolanaControls } from "./solana";
 
@@ -154,6 +155,7 @@ export function registerControls(r: Registrar, deps: { clock: SandboxClock; faul
 
   registerSolanaControls(r);
   registerSeedControls(r);
+  registerEsimControls(r);
 
   r.post("/sandbox/reset", "none", (ctx) => {
     const s = ctx.stores;

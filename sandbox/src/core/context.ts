@@ -7,6 +7,13 @@ export interface SandboxTimings {
   providerDelayMs: number;
   /** From provider submission until the eSIM is install-ready. */
   installDelayMs: number;
+  /**
+   * From install-ready until the sandbox installs the profile by itself, when no device reports
+   * the installation first; 0 never does. A store may set its own (POST /sandbox/esim/auto-install).
+   */
+  autoInstallDelayMs: number;
+  /** From the installation until the line is active on the network. */
+  activationDelayMs: number;
   sessionTtlMs: number;
   emailCodeTtlMs: number;
   walletChallengeTtlMs: number;
@@ -19,6 +26,8 @@ export interface SandboxTimings {
 export const DEFAULT_TIMINGS: SandboxTimings = {
   providerDelayMs: 5_000,
   installDelayMs: 10_000,
+  autoInstallDelayMs: 2 * 60 * 1000,
+  activationDelayMs: 30_000,
   sessionTtlMs: 30 * 24 * 60 * 60 * 1000,
   emailCodeTtlMs: 10 * 60 * 1000,
   walletChallengeTtlMs: 5 * 60 * 1000,

@@ -351,6 +351,24 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX checkout_settlements_intent ON checkout_settlements(checkout_intent_id, settled_at);
       `),
   },
+  {
+    version: 11,
+    name: "esim_life",
+    // Install-ready lines were called active before any device had installed them.
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE subscriptions ADD COLUMN installed_at INTEGER;
+        ALTER TABLE subscriptions ADD COLUMN activated_at INTEGER;
+        ALTER TABLE subscriptions ADD COLUMN expires_at INTEGER;
+        ALTER TABLE subscriptions ADD COLUMN low_data_at INTEGER;
+        ALTER TABLE subscriptions ADD COLUMN used_up_at INTEGER;
+        ALTER TABLE subscriptions ADD COLUMN usage_stage TEXT;
+        UPDATE subscriptions SET subscription_status = 'pending_activation'
+          WHERE subscription_status = 'active' AND install_state = 'ready_for_install';
+        CREATE INDEX subscriptions_install_state ON subscriptions(install_state, ready_at);
+        CREATE INDEX subscriptions_status ON subscriptions(subscription_status);
+      `),
+  },
 ];
 
 /** The store and its write-ahead files, which hold the same rows: readable by their owner only. */

@@ -1,54 +1,9 @@
 import type { Ctx, Registrar } from "../core/context";
 import { notFound } from "../core/errors";
 import { iso, isoOrNull } from "../core/util";
-import type { PlanRow } from "../plans/store";
+import { planOf, subscriptionJson, type ListLookups } from "./records";
 import type { SubscriptionRow } from "./store";
 import { measure, usageHistory } from "./usage";
-
-/** A subscription's plan; the catalogue never loses a plan that was sold. */
-function planOf(ctx: Ctx, sub: SubscriptionRow): PlanRow {
-  const plan = ctx.stores.plans.find(sub.plan_id);
-  if (!plan) throw new Error(`plan ${sub.plan_id} of subscription ${sub.id} is missing`);
-  return plan;
-}
-
-/** What a list answer looks up once for all its lines instead of once per line. */
-interface ListLookups {
-  plans: Map<string, PlanRow>;
-  numbers: Map<string, string>;
-}
-
-function subscriptionJson(ctx: Ctx, sub: SubscriptionRow, lookups?: ListLookups) {
-  let plan = lookups?.plans.get(sub.plan_id);
-  if (plan === undefined) {
-    plan = planOf(ctx, sub);
-    lookups?.plans.set(sub.plan_id, plan);
-  }
-  const m = measure(sub, plan.validity_days, ctx.now);
-  return {
-    subscriptionId: sub.id,
-    planId: sub.plan_id,
-    planName: plan.name,
-    regionName: plan.region_name,
-    subscriptionStatus: sub.subscription_status,
-    installState: sub.install_state,
-    activationState: sub.activation_state,
-    snapshotFreshness: m.freshness,
-    usageStatus: m.status,
-    usedBytes: m.used,
-    totalBytes: sub.total_bytes,
-    isReadyForInstallation: sub.ready_at !== null,
-    qrPayload: sub.qr_payload,
-    activationCode: sub.activation_code,
-    phoneNumber: lookups
-      ? (lookups.numbers.get(sub.id) ?? null)
-      : (ctx.stores.service.numberOf(sub.id)?.e164_number ?? null),
-    billingProvider: sub.billing_provider,
-    billingStatus: sub.billing_status,
-    createdAt: iso(sub.created_at),
-    readyAt: isoOrNull(sub.ready_at),
-  };
-}
 
 function requireSubscription(ctx: Ctx): SubscriptionRow {
   const sub = ctx.stores.service.subscriptionOf(ctx.requireAuth().accountId, ctx.params.subscriptionId ?? "");

@@ -17,6 +17,25 @@ export interface SubscriptionRow {
   billing_status: string;
   created_at: number;
   ready_at: number | null;
+  /** When the device installed the profile. */
+  installed_at: number | null;
+  /** When the line went live on the network; usage and the plan's validity count from here. */
+  activated_at: number | null;
+  /** The end of the plan's validity, set at activation. */
+  expires_at: number | null;
+  /** The measurements at which the line runs low and runs out, set at activation (null: never). */
+  low_data_at: number | null;
+  used_up_at: number | null;
+  /** The last usage stage the customer was told of, while active. */
+  usage_stage: string | null;
+}
+
+/** The moments of an activated line's life, fixed when it goes live. */
+export interface Activation {
+  at: number;
+  expiresAt: number;
+  lowDataAt: number | null;
+  usedUpAt: number | null;
 }
 
 export interface PhoneNumberRow {
@@ -58,8 +77,43 @@ export function openServiceStore(db: Db) {
      VALUES (?, ?, ?, ?, 'provisioning', 'submitted_to_provider', 'not_activated', ?, ?, 'paid', ?)`,
   );
   const markReady = db.prepare(
-    `UPDATE subscriptions SET subscription_status = 'active', install_state = 'ready_for_install',
+    `UPDATE subscriptions SET subscription_status = 'pending_activation', install_state = 'ready_for_install',
        activation_state = 'pending_activation', qr_payload = ?, activation_code = ?, ready_at = ? WHERE id = ?`,
+  );
+  const installDue = db.prepare(
+    `SELECT * FROM subscriptions WHERE install_state = 'ready_for_install'
+       AND MAX(ready_at, @since) + @delay <= @now ORDER BY ready_at, rowid`,
+  );
+  // The activation code is single-use: once the profile is on a device it installs nothing more.
+  const markInstalled = db.prepare(
+    `UPDATE subscriptions SET install_state = 'installed', activation_state = 'activating', qr_payload = NULL,
+       activation_code = NULL, installed_at = ? WHERE id = ?`,
+  );
+  const activationDue = db.prepare(
+    `SELECT * FROM subscriptions WHERE install_state = 'installed' AND activated_at IS NULL
+       AND installed_at <= ? ORDER BY installed_at, rowid`,
+  );
+  const markActive = db.prepare(
+    `UPDATE subscriptions SET subscription_status = 'active', activation_state = 'active', activated_at = @at,
+       expires_at = @expiresAt, low_data_at = @lowDataAt, used_up_at = @usedUpAt, usage_stage = 'normal'
+     WHERE id = @id`,
+  );
+  const usageStageDue = db.prepare(
+    `SELECT * FROM subscriptions WHERE subscription_status = 'active'
+       AND ((usage_stage = 'normal' AND low_data_at <= @now)
+         OR (usage_stage IN ('normal', 'approaching_limit') AND used_up_at <= @now))
+     ORDER BY activated_at, rowid`,
+  );
+  const setUsageStage = db.prepare("UPDATE subscriptions SET usage_stage = ? WHERE id = ?");
+  const expiryDue = db.prepare(
+    "SELECT * FROM subscriptions WHERE subscription_status = 'active' AND expires_at <= ? ORDER BY expires_at, rowid",
+  );
+  const markExpired = db.prepare(
+    "UPDATE subscriptions SET subscription_status = 'expired', activation_state = 'deactivated' WHERE id = ?",
+  );
+  // A number's status and service state follow its line's activation, in the same step.
+  const numberFollows = db.prepare(
+    "UPDATE phone_numbers SET status = ?, activation_state = ? WHERE subscription_id = ?",
   );
   const numberOf = db.prepare("SELECT * FROM phone_numbers WHERE subscription_id = ?");
   const numbersOf = db.prepare(
@@ -108,8 +162,33 @@ export function openServiceStore(db: Db) {
       );
       return id;
     },
+    /** Any account's subscription, for the test routes that act as the provider. */
+    find: (id: string) => subscriptionById.get(id) as SubscriptionRow | undefined,
     markReady(id: string, qrPayload: string, activationCode: string, at: number): void {
       markReady.run(qrPayload, activationCode, at, id);
+    },
+    /** Install-ready lines whose automatic installation is due: `delayMs` after `since` at the earliest. */
+    installDue: (delayMs: number, since: number, now: number) =>
+      installDue.all({ delay: delayMs, since, now }) as SubscriptionRow[],
+    markInstalled(id: string, at: number): void {
+      markInstalled.run(at, id);
+      numberFollows.run("reserved", "activating", id);
+    },
+    /** Installed lines that were installed by `installedBy` and are not live yet. */
+    activationDue: (installedBy: number) => activationDue.all(installedBy) as SubscriptionRow[],
+    markActive(id: string, activation: Activation): void {
+      markActive.run({ id, ...activation });
+      numberFollows.run("active", "active", id);
+    },
+    /** Active lines with a usage stage due that the customer has not been told of. */
+    usageStageDue: (now: number) => usageStageDue.all({ now }) as SubscriptionRow[],
+    setUsageStage(id: string, stage: "approaching_limit" | "limit_reached"): void {
+      setUsageStage.run(stage, id);
+    },
+    expiryDue: (now: number) => expiryDue.all(now) as SubscriptionRow[],
+    markExpired(id: string): void {
+      markExpired.run(id);
+      numberFollows.run("released", "deactivated", id);
     },
     assignNumber(accountId: string, subscriptionId: string, countryCode: string, at: number): void {
       insertNumber.run(newId("num"), accountId, subscriptionId, freeNumber(countryCode), countryCode, at);
