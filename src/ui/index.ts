@@ -31,6 +31,8 @@ export { AppTextLink } from "./AppTextLink";
 export type { AppTextLinkProps } from "./AppTextLink";
 export { AppUnconfirmedWriteBanner } from "./AppUnconfirmedWriteBanner";
 export type { AppUnconfirmedWriteBannerProps } from "./AppUnconfirmedWriteBanner";
+export { AppWriteFailureBanner } from "./AppWriteFailureBanner";
+export type { AppWriteFailureBannerProps } from "./AppWriteFailureBanner";
 export { EmptyState } from "./EmptyState";
 export type { EmptyStateProps } from "./EmptyState";
 export { formatStatusLabel } from "./formatStatusLabel";

@@ -71,29 +71,30 @@ describe("account access", () => {
     expect(screen.queryByText("Development verification hint")).toBeNull();
   });
 
-  it.each<[string, () => Promise<Response>, string | null]>([
+  it.each<[string, () => Promise<Response>, string, string]>([
     [
       "a backend refusal",
       async () =>
         new Response(JSON.stringify({ error: { code: "invalid_email", message: "Enter a real address." } }), {
           status: 400,
         }),
+      "Email request failed",
       "Enter a real address.",
     ],
-    ["a network failure", async () => Promise.reject(new TypeError("Network request failed")), null],
-  ])("answers %s", async (_name, reply, message) => {
+    [
+      "a network failure",
+      async () => Promise.reject(new TypeError("Network request failed")),
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+  ])("answers %s beside the request", async (_name, reply, title, message) => {
     await setup("/auth");
     global.fetch = jest.fn(reply) as unknown as typeof fetch;
     await fireEvent.changeText(await screen.findByLabelText("Email address"), "x");
     await fireEvent.press(sendButton());
-    if (message === null) {
-      await waitFor(() => expect(global.fetch).toHaveBeenCalled());
-      await waitFor(() => expect(sendButton()).toBeEnabled());
-      expect(screen.queryByText("Email request failed")).toBeNull();
-    } else {
-      expect(await screen.findByText("Email request failed")).toBeTruthy();
-      expect(screen.getByText(message)).toBeTruthy();
-    }
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
   });
 });
 

@@ -246,7 +246,7 @@ describe("manual verification", () => {
     expect(count(READ)).toBe(1);
   });
 
-  it("shows no banner when no answer reached the app", async () => {
+  it("says the backend could not be reached when no answer reached the app", async () => {
     await setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
       [VERIFY]: { body: {} },
@@ -254,7 +254,9 @@ describe("manual verification", () => {
     await fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
     failNetworkFor("/verify-payment", 1);
     await fireEvent.press(button("Verify with backend"));
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
     await waitFor(() => expect(button("Verify with backend")).not.toBeBusy());
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
     expect(screen.queryByText("Verification failed")).toBeNull();
     expect(button("Verify with backend")).toBeEnabled();
   });

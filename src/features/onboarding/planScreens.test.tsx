@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { apiFailure } from "../../testing/fakeBackend";
+import { WRITE_FAILURES } from "../../testing/writeFailures";
 import {
   KEY,
   offline,
@@ -132,18 +133,24 @@ describe("plan detail", () => {
     expect(steps()[0]!.headers).toMatchObject({ "x-anonymous-key": KEY, authorization: "Bearer tok" });
   });
 
-  it("says nothing when the action fails and lets it run again", async () => {
-    const { steps } = await setup("/app/plans/eu_10", {
-      [SESSION_READ]: { body: sessionJson() },
-      [STEP]: apiFailure(400, "invalid_step", "Refused."),
-    });
-    await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
-    await waitFor(() => expect(steps()).toHaveLength(1));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
-    expect(screen.queryByText("Refused.")).toBeNull();
-    await fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
-    await waitFor(() => expect(steps()).toHaveLength(2));
-  });
+  it.each(WRITE_FAILURES)(
+    "says beside the button that the plan could not be used on %s, and lets it run again",
+    async (_kind, failure) => {
+      const { steps } = await setup("/app/plans/eu_10", {
+        [SESSION_READ]: { body: sessionJson() },
+        [STEP]: [failure.reply, apiFailure(400, "invalid_step", "Refused.")],
+      });
+      await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+      await waitFor(() => expect(steps()).toHaveLength(1));
+      await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
+      const banner = screen.getByRole("alert");
+      expect(within(banner).getByText(failure.title("Could not use this plan"))).toBeTruthy();
+      expect(within(banner).getByText(failure.message)).toBeTruthy();
+      await fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
+      await waitFor(() => expect(steps()).toHaveLength(2));
+      expect(await screen.findByText("Refused.")).toBeTruthy();
+    },
+  );
 });
 
 describe("price lines", () => {
