@@ -91,6 +91,32 @@ describe("the checkout screen", () => {
     expect(await screen.findByText("Landed on /recover")).toBeTruthy();
   });
 
+  it.each<[string, unknown, unknown, string | null]>([
+    ["a lower-case token", "25.00", "usdc", "Amount: 25.00 USDC"],
+    ["a currency", "25.00", "USD", "Amount: 25.00 USD"],
+    ["a negative amount", "-25.00", "USDC", null],
+    ["NaN", "NaN", "USDC", null],
+    ["Infinity", "Infinity", "USDC", null],
+    ["1e21 as a number", 1e21, "USDC", null],
+    ["a 309-digit amount", 1e308, "USDC", null],
+    ["markup as the code", "25.00", "<b>USDC</b>", null],
+    ["no code", "25.00", "", null],
+  ])("shows the amount with %s only as a price", async (_name, expectedAmount, code, line) => {
+    await setup({
+      [READ]: intent("payment_pending", {
+        paymentSession: null,
+        expectedAmount,
+        expectedCurrencyOrAsset: code,
+      }),
+    });
+    expect(await screen.findByText("Awaiting payment confirmation")).toBeTruthy();
+    expect(screen.queryAllByText(/^Amount:/).map((node) => node.props.children)).toEqual(
+      line === null ? [] : [line],
+    );
+    // The checkout itself goes on: it can still be verified.
+    expect(button("Verify with backend")).toBeTruthy();
+  });
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ["a complete card session", CARD_SESSION, ["Pay with Stripe"]],
     ["a card session without its secret", { ...CARD_SESSION, clientSecret: "" }, []],

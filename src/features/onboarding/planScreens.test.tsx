@@ -195,4 +195,36 @@ describe("price lines", () => {
     await screen.findAllByText(/Priced|Unpriced/, {}, { timeout: RETRY_WINDOW_MS });
     expect(screen.queryAllByText(/\b(USD|9\.00)\b/).map((line) => line.props.children)).toEqual(prices);
   });
+
+  // Any text holding a figure or a code of these prices, wherever the screen puts it.
+  const PRICE_TRACE = /15\.00|USD|usd|NaN|Infinity|1e21|000000|<b>/i;
+
+  it.each<[string, unknown, unknown]>([
+    ["a negative amount", "-15.00", "USD"],
+    ["a negative number", -15, "USD"],
+    ["NaN", "NaN", "USD"],
+    ["Infinity", "Infinity", "USD"],
+    ["exponent text", "1e21", "USD"],
+    ["1e21 as a number", 1e21, "USD"],
+    ["a 309-digit amount", 1e308, "USD"],
+    ["markup as the currency", "15.00", "<b>USD</b>"],
+    ["a four-letter currency", "15.00", "USDX"],
+  ])("the onboarding plan step offers a plan with %s, without a price line", async (_name, amount, code) => {
+    const plan = planJson("a", { name: "Odd", priceAmount: amount, priceCurrency: code });
+    await renderOnboarding("/get-started/plan", {
+      token: "tok",
+      routes: { [SESSION_READ]: { body: sessionJson() }, "GET /plans": { body: { plans: [plan] } } },
+    });
+    await fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Odd" }));
+    expect(screen.getByRole("radio", { name: "Selected for continuation: Odd" })).toBeChecked();
+    expect(screen.queryAllByText(PRICE_TRACE)).toEqual([]);
+    expect(screen.getByRole("button", { name: "Continue to device readiness" })).toBeEnabled();
+  });
+
+  it("shows a lower-case currency upper-case", async () => {
+    const plan = planJson("a", { name: "Lower", priceAmount: "15.00", priceCurrency: "usd" });
+    await renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": { body: { plans: [plan] } } } });
+    expect(await screen.findByText("15.00 USD")).toBeTruthy();
+    expect(screen.queryByText(/usd/)).toBeNull();
+  });
 });
