@@ -58,11 +58,7 @@ export function NotificationsRoute() {
         const cardKey = cardKeys[index]!;
         return (
           // The group names the pair, so a screen reader says which "Enabled" it is on.
-          <AppCard
-            key={cardKey}
-            role="group"
-            accessibilityLabel={`${category} · ${channel}`}
-          >
+          <AppCard key={cardKey} role="group" accessibilityLabel={`${category} · ${channel}`}>
             <AppSectionTitle>{category}</AppSectionTitle>
             <AppSectionBody>{`Channel: ${channel}`}</AppSectionBody>
             {failureCard === cardKey ? (

@@ -223,7 +223,10 @@ describe("price lines", () => {
 
   it("shows a lower-case currency upper-case", async () => {
     const plan = planJson("a", { name: "Lower", priceAmount: "15.00", priceCurrency: "usd" });
-    await renderOnboarding("/app/plans", { token: "tok", routes: { "GET /plans": { body: { plans: [plan] } } } });
+    await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: { "GET /plans": { body: { plans: [plan] } } },
+    });
     expect(await screen.findByText("15.00 USD")).toBeTruthy();
     expect(screen.queryByText(/usd/)).toBeNull();
   });
