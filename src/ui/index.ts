@@ -40,6 +40,7 @@ export { headingProps } from "./headingProps";
 export { InlineBanner } from "./InlineBanner";
 export type { InlineBannerProps } from "./InlineBanner";
 export { LoadingView } from "./LoadingView";
+export { longText } from "./longText";
 export type { LoadingViewProps } from "./LoadingView";
 export { ScreenScaffold } from "./ScreenScaffold";
 export type { ScreenScaffoldAction, ScreenScaffoldProps } from "./ScreenScaffold";

@@ -61,6 +61,7 @@ export function openServiceStore(db: Db) {
     `UPDATE subscriptions SET subscription_status = 'active', install_state = 'ready_for_install',
        activation_state = 'pending_activation', qr_payload = ?, activation_code = ?, ready_at = ? WHERE id = ?`,
   );
+  const setStatus = db.prepare("UPDATE subscriptions SET subscription_status = ? WHERE id = ?");
   const numberOf = db.prepare("SELECT * FROM phone_numbers WHERE subscription_id = ?");
   const numbersOf = db.prepare(
     "SELECT * FROM phone_numbers WHERE account_id = ? ORDER BY created_at DESC, rowid DESC",
@@ -110,6 +111,10 @@ export function openServiceStore(db: Db) {
     },
     markReady(id: string, qrPayload: string, activationCode: string, at: number): void {
       markReady.run(qrPayload, activationCode, at, id);
+    },
+    /** Test seeds only: a status word no progression reaches. */
+    setStatus(id: string, status: string): void {
+      setStatus.run(status, id);
     },
     assignNumber(accountId: string, subscriptionId: string, countryCode: string, at: number): void {
       insertNumber.run(newId("num"), accountId, subscriptionId, freeNumber(countryCode), countryCode, at);
