@@ -8,5 +8,7 @@ import { theme } from "./theme";
 export type AppSectionTitleProps = TextProps;
 
 export function AppSectionTitle({ style, ...textProps }: AppSectionTitleProps) {
-  return <Text {...headingProps(2)} {...textProps} style={[theme.textStyles.sectionTitle, longText, style]} />;
+  return (
+    <Text {...headingProps(2)} {...textProps} style={[theme.textStyles.sectionTitle, longText, style]} />
+  );
 }

@@ -15,12 +15,7 @@ export function StatusPill({ status, label }: StatusPillProps) {
     <View style={[styles.pill, { borderColor: color }]}>
       {/* A pill is one line: a status wider than the screen ends in an ellipsis inside it, and
           the label keeps the whole word for a screen reader. */}
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        accessibilityLabel={text}
-        style={[styles.text, { color }]}
-      >
+      <Text numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={text} style={[styles.text, { color }]}>
         {text}
       </Text>
     </View>

@@ -24,7 +24,13 @@ describe("backend text wider than the screen", () => {
     ["a banner title", <InlineBanner key="bt" title={WORD} message="m" />, WORD],
     ["a banner message", <InlineBanner key="bm" title="t" message={WORD} />, WORD],
     ["an empty state", <EmptyState key="e" title="t" description={WORD} />, WORD],
-    ["a button label", <AppButton key="a" onPress={() => undefined}>{WORD}</AppButton>, WORD],
+    [
+      "a button label",
+      <AppButton key="a" onPress={() => undefined}>
+        {WORD}
+      </AppButton>,
+      WORD,
+    ],
   ])("%s breaks anywhere on the web, so it wraps inside its box", async (_name, element, text) => {
     await render(element);
     expect(screen.getByText(text)).toHaveStyle(BREAKS_ANYWHERE);
