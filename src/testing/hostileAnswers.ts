@@ -210,6 +210,9 @@ export const UNWRITTEN_TEXT = /NaN|undefined|Infinity|\[object Object\]|\d\.?\d*
 
 /* ---- Kind "prices": price members that no price line may show as sent ---------------------- */
 
+// Unlike the texts above, these figures do hold "NaN", "Infinity" and exponents: they go only
+// into price members, and a screen that shows one of them as sent is the fault this kind finds.
+
 /** The members that carry a price, with the codes each pair may name (see `priceText`). */
 const PRICE_MEMBERS = [
   { amount: "priceAmount", code: "priceCurrency", codes: "currency" },
