@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react-native";
 import type { ReactElement } from "react";
+import type { TextStyle } from "react-native";
 
 import { AppButton } from "./AppButton";
 import { AppSectionBody } from "./AppSectionBody";
@@ -13,7 +14,8 @@ import { StatusPill } from "./StatusPill";
 jest.mock("./longText", () => jest.requireActual("./longText.ts"));
 
 const WORD = "x".repeat(100_000);
-const BREAKS_ANYWHERE = { overflowWrap: "anywhere", wordBreak: "break-word" };
+// Web properties that React Native's style type does not list.
+const BREAKS_ANYWHERE = { overflowWrap: "anywhere", wordBreak: "break-word" } as TextStyle;
 
 describe("backend text wider than the screen", () => {
   it.each<[string, ReactElement, string]>([

@@ -8,6 +8,8 @@ import { AuthRoute } from "./AuthRoute";
 import { AuthVerifyRoute } from "./AuthVerifyRoute";
 import { SessionExpiredRoute } from "./SessionExpiredRoute";
 
+type BackendReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
+
 const screens = {
   "(entry)/auth/index": AuthRoute,
   "(entry)/auth/verify": AuthVerifyRoute,
@@ -134,7 +136,7 @@ describe("verification", () => {
     expect(backend.requests[0]!.body).toEqual({ email: "ada@vesk.test", codeOrToken: " 123456 " });
   });
 
-  it.each<[string, { status?: number; body?: unknown }, () => void, string, string]>([
+  it.each<[string, BackendReply, () => void, string, string]>([
     [
       "a wrong code",
       apiFailure(400, "invalid_code", "The code is not valid."),
@@ -148,6 +150,15 @@ describe("verification", () => {
       () => undefined,
       "Verification unavailable",
       "Verification succeeded but no session token was returned.",
+    ],
+    [
+      "no answer",
+      () => {
+        throw new TypeError("Network request failed");
+      },
+      () => undefined,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
     ],
     [
       "a failed token write",

@@ -1,3 +1,5 @@
+import { isMobileApiError } from "../../core/apiError";
+import { isConnectionFailure } from "../../core/connectionFailure";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
 import {
@@ -55,9 +57,10 @@ export function PaymentsRoute() {
       ) : null}
       {isMobileWalletError(bind.error) ? (
         <InlineBanner title="Wallet binding failed" message={bind.error.message} tone="danger" />
-      ) : (
+      ) : isMobileApiError(bind.error) || isConnectionFailure(bind.error) ? (
+        // A prompt the customer declined is no failure to report.
         <AppWriteFailureBanner error={bind.error} title="Wallet binding failed" />
-      )}
+      ) : null}
       <WalletConnectionCard
         authorization={authorization}
         bound={isWalletBound(authorization?.address ?? null, wallets)}
