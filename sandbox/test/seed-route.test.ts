@@ -54,6 +54,23 @@ describe("POST /sandbox/subscriptions", () => {
     assert.equal((await server.api("GET", "/numbers", { token: other })).body.numbers.length, 0);
   });
 
+  test("statusLength gives the lines one unbroken status word of that length", async () => {
+    const other = await signInByEmail(server.api, "seeded-long-status@example.com");
+    const res = await seed({ count: 1, statusLength: 100_000 }, other);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const [line] = (await server.api("GET", "/subscriptions", { token: other })).body.subscriptions;
+    assert.equal(line.subscriptionStatus, "x".repeat(100_000));
+  });
+
+  test("refuses a statusLength out of range or not a whole number", async () => {
+    for (const statusLength of [0, 100_001, 2.5, "5", null]) {
+      const res = await seed({ count: 1, statusLength });
+      assert.equal(res.status, 400, JSON.stringify({ statusLength, body: res.body }));
+      expectEnvelope(res.body);
+      assert.equal(res.body.error.code, "validation_error");
+    }
+  });
+
   test("reaches 10,000 in one call", async () => {
     const big = await signInByEmail(server.api, "seeded-big@example.com");
     const res = await seed({ count: 10_000 }, big);

@@ -1,5 +1,8 @@
 import fc from "fast-check";
 
+import { plainNumber } from "../core/plainNumber";
+import { priceText } from "../core/priceText";
+
 /*
  * Backend answers nobody should send, grown from a well-formed one: members missing or of the
  * wrong type, null, huge and negative numbers, very long texts, lone surrogates, markup, deep
@@ -252,3 +255,124 @@ export const hostileByteCountPair: fc.Arbitrary<[number | null, number | null]> 
     .tuple(fc.oneof(fc.maxSafeNat(), fc.nat({ max: 64 * GIGABYTE })), fc.integer({ min: -3, max: 3 }))
     .map(([first, offset]): [number, number] => [first, Math.max(0, first + offset)]),
 );
+
+/* ---- Kind "prices": price members that no price line may show as sent ---------------------- */
+
+// Unlike the texts above, these figures do hold "NaN", "Infinity" and exponents: they go only
+// into price members, and a screen that shows one of them as sent is the fault this kind finds.
+
+/** The members that carry a price, with the codes each pair may name (see `priceText`). */
+const PRICE_MEMBERS = [
+  { amount: "priceAmount", code: "priceCurrency", codes: "currency" },
+  { amount: "expectedAmount", code: "expectedCurrencyOrAsset", codes: "currencyOrAsset" },
+] as const;
+
+// Half of the answers carry a price, so the screens are seen to show one where it is one.
+const priceAmounts = fc.oneof(
+  fc.constantFrom<unknown>("15.00", "0", "9.5", 15, 0.5, "999999999999.99"),
+  fc.constantFrom<unknown>(
+    "-15.00",
+    -15,
+    "-0.01",
+    "NaN",
+    "Infinity",
+    "-Infinity",
+    "1e21",
+    "1.5E3",
+    1e21,
+    1e308,
+    "1".padEnd(309, "0"),
+    "1000000000000",
+    " 15.00",
+    "15.",
+    ".5",
+    "1,500.00",
+    "15,00",
+    "0x10",
+    "+15",
+    "<b>15</b>",
+  ),
+);
+
+const priceCodes = fc.oneof(
+  fc.constantFrom<unknown>("USD", "EUR", "usd", "eUr", "USDC", "usdc"),
+  fc.constantFrom<unknown>(
+    "<b>USD</b>",
+    "<script>alert(1)</script>",
+    "US",
+    "USDX1234567",
+    " USD",
+    "U S",
+    "\u0414\u041e\u041b",
+    "",
+    null,
+    7,
+  ),
+);
+
+/** An answer whose price members were replaced; `price` says what its price line must read. */
+export type PricedReply = HostileReply & {
+  price: {
+    /** Lines that show the figure or code as sent where they are no price, or not upper-case. */
+    wrong: string[];
+    /** The one line a screen that shows this price must show. */
+    right: string[];
+  };
+};
+
+/** How the app's records hold a member before any price rule: text as sent, numbers plain. */
+function heldAsText(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return plainNumber(value);
+  return null;
+}
+
+function withPrice(template: unknown, amount: unknown, code: unknown): unknown {
+  if (Array.isArray(template)) return template.map((entry) => withPrice(entry, amount, code));
+  if (!isRecord(template)) return template;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(template)) copy[key] = withPrice(value, amount, code);
+  for (const member of PRICE_MEMBERS) {
+    if (member.amount in template || member.code in template) {
+      copy[member.amount] = amount;
+      copy[member.code] = code;
+    }
+  }
+  return copy;
+}
+
+/** A well-formed answer whose every price carries one generated figure and code. */
+export function hostilePriceReply(template: unknown): fc.Arbitrary<PricedReply> {
+  const serialized = JSON.stringify(template);
+  const members = PRICE_MEMBERS.filter((member) => serialized.includes(`"${member.amount}"`));
+  return fc.tuple(priceAmounts, priceCodes).map(([amount, code]) => {
+    const amountText = heldAsText(amount);
+    const codeText = typeof code === "string" ? code : null;
+    const right = members.flatMap((member) => priceText(amountText, codeText, member.codes) ?? []);
+    const asSent = amountText === null || codeText === null ? null : `${amountText} ${codeText}`;
+    const wrong = asSent !== null && amountText !== "" && !right.includes(asSent) ? [asSent] : [];
+    return {
+      status: 200,
+      body: JSON.stringify(withPrice(template, amount, code)),
+      price: { wrong, right },
+    };
+  });
+}
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+/** The first shown text with a price line that is not a price, or null. */
+export function misshownPrice(texts: readonly string[], replies: readonly HostileReply[]): string | null {
+  const wrong = replies.flatMap((reply) => (reply as Partial<PricedReply>).price?.wrong ?? []);
+  // Whole codes only: "15.00 US" is no part of a correct "15.00 USD".
+  const patterns = wrong.map((line) => new RegExp(`${escaped(line)}(?![A-Za-z0-9])`));
+  return texts.find((text) => patterns.some((pattern) => pattern.test(text))) ?? null;
+}
+
+/** Whether a drawing showed one of its answers' price lines as a price. */
+export function showsPrice(texts: readonly string[], replies: readonly HostileReply[]): boolean {
+  const right = replies.flatMap((reply) => (reply as Partial<PricedReply>).price?.right ?? []);
+  return right.some((line) => texts.some((text) => text.includes(line)));
+}

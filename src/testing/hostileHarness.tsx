@@ -6,7 +6,14 @@ import { Component, useEffect, useState, type ComponentType, type ReactNode } fr
 import { Text } from "react-native";
 
 import { installFakeBackend } from "./fakeBackend";
-import { hostileReply, UNWRITTEN_TEXT, type HostileReply } from "./hostileAnswers";
+import {
+  hostilePriceReply,
+  hostileReply,
+  misshownPrice,
+  showsPrice,
+  UNWRITTEN_TEXT,
+  type HostileReply,
+} from "./hostileAnswers";
 import { READING_SCREEN_LAYOUTS, storeReadingScreensKey, type ReadingScreen } from "./readingScreens";
 import { renderAppRoute } from "./renderAppRoute";
 
@@ -77,6 +84,21 @@ const MOVE_TARGETS = Object.fromEntries(
   ].map((file) => [file, Moved]),
 );
 
+/**
+ * One kind of hostile answer: how a read's answer is grown from its well-formed one, and what
+ * a drawing must not show beyond what every drawing must not show.
+ */
+export type HostileKind = {
+  name: string;
+  reply: (template: unknown) => fc.Arbitrary<HostileReply>;
+  /** The first shown text this kind forbids, or null. */
+  misshown?: (texts: readonly string[], replies: readonly HostileReply[]) => string | null;
+  /** Whether the drawing showed what the kind is about; the test wants enough such drawings. */
+  shows?: (texts: readonly string[], replies: readonly HostileReply[]) => boolean;
+};
+
+const ANY_ANSWER: HostileKind = { name: "hostile answers", reply: hostileReply };
+
 // Answers arrive at once; a failure waits one second for its retry, a dependent read follows.
 const SETTLE_STEPS_MS = [0, 1_100, 1_100];
 const LOADING_CAP_MS = 25_000;
@@ -88,10 +110,10 @@ const LOADING_CAP_MS = 25_000;
  */
 export async function runHostileAnswers(
   entry: ReadingScreen,
-  { runs, seed }: { runs: number; seed: number },
-): Promise<{ renders: number; answers: number; drawnWithData: number }> {
+  { runs, seed, kind = ANY_ANSWER }: { runs: number; seed: number; kind?: HostileKind },
+): Promise<{ renders: number; answers: number; drawnWithData: number; drawnWithKind: number }> {
   const routes = Object.keys(entry.answers);
-  const samples = fc.sample(fc.tuple(...routes.map((route) => hostileReply(entry.answers[route]))), {
+  const samples = fc.sample(fc.tuple(...routes.map((route) => kind.reply(entry.answers[route]))), {
     numRuns: runs,
     seed,
   });
@@ -129,6 +151,7 @@ export async function runHostileAnswers(
 
   let answers = 0;
   let drawnWithData = 0;
+  let drawnWithKind = 0;
   for (const [index, replies] of samples.entries()) {
     routes.forEach((route, position) => backend.set(route, replies[position]!));
     const servedBefore = backend.requests.length;
@@ -152,9 +175,14 @@ export async function runHostileAnswers(
     if (unwritten !== undefined) {
       throw new Error(`The screen shows "${unwritten.slice(0, 200)}"\n${context()}`);
     }
+    const misshown = kind.misshown?.(texts, replies) ?? null;
+    if (misshown !== null) {
+      throw new Error(`The screen shows "${misshown.slice(0, 200)}" (${kind.name})\n${context()}`);
+    }
     if (!texts.includes("Try again")) drawnWithData += 1;
+    if (kind.shows?.(texts, replies)) drawnWithKind += 1;
   }
-  return { renders: samples.length, answers, drawnWithData };
+  return { renders: samples.length, answers, drawnWithData, drawnWithKind };
 }
 
 /** Seeds stay fixed, so a failure found in CI is found again on any machine. */
@@ -197,6 +225,52 @@ export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
         expect(counts.answers).toBeGreaterThanOrEqual(HOSTILE_RUNS_PER_SCREEN);
         // Enough answers still carry something to draw: the screens were exercised, not only refused.
         expect(counts.drawnWithData).toBeGreaterThan(HOSTILE_RUNS_PER_SCREEN / 10);
+      },
+      120_000,
+    );
+  });
+}
+
+/* ---- Kind "prices": every screen that shows a price, its price members generated ---------- */
+
+export const HOSTILE_PRICES: HostileKind = {
+  name: "prices",
+  reply: hostilePriceReply,
+  misshown: misshownPrice,
+  shows: showsPrice,
+};
+
+const HOSTILE_PRICE_SEED = 20_270_103;
+export const HOSTILE_PRICE_RUNS_PER_SCREEN = 400;
+
+/** The screens of `screens` whose answers carry a price. */
+export function screensWithPrices(screens: readonly ReadingScreen[]): ReadingScreen[] {
+  return screens.filter((entry) => /"(priceAmount|expectedAmount)"/.test(JSON.stringify(entry.answers)));
+}
+
+/** One test per screen with a price: no drawing shows a figure or code that is no price. */
+export function describeHostilePrices(screens: readonly ReadingScreen[]) {
+  describe("generated hostile prices", () => {
+    beforeEach(() => {
+      jest.useFakeTimers();
+      jest.spyOn(console, "error").mockImplementation(() => undefined);
+    });
+    afterEach(async () => {
+      await screen.unmount();
+      jest.useRealTimers();
+    });
+
+    it.each(screensWithPrices(screens).map((entry, index) => [entry.name, entry, index] as const))(
+      "the %s screen shows a price only where it is one",
+      async (_name, entry, index) => {
+        const counts = await runHostileAnswers(entry, {
+          runs: HOSTILE_PRICE_RUNS_PER_SCREEN,
+          seed: HOSTILE_PRICE_SEED + index,
+          kind: HOSTILE_PRICES,
+        });
+        expect(counts.renders).toBe(HOSTILE_PRICE_RUNS_PER_SCREEN);
+        // The prices that are prices were drawn: the screen was checked, not only refused.
+        expect(counts.drawnWithKind).toBeGreaterThan(HOSTILE_PRICE_RUNS_PER_SCREEN / 10);
       },
       120_000,
     );

@@ -47,7 +47,7 @@ const subscription = subscriptionJson({
   activationState: "pending_activation",
 });
 
-const plan = planJson("plan_eu", { name: "Europe Traveller" });
+const plan = planJson("plan_eu", { name: "Europe Traveller", priceAmount: "15.00", priceCurrency: "USD" });
 
 const session = (fields: Record<string, unknown>) => sessionJson({ selectedPlanId: "plan_eu", ...fields });
 

@@ -2,6 +2,7 @@ import type { ComponentRef, ReactNode, Ref } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import type { PressableProps, StyleProp, ViewStyle } from "react-native";
 
+import { longText } from "./longText";
 import { theme } from "./theme";
 
 export type AppButtonVariant = "primary" | "secondary" | "ghost";
@@ -56,7 +57,7 @@ export function AppButton({
       ) : typeof children === "string" ? (
         <View style={styles.labelRow}>
           {checked ? <CheckMark color={labelColor} /> : null}
-          <Text style={[styles.label, { color: labelColor }]}>{children}</Text>
+          <Text style={[styles.label, longText, { color: labelColor }]}>{children}</Text>
         </View>
       ) : (
         children

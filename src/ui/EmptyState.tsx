@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { longText } from "./longText";
 import { theme } from "./theme";
 
 export type EmptyStateProps = { title: string; description: string };
@@ -7,8 +8,8 @@ export type EmptyStateProps = { title: string; description: string };
 export function EmptyState({ title, description }: EmptyStateProps) {
   return (
     <View style={styles.panel}>
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.description}>{description}</Text>
+      <Text style={[styles.title, longText]}>{title}</Text>
+      <Text style={[styles.description, longText]}>{description}</Text>
     </View>
   );
 }

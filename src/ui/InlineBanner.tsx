@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from "react-native";
 
+import { longText } from "./longText";
 import type { StatusTone } from "./statusTone";
 import { theme } from "./theme";
 
@@ -33,8 +34,8 @@ export function InlineBanner({ title, message, tone = "info" }: InlineBannerProp
       accessibilityLiveRegion={urgent ? "assertive" : "polite"}
       style={[styles.banner, { borderLeftColor: stripeColors[resolvedTone] }]}
     >
-      <Text style={styles.title}>{title}</Text>
-      <Text style={styles.message}>{message}</Text>
+      <Text style={[styles.title, longText]}>{title}</Text>
+      <Text style={[styles.message, longText]}>{message}</Text>
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { headingProps } from "./headingProps";
+import { longText } from "./longText";
 import { theme } from "./theme";
 
 export type ScreenHeroProps = { title: string; description?: string; eyebrow?: string };
@@ -9,11 +10,11 @@ export type ScreenHeroProps = { title: string; description?: string; eyebrow?: s
 export function ScreenHero({ title, description, eyebrow = "Vesk Mobile" }: ScreenHeroProps) {
   return (
     <View style={styles.hero}>
-      {eyebrow ? <Text style={styles.eyebrow}>{eyebrow}</Text> : null}
-      <Text {...headingProps(1)} style={styles.title}>
+      {eyebrow ? <Text style={[styles.eyebrow, longText]}>{eyebrow}</Text> : null}
+      <Text {...headingProps(1)} style={[styles.title, longText]}>
         {title}
       </Text>
-      {description ? <Text style={styles.description}>{description}</Text> : null}
+      {description ? <Text style={[styles.description, longText]}>{description}</Text> : null}
     </View>
   );
 }

@@ -9,10 +9,15 @@ export type StatusPillProps = { status: string; label?: string };
 export function StatusPill({ status, label }: StatusPillProps) {
   // The colour follows the backend word, never the display label.
   const color = theme.colors[statusTone(status)];
+  const text = label ?? formatStatusLabel(status);
 
   return (
     <View style={[styles.pill, { borderColor: color }]}>
-      <Text style={[styles.text, { color }]}>{label ?? formatStatusLabel(status)}</Text>
+      {/* A pill is one line: a status wider than the screen ends in an ellipsis inside it, and
+          the label keeps the whole word for a screen reader. */}
+      <Text numberOfLines={1} ellipsizeMode="tail" accessibilityLabel={text} style={[styles.text, { color }]}>
+        {text}
+      </Text>
     </View>
   );
 }
@@ -20,6 +25,9 @@ export function StatusPill({ status, label }: StatusPillProps) {
 const styles = StyleSheet.create({
   pill: {
     alignSelf: "flex-start",
+    // Never wider than the row or card that holds it, and shrinking beside other content.
+    maxWidth: "100%",
+    flexShrink: 1,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 999,
     backgroundColor: theme.colors.surfaceInset,

@@ -115,6 +115,7 @@ export function openServiceStore(db: Db) {
   const numberFollows = db.prepare(
     "UPDATE phone_numbers SET status = ?, activation_state = ? WHERE subscription_id = ?",
   );
+  const setStatus = db.prepare("UPDATE subscriptions SET subscription_status = ? WHERE id = ?");
   const numberOf = db.prepare("SELECT * FROM phone_numbers WHERE subscription_id = ?");
   const numbersOf = db.prepare(
     "SELECT * FROM phone_numbers WHERE account_id = ? ORDER BY created_at DESC, rowid DESC",
@@ -189,6 +190,10 @@ export function openServiceStore(db: Db) {
     markExpired(id: string): void {
       markExpired.run(id);
       numberFollows.run("released", "deactivated", id);
+    },
+    /** Test seeds only: a status word no progression reaches. */
+    setStatus(id: string, status: string): void {
+      setStatus.run(status, id);
     },
     assignNumber(accountId: string, subscriptionId: string, countryCode: string, at: number): void {
       insertNumber.run(newId("num"), accountId, subscriptionId, freeNumber(countryCode), countryCode, at);

@@ -20,7 +20,7 @@ export type Plan = {
   renewalBehavior: string;
   purchaseType: string;
   availableOnIntents: string[];
-  /** The price as the backend writes it ("15.00"), shown as sent; null when not sent. */
+  /** The price as the backend writes it ("15.00"); shown only where `priceText` reads it as one. */
   priceAmount: string | null;
   /** The currency the checkout charges the price in ("USD"); null when not sent. */
   priceCurrency: string | null;

@@ -6,7 +6,6 @@ import type { Profile } from "../../core/resources/profile";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
@@ -16,6 +15,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -107,7 +107,7 @@ export function AccountRoute() {
               selected={form.preferences.supportContactPreference}
               onSelect={(value) => setPreference("supportContactPreference", value)}
             />
-            <AppBackendErrorBanner error={save.error} title="Profile update failed" />
+            <AppWriteFailureBanner error={save.error} title="Profile update failed" />
             <AppUnconfirmedWriteBanner state={save.unconfirmed} />
             <AppButton busy={save.isPending} onPress={saveForm}>
               Save account preferences

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { failNetworkFor } from "../../testing/fetchFaults";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import { testEnvironment } from "../../testing/testEnvironment";
+import { WRITE_FAILURES } from "../../testing/writeFailures";
 import { AccountRoute } from "./AccountRoute";
 import { OverviewRoute } from "./OverviewRoute";
 
@@ -190,6 +191,21 @@ describe("account", () => {
     expect(screen.getByText("Display name is too long.")).toBeTruthy();
     expect(screen.getByLabelText("Display name").props.value).toBe("x".repeat(90));
     expect(backend.count("GET", "/profile")).toBe(1);
+  });
+
+  it.each(WRITE_FAILURES)("says beside Save that the save failed on %s", async (_kind, failure) => {
+    const { backend } = await setup("/app/account", {
+      "GET /profile": { body: profileBody() },
+      "PUT /profile": failure.reply,
+    });
+    await fireEvent.changeText(await screen.findByLabelText("Display name"), "Typed");
+    await fireEvent.press(screen.getByRole("button", { name: "Save account preferences" }));
+    await waitFor(() => expect(backend.count("PUT", "/profile")).toBe(1));
+    const banner = await screen.findByRole("alert");
+    expect(within(banner).getByText(failure.title("Profile update failed"))).toBeTruthy();
+    expect(within(banner).getByText(failure.message)).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Save account preferences" })).toBeEnabled();
+    expect(screen.getByLabelText("Display name").props.value).toBe("Typed");
   });
 
   it("leaves the form alone when the refreshed profile did not change", async () => {

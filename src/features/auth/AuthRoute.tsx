@@ -1,7 +1,6 @@
 import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
-import { isMobileApiError } from "../../core/apiError";
 import { resolveReturnTo } from "../../core/returnTo";
 import { singleParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -14,6 +13,7 @@ import {
   AppSectionTitle,
   AppTextLink,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -52,9 +52,7 @@ export function AuthRoute() {
         <AppSectionBody>
           Request a verification code to create or resume your Vesk account session.
         </AppSectionBody>
-        {isMobileApiError(request.error) ? (
-          <InlineBanner title="Email request failed" message={request.error.details.message} tone="danger" />
-        ) : null}
+        <AppWriteFailureBanner error={request.error} title="Email request failed" />
         <AppUnconfirmedWriteBanner state={request.unconfirmed} />
         <AppInput
           label="Email address"

@@ -2,6 +2,7 @@ import { router, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
+import { isConnectionFailure } from "../../core/connectionFailure";
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useBeginSession } from "../../core/useBeginSession";
@@ -15,6 +16,7 @@ import {
   AppSectionTitle,
   AppTextLink,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   ScreenScaffold,
 } from "../../ui";
@@ -74,6 +76,8 @@ export function AuthVerifyRoute() {
         {verify.error ? (
           isMobileApiError(verify.error) ? (
             <InlineBanner title="Verification failed" message={verify.error.details.message} tone="danger" />
+          ) : isConnectionFailure(verify.error) ? (
+            <AppWriteFailureBanner error={verify.error} title="Verification failed" />
           ) : (
             <InlineBanner title="Verification unavailable" message={verify.error.message} tone="warning" />
           )

@@ -1,6 +1,7 @@
 import { router } from "expo-router";
 
 import { isMobileApiError } from "../../core/apiError";
+import { isConnectionFailure } from "../../core/connectionFailure";
 import { useBeginSession } from "../../core/useBeginSession";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
@@ -10,6 +11,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
 } from "../../ui";
 import { isMobileWalletError, signInWithSolanaMobileWallet } from "../wallet/connection";
@@ -21,6 +23,8 @@ function failureBanner(error: unknown) {
   if (isMobileWalletError(error)) {
     return <InlineBanner title="Wallet sign in unavailable" message={error.message} tone="warning" />;
   }
+  if (isConnectionFailure(error))
+    return <AppWriteFailureBanner error={error} title="Wallet sign in failed" />;
   const message = error instanceof Error ? error.message : String(error);
   return <InlineBanner title="Wallet sign in failed" message={message} tone="danger" />;
 }

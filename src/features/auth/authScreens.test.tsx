@@ -8,6 +8,8 @@ import { AuthRoute } from "./AuthRoute";
 import { AuthVerifyRoute } from "./AuthVerifyRoute";
 import { SessionExpiredRoute } from "./SessionExpiredRoute";
 
+type BackendReply = NonNullable<Parameters<typeof installFakeBackend>[0]>[string];
+
 const screens = {
   "(entry)/auth/index": AuthRoute,
   "(entry)/auth/verify": AuthVerifyRoute,
@@ -71,29 +73,30 @@ describe("account access", () => {
     expect(screen.queryByText("Development verification hint")).toBeNull();
   });
 
-  it.each<[string, () => Promise<Response>, string | null]>([
+  it.each<[string, () => Promise<Response>, string, string]>([
     [
       "a backend refusal",
       async () =>
         new Response(JSON.stringify({ error: { code: "invalid_email", message: "Enter a real address." } }), {
           status: 400,
         }),
+      "Email request failed",
       "Enter a real address.",
     ],
-    ["a network failure", async () => Promise.reject(new TypeError("Network request failed")), null],
-  ])("answers %s", async (_name, reply, message) => {
+    [
+      "a network failure",
+      async () => Promise.reject(new TypeError("Network request failed")),
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+  ])("answers %s beside the request", async (_name, reply, title, message) => {
     await setup("/auth");
     global.fetch = jest.fn(reply) as unknown as typeof fetch;
     await fireEvent.changeText(await screen.findByLabelText("Email address"), "x");
     await fireEvent.press(sendButton());
-    if (message === null) {
-      await waitFor(() => expect(global.fetch).toHaveBeenCalled());
-      await waitFor(() => expect(sendButton()).toBeEnabled());
-      expect(screen.queryByText("Email request failed")).toBeNull();
-    } else {
-      expect(await screen.findByText("Email request failed")).toBeTruthy();
-      expect(screen.getByText(message)).toBeTruthy();
-    }
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
   });
 });
 
@@ -133,7 +136,7 @@ describe("verification", () => {
     expect(backend.requests[0]!.body).toEqual({ email: "ada@vesk.test", codeOrToken: " 123456 " });
   });
 
-  it.each<[string, { status?: number; body?: unknown }, () => void, string, string]>([
+  it.each<[string, BackendReply, () => void, string, string]>([
     [
       "a wrong code",
       apiFailure(400, "invalid_code", "The code is not valid."),
@@ -147,6 +150,15 @@ describe("verification", () => {
       () => undefined,
       "Verification unavailable",
       "Verification succeeded but no session token was returned.",
+    ],
+    [
+      "no answer",
+      () => {
+        throw new TypeError("Network request failed");
+      },
+      () => undefined,
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
     ],
     [
       "a failed token write",

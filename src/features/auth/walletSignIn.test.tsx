@@ -87,6 +87,15 @@ describe("wallet sign-in", () => {
       "Wallet verification succeeded but the backend did not return a mobile session token.",
     ],
     [
+      "a verification whose answer never comes",
+      ({ backend }) =>
+        backend.set("POST /auth/wallet/verify", () => {
+          throw new TypeError("Network request failed");
+        }),
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
+    [
       "a token that cannot be stored",
       () => testEnvironment.storage.failNext("set", SESSION_TOKEN_KEY, new Error("Keystore unavailable")),
       "Wallet sign in failed",

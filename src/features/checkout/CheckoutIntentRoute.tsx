@@ -1,6 +1,7 @@
 import { router, useIsFocused, useLocalSearchParams } from "expo-router";
 import { useState } from "react";
 
+import { priceText } from "../../core/priceText";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { resolveReturnTo } from "../../core/returnTo";
 import { pathParam } from "../../core/routeParams";
@@ -61,6 +62,8 @@ export function CheckoutIntentRoute() {
   const session = intent.paymentSession;
   const paymentEnabled = isCheckoutAwaitingPayment(intent.status);
   const onVerified = () => query.refetch();
+  // A figure that is no price shows no amount line; the checkout itself goes on.
+  const amount = priceText(intent.expectedAmount, intent.expectedCurrencyOrAsset, "currencyOrAsset");
 
   return (
     <ScreenScaffold
@@ -71,7 +74,7 @@ export function CheckoutIntentRoute() {
         <AppSectionTitle>Checkout status</AppSectionTitle>
         <StatusPill status={intent.status} label={intent.status === "" ? "Not reported" : undefined} />
         <InlineBanner title={state.title} message={state.message} tone={state.tone} />
-        <AppSectionBody>{`Amount: ${intent.expectedAmount} ${intent.expectedCurrencyOrAsset}`}</AppSectionBody>
+        {amount === null ? null : <AppSectionBody>{`Amount: ${amount}`}</AppSectionBody>}
         <AppSectionBody>{`Method: ${spacedWords(intent.paymentMethodType)}`}</AppSectionBody>
         {session !== null ? (
           <InlineBanner

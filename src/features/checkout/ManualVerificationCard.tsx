@@ -1,13 +1,13 @@
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppInput,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
 } from "../../ui";
 import {
   buildManualVerificationBody,
@@ -80,7 +80,7 @@ export function ManualVerificationCard({
         returnKeyType="go"
         onSubmitEditing={submit}
       />
-      <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppWriteFailureBanner error={verification.error} title="Verification failed" />
       <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       <AppButton busy={verification.isPending} disabled={blank} onPress={submit}>
         Verify with backend

@@ -5,13 +5,13 @@ import { StyleSheet, Text, View } from "react-native";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppInput,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   theme,
 } from "../../ui";
@@ -180,7 +180,7 @@ export function SolanaWalletCheckoutCard({
       {paymentFailure ? (
         <InlineBanner title="Wallet payment failed" message={failureMessage(paymentFailure)} tone="danger" />
       ) : null}
-      <AppBackendErrorBanner error={verification.error} title="Verification failed" />
+      <AppWriteFailureBanner error={verification.error} title="Verification failed" />
       <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       {notice !== null ? (
         <InlineBanner title={notice.title} message={notice.message} tone={notice.tone} />

@@ -3,12 +3,12 @@ import { useEffect, useState } from "react";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
 } from "../../ui";
 import { buildCardVerificationBody, checkoutIntentKeys, verifyCheckoutPayment } from "./checkoutIntent";
@@ -121,7 +121,7 @@ export function StripeCheckoutCard({
       {sheetMessage !== null ? (
         <InlineBanner title="Stripe payment sheet unavailable" message={sheetMessage} tone="danger" />
       ) : null}
-      <AppBackendErrorBanner error={verification.error} title="Stripe verification failed" />
+      <AppWriteFailureBanner error={verification.error} title="Stripe verification failed" />
       <AppUnconfirmedWriteBanner state={verification.unconfirmed} />
       {developmentStub ? null : (
         <AppButton

@@ -30,7 +30,7 @@ export type CheckoutIntent = {
   status: string;
   paymentMethodType: string;
   paymentChain: string | null;
-  /** Shown verbatim: a text as sent, a number in its plain form, anything else as "". */
+  /** A text as sent, a number in its plain form, anything else as ""; shown only as `priceText` allows. */
   expectedAmount: string;
   expectedCurrencyOrAsset: string;
   /** Null both when the backend sent null and when it has not prepared one yet. */

@@ -91,6 +91,32 @@ describe("the checkout screen", () => {
     expect(await screen.findByText("Landed on /recover")).toBeTruthy();
   });
 
+  it.each<[string, unknown, unknown, string | null]>([
+    ["a lower-case token", "25.00", "usdc", "Amount: 25.00 USDC"],
+    ["a currency", "25.00", "USD", "Amount: 25.00 USD"],
+    ["a negative amount", "-25.00", "USDC", null],
+    ["NaN", "NaN", "USDC", null],
+    ["Infinity", "Infinity", "USDC", null],
+    ["1e21 as a number", 1e21, "USDC", null],
+    ["a 309-digit amount", 1e308, "USDC", null],
+    ["markup as the code", "25.00", "<b>USDC</b>", null],
+    ["no code", "25.00", "", null],
+  ])("shows the amount with %s only as a price", async (_name, expectedAmount, code, line) => {
+    await setup({
+      [READ]: intent("payment_pending", {
+        paymentSession: null,
+        expectedAmount,
+        expectedCurrencyOrAsset: code,
+      }),
+    });
+    expect(await screen.findByText("Awaiting payment confirmation")).toBeTruthy();
+    expect(screen.queryAllByText(/^Amount:/).map((node) => node.props.children)).toEqual(
+      line === null ? [] : [line],
+    );
+    // The checkout itself goes on: it can still be verified.
+    expect(button("Verify with backend")).toBeTruthy();
+  });
+
   it.each<[string, Record<string, unknown>, string[]]>([
     ["a complete card session", CARD_SESSION, ["Pay with Stripe"]],
     ["a card session without its secret", { ...CARD_SESSION, clientSecret: "" }, []],
@@ -257,7 +283,7 @@ describe("manual verification", () => {
     expect(count(READ)).toBe(1);
   });
 
-  it("shows no banner when no answer reached the app", async () => {
+  it("says the backend could not be reached when no answer reached the app", async () => {
     await setup({
       [READ]: intent("payment_pending", { paymentSession: EVM_SESSION }),
       [VERIFY]: { body: {} },
@@ -265,7 +291,9 @@ describe("manual verification", () => {
     await fireEvent.changeText(await screen.findByLabelText("Payment reference"), "0xabc");
     failNetworkFor("/verify-payment", 1);
     await fireEvent.press(button("Verify with backend"));
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
     await waitFor(() => expect(button("Verify with backend")).not.toBeBusy());
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
     expect(screen.queryByText("Verification failed")).toBeNull();
     expect(button("Verify with backend")).toBeEnabled();
   });

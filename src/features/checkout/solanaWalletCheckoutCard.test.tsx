@@ -331,7 +331,7 @@ describe("the pasted-signature fallback", () => {
     await waitFor(() => expect(onVerified).toHaveBeenCalledTimes(2));
   });
 
-  it("shows no verification banner when no answer reached the app", async () => {
+  it("says the backend could not be reached, not that verification failed, when no answer came", async () => {
     await setup(
       {},
       {
@@ -343,6 +343,7 @@ describe("the pasted-signature fallback", () => {
     await fireEvent.changeText(signatureInput(), "sig");
     await fireEvent.press(verifyPasted());
     await waitFor(() => expect(verifyPasted()).toBeEnabled());
+    expect(screen.getByText("Could not reach Vesk Mobile")).toBeTruthy();
     expect(screen.queryByText("Verification failed")).toBeNull();
   });
 });

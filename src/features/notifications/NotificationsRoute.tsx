@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { StyleSheet } from "react-native";
 
 import { useSingleFlight } from "../../core/useSingleFlight";
@@ -8,6 +9,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   LoadingView,
   ScreenScaffold,
 } from "../../ui";
@@ -23,6 +25,8 @@ export function NotificationsRoute() {
   const historyQuery = useNotificationHistoryQuery();
   const save = useSaveNotificationPreferencesMutation();
   const runToggle = useSingleFlight();
+  // The card whose toggle sent the last write: its failure is shown there, beside that toggle.
+  const [pressedCard, setPressedCard] = useState<string | null>(null);
 
   if (preferencesQuery.isLoading || historyQuery.isLoading) {
     return <LoadingView message="Loading notifications..." />;
@@ -30,6 +34,10 @@ export function NotificationsRoute() {
 
   const preferences = preferencesQuery.data ?? [];
   const history = historyQuery.data ?? [];
+  const cardKeys = preferences.map(({ category, channel }, index) => `${index}:${category}:${channel}`);
+  // A write whose card is gone from the list read since still says it failed, above the list.
+  const failureCard = pressedCard !== null && cardKeys.includes(pressedCard) ? pressedCard : null;
+  const failureTitle = "Could not change this preference";
   // A list that was never read is not an empty one: say so once, with one "Try again" for both.
 
   return (
@@ -44,24 +52,30 @@ export function NotificationsRoute() {
         ]}
       />
       <AppUnconfirmedWriteBanner state={save.unconfirmed} />
+      {failureCard === null ? <AppWriteFailureBanner error={save.error} title={failureTitle} /> : null}
       {preferences.map((preference, index) => {
         const { category, channel, enabled } = preference;
+        const cardKey = cardKeys[index]!;
         return (
           // The group names the pair, so a screen reader says which "Enabled" it is on.
-          <AppCard
-            key={`${index}:${category}:${channel}`}
-            role="group"
-            accessibilityLabel={`${category} · ${channel}`}
-          >
+          <AppCard key={cardKey} role="group" accessibilityLabel={`${category} · ${channel}`}>
             <AppSectionTitle>{category}</AppSectionTitle>
             <AppSectionBody>{`Channel: ${channel}`}</AppSectionBody>
+            {failureCard === cardKey ? (
+              <AppWriteFailureBanner error={save.error} title={failureTitle} />
+            ) : null}
             <AppButton
               role="switch"
               variant={enabled ? "primary" : "secondary"}
               accessibilityState={{ checked: enabled }}
               aria-checked={enabled}
               busy={save.isPending}
-              onPress={() => runToggle(() => save.mutateAsync(togglePreference(preferences, preference)))}
+              onPress={() =>
+                runToggle(() => {
+                  setPressedCard(cardKey);
+                  return save.mutateAsync(togglePreference(preferences, preference));
+                })
+              }
             >
               {enabled ? "Enabled" : "Disabled"}
             </AppButton>

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "expo-router/testing-library"
 import { failNetworkFor, holdNextRequest } from "../../testing/fetchFaults";
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
 import { renderAppRoute } from "../../testing/renderAppRoute";
+import { WRITE_FAILURES } from "../../testing/writeFailures";
 import { NotificationsRoute } from "./NotificationsRoute";
 import { notificationHistoryKeys, notificationPreferencesKeys } from "./queries";
 
@@ -98,16 +99,24 @@ describe("notifications screen", () => {
     await waitFor(() => expect(toggleOf("rewards", "push")).toBeEnabled());
   });
 
-  it("keeps the last read state without a message when the write fails", async () => {
-    const backend = await setup({ [SAVE]: apiFailure(400, "validation_error", "Unknown category.") });
-    await screen.findByText("referral_credited");
-    await fireEvent.press(toggleOf("rewards", "push"));
-    await waitFor(() => expect(backend.count("PUT", "/notifications/preferences")).toBe(1));
-    await waitFor(() => expect(toggleOf("rewards", "push")).toBeEnabled());
-    expect(toggleOf("rewards", "push")).not.toBeChecked();
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(backend.count("GET", "/notifications/preferences")).toBe(1);
-  });
+  it.each(WRITE_FAILURES)(
+    "keeps the last read state and says in the pressed card that the write failed on %s",
+    async (_kind, failure) => {
+      const backend = await setup({ [SAVE]: failure.reply });
+      await screen.findByText("referral_credited");
+      await fireEvent.press(toggleOf("rewards", "push"));
+      await waitFor(() => expect(backend.count("PUT", "/notifications/preferences")).toBe(1));
+      await waitFor(() => expect(toggleOf("rewards", "push")).toBeEnabled());
+      expect(toggleOf("rewards", "push")).not.toBeChecked();
+      expect(backend.count("GET", "/notifications/preferences")).toBe(1);
+      const card = within(screen.getByLabelText("rewards · push"));
+      const banner = card.getByRole("alert");
+      expect(within(banner).getByText(failure.title("Could not change this preference"))).toBeTruthy();
+      expect(within(banner).getByText(failure.message)).toBeTruthy();
+      // Once, beside the toggle that was pressed.
+      expect(screen.getAllByRole("alert")).toHaveLength(1);
+    },
+  );
 
   it.each<[string, Routes, () => void, string[], string[], number]>([
     [

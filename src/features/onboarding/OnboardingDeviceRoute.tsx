@@ -11,13 +11,13 @@ import {
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppReadFailure,
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -103,7 +103,7 @@ export function OnboardingDeviceRoute() {
           tone="warning"
         />
       ) : null}
-      <AppBackendErrorBanner error={proceed.error} title="Could not save device state" />
+      <AppWriteFailureBanner error={proceed.error} title="Could not save device state" />
       <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}

@@ -18,6 +18,7 @@ import {
   AppSectionTitle,
   AppTextLink,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -74,6 +75,7 @@ export function OnboardingEntryRoute() {
             title="Onboarding state unavailable"
             tone="warning"
           />
+          <AppWriteFailureBanner error={start.error} title="Could not start onboarding" />
           <AppButton busy={start.isPending} onPress={() => runStart(() => start.mutateAsync())}>
             Start onboarding
           </AppButton>

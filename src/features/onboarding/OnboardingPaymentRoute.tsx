@@ -9,7 +9,6 @@ import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppChoiceGroup,
@@ -17,6 +16,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -147,7 +147,7 @@ export function OnboardingPaymentRoute() {
           tone="warning"
         />
       )}
-      <AppBackendErrorBanner error={create.error} title="Could not create checkout" />
+      <AppWriteFailureBanner error={create.error} title="Could not create checkout" />
       <AppUnconfirmedWriteBanner state={create.unconfirmed} />
       <AppButton
         busy={create.isPending}

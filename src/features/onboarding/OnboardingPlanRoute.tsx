@@ -2,7 +2,6 @@ import { router } from "expo-router";
 import { useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { isMobileApiError } from "../../core/apiError";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import {
   moveOnboardingSession,
@@ -23,6 +22,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   EmptyState,
   InlineBanner,
   LoadingView,
@@ -112,6 +112,11 @@ function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanC
   );
 }
 
+/** A press with no plan to carry: the app's own refusal, sent nowhere. */
+class PlanChoiceMissingError extends Error {
+  override name = "PlanChoiceMissingError";
+}
+
 export function OnboardingPlanRoute() {
   const sessionQuery = useOnboardingSessionQuery("plan");
   const plansQuery = usePlansQuery("onboarding");
@@ -126,7 +131,9 @@ export function OnboardingPlanRoute() {
   const proceed = useWriteMutation({
     readBack: [onboardingSessionKeys.of("plan")],
     mutationFn: async (plan: Plan | null) => {
-      if (session === undefined || plan === null) throw new Error("Choose a valid plan before continuing.");
+      if (session === undefined || plan === null) {
+        throw new PlanChoiceMissingError("Choose a valid plan before continuing.");
+      }
       const withPlan = await moveOnboardingSession({
         sessionId: session.id,
         nextStep: "account",
@@ -217,13 +224,11 @@ export function OnboardingPlanRoute() {
           tone="warning"
         />
       ) : null}
-      {failure ? (
-        isMobileApiError(failure) ? (
-          <InlineBanner title="Could not continue onboarding" message={failure.message} tone="danger" />
-        ) : (
-          <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
-        )
-      ) : null}
+      {failure instanceof PlanChoiceMissingError ? (
+        <InlineBanner title="Choose a valid plan" message={failure.message} tone="warning" />
+      ) : (
+        <AppWriteFailureBanner error={failure} title="Could not continue onboarding" />
+      )}
       <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
       <AppButton
         busy={proceed.isPending}

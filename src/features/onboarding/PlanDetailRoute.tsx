@@ -12,6 +12,7 @@ import {
   AppReadError,
   AppSectionBody,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   LoadingView,
   ScreenScaffold,
   StatusPill,
@@ -57,7 +58,7 @@ export function PlanDetailRoute() {
           <AppSectionBody>{getPlanSummaryLine(plan)}</AppSectionBody>
           <PlanPriceLine plan={plan} />
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
-          {/* A failed action shows nothing; the button simply becomes pressable again. */}
+          <AppWriteFailureBanner error={applyPlan.error} title="Could not use this plan" />
           <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
           <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
             Use this plan

@@ -62,6 +62,15 @@ describe("device readiness", () => {
     expect(state("Selected: compatible")).toBeChecked();
   });
 
+  it("keeps the chosen state and says the backend could not be reached when the step gets no answer", async () => {
+    await setup({ body: AT_DEVICE }, offline);
+    await fireEvent.press(await screen.findByRole("radio", { name: "Choose this state: compatible" }));
+    await fireEvent.press(screen.getByRole("button", { name: "Continue to payment readiness" }));
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
+    expect(state("Selected: compatible")).toBeChecked();
+  });
+
   it.each<[string, BackendReply, string]>([
     ["read fails", apiFailure(500, "internal", "Down."), "Onboarding state unavailable"],
     ["network is gone", offline, "Could not reach Vesk Mobile"],
@@ -103,6 +112,16 @@ describe("payment readiness", () => {
   const intent = (id: string) => ({
     status: 201,
     body: { checkoutIntent: { id, status: "payment_pending" } },
+  });
+
+  it("says the backend could not be reached when creating the checkout gets no answer", async () => {
+    const { router, creations } = await setup({ body: AT_PAYMENT }, { create: offline });
+    await screen.findByText("Plan a · 5 GB");
+    await fireEvent.press(checkout());
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
+    expect(creations()).toHaveLength(1);
+    expect(router.getPathname()).toBe("/get-started/payment");
   });
 
   it("sends a card checkout without a chain and opens it with the way back to provisioning", async () => {

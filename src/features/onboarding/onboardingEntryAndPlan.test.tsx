@@ -1,6 +1,7 @@
-import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { apiFailure } from "../../testing/fakeBackend";
+import { WRITE_FAILURES } from "../../testing/writeFailures";
 import {
   offline,
   planJson,
@@ -91,20 +92,23 @@ describe("onboarding entry", () => {
     expect(backend.count("POST", "/onboarding/start")).toBe(1);
   });
 
-  it("shows nothing for a failed start and lets it be pressed again", async () => {
+  it.each(WRITE_FAILURES)("says beside the button that a start failed on %s", async (_kind, failure) => {
     const { backend, router } = await setup({
       [SESSION_READ]: NO_SESSION,
-      "POST /onboarding/start": apiFailure(500, "internal", "Could not start."),
+      "POST /onboarding/start": [failure.reply, { status: 201, body: sessionJson() }],
     });
     const start = await screen.findByRole("button", { name: "Start onboarding" });
     await fireEvent.press(start);
-    await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(1));
     await waitFor(() => expect(screen.getByRole("button", { name: "Start onboarding" })).toBeEnabled());
-    expect(screen.queryByText("Could not start.")).toBeNull();
-    expect(screen.queryByRole("alert")).toBeNull();
-    await fireEvent.press(screen.getByRole("button", { name: "Start onboarding" }));
-    await waitFor(() => expect(backend.count("POST", "/onboarding/start")).toBe(2));
+    expect(backend.count("POST", "/onboarding/start")).toBe(1);
+    const banner = screen.getByRole("alert");
+    expect(within(banner).getByText(failure.title("Could not start onboarding"))).toBeTruthy();
+    expect(within(banner).getByText(failure.message)).toBeTruthy();
     expect(router.getPathname()).toBe("/get-started");
+    // A second press is a new attempt: it clears the line and can succeed.
+    await fireEvent.press(screen.getByRole("button", { name: "Start onboarding" }));
+    await waitFor(() => expect(router.getPathname()).toBe("/get-started/plan"));
+    expect(backend.count("POST", "/onboarding/start")).toBe(2);
   });
 });
 
@@ -299,7 +303,12 @@ describe("onboarding plan screen", () => {
       "Could not continue onboarding",
       "Device check unavailable.",
     ],
-    ["no network", [offline], "Choose a valid plan", "Network request failed"],
+    [
+      "no network",
+      [offline],
+      "Could not reach Vesk Mobile",
+      "No answer came back. Check the connection, then try again.",
+    ],
   ])(
     "keeps the choice after %s and sends every step again on the next press",
     async (_n, replies, title, message) => {

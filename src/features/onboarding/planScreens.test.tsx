@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { apiFailure } from "../../testing/fakeBackend";
+import { WRITE_FAILURES } from "../../testing/writeFailures";
 import {
   KEY,
   offline,
@@ -132,18 +133,24 @@ describe("plan detail", () => {
     expect(steps()[0]!.headers).toMatchObject({ "x-anonymous-key": KEY, authorization: "Bearer tok" });
   });
 
-  it("says nothing when the action fails and lets it run again", async () => {
-    const { steps } = await setup("/app/plans/eu_10", {
-      [SESSION_READ]: { body: sessionJson() },
-      [STEP]: apiFailure(400, "invalid_step", "Refused."),
-    });
-    await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
-    await waitFor(() => expect(steps()).toHaveLength(1));
-    await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
-    expect(screen.queryByText("Refused.")).toBeNull();
-    await fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
-    await waitFor(() => expect(steps()).toHaveLength(2));
-  });
+  it.each(WRITE_FAILURES)(
+    "says beside the button that the plan could not be used on %s, and lets it run again",
+    async (_kind, failure) => {
+      const { steps } = await setup("/app/plans/eu_10", {
+        [SESSION_READ]: { body: sessionJson() },
+        [STEP]: [failure.reply, apiFailure(400, "invalid_step", "Refused.")],
+      });
+      await fireEvent.press(await screen.findByRole("button", { name: "Use this plan" }));
+      await waitFor(() => expect(steps()).toHaveLength(1));
+      await waitFor(() => expect(screen.getByRole("button", { name: "Use this plan" })).toBeEnabled());
+      const banner = screen.getByRole("alert");
+      expect(within(banner).getByText(failure.title("Could not use this plan"))).toBeTruthy();
+      expect(within(banner).getByText(failure.message)).toBeTruthy();
+      await fireEvent.press(screen.getByRole("button", { name: "Use this plan" }));
+      await waitFor(() => expect(steps()).toHaveLength(2));
+      expect(await screen.findByText("Refused.")).toBeTruthy();
+    },
+  );
 });
 
 describe("price lines", () => {
@@ -187,5 +194,40 @@ describe("price lines", () => {
     // Waits for the plan to show, wherever the screen puts its name.
     await screen.findAllByText(/Priced|Unpriced/, {}, { timeout: RETRY_WINDOW_MS });
     expect(screen.queryAllByText(/\b(USD|9\.00)\b/).map((line) => line.props.children)).toEqual(prices);
+  });
+
+  // Any text holding a figure or a code of these prices, wherever the screen puts it.
+  const PRICE_TRACE = /15\.00|USD|usd|NaN|Infinity|1e21|000000|<b>/i;
+
+  it.each<[string, unknown, unknown]>([
+    ["a negative amount", "-15.00", "USD"],
+    ["a negative number", -15, "USD"],
+    ["NaN", "NaN", "USD"],
+    ["Infinity", "Infinity", "USD"],
+    ["exponent text", "1e21", "USD"],
+    ["1e21 as a number", 1e21, "USD"],
+    ["a 309-digit amount", 1e308, "USD"],
+    ["markup as the currency", "15.00", "<b>USD</b>"],
+    ["a four-letter currency", "15.00", "USDX"],
+  ])("the onboarding plan step offers a plan with %s, without a price line", async (_name, amount, code) => {
+    const plan = planJson("a", { name: "Odd", priceAmount: amount, priceCurrency: code });
+    await renderOnboarding("/get-started/plan", {
+      token: "tok",
+      routes: { [SESSION_READ]: { body: sessionJson() }, "GET /plans": { body: { plans: [plan] } } },
+    });
+    await fireEvent.press(await screen.findByRole("radio", { name: "Use this plan: Odd" }));
+    expect(screen.getByRole("radio", { name: "Selected for continuation: Odd" })).toBeChecked();
+    expect(screen.queryAllByText(PRICE_TRACE)).toEqual([]);
+    expect(screen.getByRole("button", { name: "Continue to device readiness" })).toBeEnabled();
+  });
+
+  it("shows a lower-case currency upper-case", async () => {
+    const plan = planJson("a", { name: "Lower", priceAmount: "15.00", priceCurrency: "usd" });
+    await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: { "GET /plans": { body: { plans: [plan] } } },
+    });
+    expect(await screen.findByText("15.00 USD")).toBeTruthy();
+    expect(screen.queryByText(/usd/)).toBeNull();
   });
 });

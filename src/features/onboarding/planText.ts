@@ -1,4 +1,5 @@
 import { plainFigure } from "../../core/plainNumber";
+import { priceText } from "../../core/priceText";
 import type { Plan } from "../../core/resources/planRecord";
 import { spacedWords } from "../../ui/spacedWords";
 
@@ -26,9 +27,7 @@ export function getPlanAvailabilityLine(plan: Pick<Plan, "renewalBehavior" | "av
   return `Renewal: ${spacedWords(plan.renewalBehavior)} · Availability: ${plan.availableOnIntents.join(", ")}`;
 }
 
-/** "{priceAmount} {priceCurrency}", or null unless the backend sent both: an amount alone names no price. */
+/** "{priceAmount} {PRICECURRENCY}", or null unless both read as a price (see `priceText`). */
 export function getPlanPriceLabel(plan: Pick<Plan, "priceAmount" | "priceCurrency">): string | null {
-  const currency = plan.priceCurrency?.trim() ?? "";
-  if (plan.priceAmount === null || currency === "") return null;
-  return `${plan.priceAmount} ${plan.priceCurrency}`;
+  return priceText(plan.priceAmount, plan.priceCurrency);
 }

@@ -5,7 +5,6 @@ import { isMobileApiError } from "../../core/apiError";
 import { plainFigure } from "../../core/plainNumber";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
-  AppBackendErrorBanner,
   AppButton,
   AppCard,
   AppInput,
@@ -13,6 +12,7 @@ import {
   AppSectionBody,
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
+  AppWriteFailureBanner,
   InlineBanner,
   LoadingView,
   ScreenScaffold,
@@ -130,7 +130,7 @@ export function RewardsRoute() {
           returnKeyType="go"
           onSubmitEditing={submit}
         />
-        <AppBackendErrorBanner error={apply.error} title="Could not apply referral code" />
+        <AppWriteFailureBanner error={apply.error} title="Could not apply referral code" />
         <AppUnconfirmedWriteBanner state={apply.unconfirmed} />
         <AppButton busy={apply.isPending} disabled={codeInput.trim() === ""} onPress={submit}>
           Apply code

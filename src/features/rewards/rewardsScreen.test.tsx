@@ -228,6 +228,15 @@ describe("applying a referral code", () => {
     }
   });
 
+  it("keeps the input and says the backend could not be reached when the apply gets no answer", async () => {
+    await setup({}, () => failNetworkFor("/referrals/apply-code", 1));
+    await fireEvent.changeText(await screen.findByLabelText("Apply referral code"), "VESKFRIEND");
+    await fireEvent.press(screen.getByRole("button", { name: "Apply code" }));
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
+    expect(screen.getByLabelText("Apply referral code").props.value).toBe("VESKFRIEND");
+  });
+
   it("keeps the input and shows the backend's refusal until the next apply starts", async () => {
     const backend = await setup({
       [APPLY]: [

@@ -2,7 +2,15 @@ import { StyleSheet, Text, View } from "react-native";
 
 import type { PaymentMethodSummary } from "../../core/resources/profile";
 import { shortSubscriptionLabel } from "../../core/resources/subscriptions";
-import { AppCard, AppLinkButton, AppSectionBody, AppSectionTitle, InlineBanner, theme } from "../../ui";
+import {
+  AppCard,
+  AppLinkButton,
+  AppSectionBody,
+  AppSectionTitle,
+  InlineBanner,
+  longText,
+  theme,
+} from "../../ui";
 
 export type BillingCardProps = {
   /** Null while the profile has not been read: then nothing is said about billing. */
@@ -18,7 +26,7 @@ export function BillingCard({ paymentMethods, paymentPending }: BillingCardProps
       {paymentMethods === null ? null : paymentMethods.length > 0 ? (
         paymentMethods.map((method, index) => (
           <View key={`${method.subscriptionId}:${index}`} style={styles.billing}>
-            <Text style={styles.strong}>{shortSubscriptionLabel(method.subscriptionId)}</Text>
+            <Text style={[styles.strong, longText]}>{shortSubscriptionLabel(method.subscriptionId)}</Text>
             <AppSectionBody>{`Provider: ${method.billingProvider} · Status: ${method.billingStatus}`}</AppSectionBody>
           </View>
         ))

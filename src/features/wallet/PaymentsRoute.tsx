@@ -1,7 +1,15 @@
 import { isMobileApiError } from "../../core/apiError";
+import { isConnectionFailure } from "../../core/connectionFailure";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { useOnboardingSessionQuery } from "../../core/resources/onboardingSession";
-import { AppReadError, AppReadFailure, InlineBanner, LoadingView, ScreenScaffold } from "../../ui";
+import {
+  AppReadError,
+  AppReadFailure,
+  AppWriteFailureBanner,
+  InlineBanner,
+  LoadingView,
+  ScreenScaffold,
+} from "../../ui";
 import { BillingCard } from "./BillingCard";
 import { isMobileWalletError } from "./connection/mobileWallet";
 import { useWalletAuthorizationQuery, useWalletProfileQuery } from "./connection/queries";
@@ -47,8 +55,11 @@ export function PaymentsRoute() {
       {isMobileWalletError(connect.error) ? (
         <InlineBanner title="Wallet connection failed" message={connect.error.message} tone="danger" />
       ) : null}
-      {isMobileWalletError(bind.error) || isMobileApiError(bind.error) ? (
+      {isMobileWalletError(bind.error) ? (
         <InlineBanner title="Wallet binding failed" message={bind.error.message} tone="danger" />
+      ) : isMobileApiError(bind.error) || isConnectionFailure(bind.error) ? (
+        // A prompt the customer declined is no failure to report.
+        <AppWriteFailureBanner error={bind.error} title="Wallet binding failed" />
       ) : null}
       <WalletConnectionCard
         authorization={authorization}

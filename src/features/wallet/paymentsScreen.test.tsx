@@ -258,6 +258,19 @@ describe("the connected wallet", () => {
     expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("tok");
     expect(screen.getByText("Backend binding: not yet bound")).toBeTruthy();
   });
+
+  it("says the backend could not be reached when the binding's answer never comes", async () => {
+    const context = await setup({ connected: true });
+    context.backend.set("POST /auth/wallet/verify", () => {
+      throw new TypeError("Network request failed");
+    });
+    await screen.findByText("Backend binding: not yet bound");
+    await press("Bind wallet to this account");
+    expect(await screen.findByText("Could not reach Vesk Mobile")).toBeTruthy();
+    expect(screen.getByText("No answer came back. Check the connection, then try again.")).toBeTruthy();
+    await waitFor(() => expect(buttonNamed("Bind wallet to this account")).not.toBeBusy());
+    expect(testEnvironment.storage.entries.get(SESSION_TOKEN_KEY)).toBe("tok");
+  });
 });
 
 describe("identities and billing", () => {

@@ -14,6 +14,7 @@ import {
   AppSectionTitle,
   AppUnconfirmedWriteBanner,
   InlineBanner,
+  longText,
   StatusPill,
   theme,
 } from "../../../ui";
@@ -51,7 +52,7 @@ function FailureBanner({
   return (
     <View style={styles.failure}>
       <InlineBanner title={title} message={message} tone="danger" />
-      {details !== null ? <Text style={styles.details}>{`Details: ${details}`}</Text> : null}
+      {details !== null ? <Text style={[styles.details, longText]}>{`Details: ${details}`}</Text> : null}
     </View>
   );
 }

@@ -1,0 +1,13 @@
+import { describeHostilePrices } from "../../testing/hostileHarness";
+import { READING_SCREENS } from "../../testing/readingScreens";
+
+// The table holds every reading screen, the wallet and checkout ones among them.
+jest.mock(
+  "../wallet/connection/walletAdapter",
+  () => jest.requireActual("../wallet/connection/testing/fakeWalletAdapter").fakeWalletAdapterModule,
+);
+jest.mock("../checkout/paymentSheet", () => jest.requireActual("../checkout/testing/fakePaymentSheet"));
+
+describeHostilePrices(
+  READING_SCREENS.filter((entry) => ["plans", "onboarding", "onboarding-steps"].includes(entry.area)),
+);
