@@ -1,13 +1,4 @@
-import {
-  asObject,
-  readList,
-  readNullableNumber,
-  readNullableText,
-  readShownText,
-  readText,
-  requireMember,
-  type JsonObject,
-} from "../decode";
+import { type JsonObject, readNullableNumber, readNullableText, readRootList, readShownText, readText, requireMember } from "../decode";
 
 export type Plan = {
   id: string;
@@ -56,7 +47,7 @@ export function decodePlan(plan: JsonObject): Plan {
 
 /** GET "/plans": a missing or malformed list reads as an empty catalogue. */
 export function decodePlanList(body: unknown): Plan[] {
-  return readList(asObject(body) ?? {}, "plans", decodePlan);
+  return readRootList(body, "plans", decodePlan);
 }
 
 /** GET "/plans/{planId}". */

@@ -1,16 +1,7 @@
 import { queryOptions, useQuery, type QueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../apiClient";
-import {
-  asObject,
-  readBoolean,
-  readList,
-  readNullableNumber,
-  readNullableText,
-  readText,
-  requireMember,
-  type JsonObject,
-} from "../decode";
+import { type JsonObject, readBoolean, readNullableNumber, readNullableText, readRootList, readText, requireMember } from "../decode";
 import { createQueryKeys } from "../queryKeys";
 import { requirePathSegment } from "../urlEncoding";
 
@@ -63,7 +54,7 @@ export function decodeSubscription(entry: JsonObject): Subscription {
  * shows, only its link is left out.
  */
 export function decodeSubscriptionList(body: unknown): Subscription[] {
-  return readList(asObject(body) ?? {}, "subscriptions", decodeSubscription);
+  return readRootList(body, "subscriptions", decodeSubscription);
 }
 
 export function decodeSubscriptionDetail(body: unknown): Subscription {

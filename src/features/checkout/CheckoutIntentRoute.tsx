@@ -3,8 +3,8 @@ import { useState } from "react";
 
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { resolveReturnTo } from "../../core/returnTo";
-import { pathParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
@@ -32,7 +32,7 @@ const DEFAULT_RETURN_TO = "/get-started/provisioning";
 
 export function CheckoutIntentRoute() {
   const params = useLocalSearchParams();
-  const checkoutIntentId = pathParam(params.checkoutIntentId);
+  const checkoutIntentId = useRecordIdParam("checkoutIntentId");
   const returnTo = resolveReturnTo(params.returnTo, DEFAULT_RETURN_TO);
   const focused = useIsFocused();
   const query = useCheckoutIntentQuery(checkoutIntentId, { polling: focused });

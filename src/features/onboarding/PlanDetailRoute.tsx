@@ -1,11 +1,11 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { router } from "expo-router";
 
 import { getOrStartOnboardingSession, moveOnboardingSession } from "../../core/resources/onboardingSession";
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
-import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
@@ -21,9 +21,8 @@ import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 
 export function PlanDetailRoute() {
-  const params = useLocalSearchParams<{ planId?: string | string[] }>();
   // A repeated parameter names no plan, so it reads nothing rather than guessing one.
-  const planId = pathParam(params.planId);
+  const planId = useRecordIdParam("planId");
   const planQuery = usePlanQuery(planId);
   const { status } = useSession();
   const runUse = useSingleFlight();

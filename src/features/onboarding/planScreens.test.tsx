@@ -189,3 +189,56 @@ describe("price lines", () => {
     expect(screen.queryAllByText(/\b(USD|9\.00)\b/).map((line) => line.props.children)).toEqual(prices);
   });
 });
+
+describe("any character in a plan id", () => {
+  // The fake backend decodes the one segment it was sent, as a server's router does.
+  const PLAN_BY_PATH: BackendReply = (request) => {
+    const id = decodeURIComponent(request.path.slice("/plans/".length));
+    return { body: { plan: planJson(id, { name: `Plan named ${id}` }) } };
+  };
+
+  it.each<[string, string]>([
+    ["an astral character", "plan_\uD83D\uDE80"],
+    ["a ZWJ sequence", "\uD83D\uDC69\u200D\uD83D\uDCBB"],
+    ["a flag", "\uD83C\uDDEA\uD83C\uDDFA"],
+    ["a mathematical letter", "\uD835\uDC9C"],
+    ["a combining mark", "e\u0301u"],
+    ["RTL marks", "\u202Bplan\u200F"],
+    ["a percent sign", "%"],
+    ["a percent after digits", "50%"],
+    ["an encoded percent", "%25"],
+    ["encoded dots", "%2e%2e"],
+    ["a slash", "eu/10"],
+    ["a backslash", "eu\\10"],
+    ["a question mark", "eu?10"],
+    ["a hash", "eu#10"],
+    ["three dots", "..."],
+    ["a 2 kB text", `p${"\u00e9x".repeat(700)}`],
+  ])("%s opens the plan's own screen and asks for that plan alone", async (_name, id) => {
+    const { backend, router } = await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: {
+        "GET /plans": { body: { plans: [planJson(id, { name: "The one" })] } },
+        "GET /plans/*": PLAN_BY_PATH,
+      },
+    });
+    await fireEvent.press(await screen.findByRole("link", { name: "Open plan details" }));
+    expect(await screen.findByText(`Plan named ${id}`)).toBeTruthy();
+    expect(router.getPathname()).not.toBe("/app/plans");
+    expect(backend.requests.map((request) => request.path)).toEqual([
+      "/plans",
+      `/plans/${encodeURIComponent(id)}`,
+    ]);
+  });
+
+  it.each([".", ".."])("keeps the card of plan %p without a link", async (id) => {
+    await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: {
+        "GET /plans": { body: { plans: [planJson(id, { name: "Dotted" }), planJson("ok", { name: "Fine" })] } },
+      },
+    });
+    expect(await screen.findByText("Dotted")).toBeTruthy();
+    expect(screen.getAllByRole("link", { name: "Open plan details" })).toHaveLength(1);
+  });
+});

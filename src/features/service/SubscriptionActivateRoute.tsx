@@ -1,10 +1,9 @@
-import { useLocalSearchParams } from "expo-router";
 import { Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
@@ -41,7 +40,7 @@ function copyable(text: string | null): string | null {
 }
 
 export function SubscriptionActivateRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionQuery(subscriptionId, "activate");
   const runHandoff = useSingleFlight();
   const [handoffStarted, setHandoffStarted] = useState(false);

@@ -1,7 +1,6 @@
-import { useLocalSearchParams } from "expo-router";
 
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
-import { pathParam } from "../../core/routeParams";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppCard,
   AppLinkButton,
@@ -18,7 +17,7 @@ import { UsageMeter } from "./UsageMeter";
 import { readUsageMeter } from "./usageMeter";
 
 export function SubscriptionDetailRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionQuery(subscriptionId, "detail");
 
   if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;

@@ -1,6 +1,6 @@
-import { useLocalSearchParams } from "expo-router";
 import { StyleSheet, Text } from "react-native";
 
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppCard,
   AppReadError,
@@ -13,7 +13,6 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
-import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
 import { UsageHistoryChart } from "./UsageHistoryChart";
 import { UsageMeter } from "./UsageMeter";
@@ -24,7 +23,7 @@ function usageLine(usedBytes: number | null, remainingBytes: number | null): str
 }
 
 export function SubscriptionUsageRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionUsageQuery(subscriptionId);
 
   if (query.isLoading) return <LoadingView message="Loading usage..." />;

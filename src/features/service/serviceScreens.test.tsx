@@ -96,12 +96,26 @@ describe("service list", () => {
   it.each<[string, Routes[string]]>([
     ["an empty list", { body: { subscriptions: [] } }],
     ["a body without the list", { body: { unexpected: true } }],
-    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+    ["a null list", { body: { subscriptions: null } }],
   ])("shows the empty state for %s", async (_name, reply) => {
     await setup("/app/subscriptions", { "GET /subscriptions": reply });
     expect(await screen.findByText("No service is visible yet")).toBeTruthy();
     expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, Routes[string]]>([
+    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+    ["a root that is a list", { body: [] }],
+    ["an empty body", { status: 200 }],
+    ["plain text", { body: "OK" }],
+    ["a cut-off body", { body: '{"subscriptions": [' }],
+    ["an error envelope under 201", apiFailure(201, "oops", "Created nothing.")],
+  ])("says an unreadable success (%s) failed, never that there is no service", async (_name, reply) => {
+    await setup("/app/subscriptions", { "GET /subscriptions": reply });
+    expect(await screen.findByText("Could not load subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No service is visible yet")).toBeNull();
   });
 
   it("says a refused read failed, never that there is no service, and reads again on request", async () => {
@@ -574,12 +588,23 @@ describe("numbers", () => {
 
   it.each<[string, Routes[string]]>([
     ["an empty list", { body: { numbers: [] } }],
-    ["a body without the list", { body: null }],
+    ["a body without the list", { body: {} }],
   ])("shows the empty state for %s", async (_name, reply) => {
     await setup("/app/numbers", { "GET /numbers": reply });
     expect(await screen.findByText("No numbers visible")).toBeTruthy();
     expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, Routes[string]]>([
+    ["a null body", { body: null }],
+    ["an HTML page under 200", { body: "<!doctype html><html><body>Welcome</body></html>" }],
+  ])("shows an unreadable success (%s) as a failure instead of the empty state", async (_name, reply) => {
+    await setup("/app/numbers", { "GET /numbers": reply });
+    expect(await screen.findByText("Could not load numbers", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("The service sent an answer Vesk Mobile cannot read.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No numbers visible")).toBeNull();
   });
 
   it("shows a refused read as a failure with its message instead of the empty state", async () => {

@@ -2,15 +2,7 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../../core/apiClient";
 import { MobileApiError } from "../../../core/apiError";
-import {
-  asObject,
-  readList,
-  readNullableText,
-  readShownText,
-  readText,
-  requireMember,
-  type JsonObject,
-} from "../../../core/decode";
+import { type JsonObject, readNullableText, readRootList, readShownText, readText, requireMember } from "../../../core/decode";
 import { createQueryKeys } from "../../../core/queryKeys";
 import { requirePathSegment } from "../../../core/urlEncoding";
 import { isFinalSwapStatus } from "./swapRules";
@@ -56,7 +48,7 @@ function decodeSwapAsset(entry: JsonObject): SwapAsset | null {
 }
 
 export function decodeSwapAssets(body: unknown): SwapAsset[] {
-  return readList(asObject(body) ?? {}, "assets", decodeSwapAsset).filter(
+  return readRootList(body, "assets", decodeSwapAsset).filter(
     (asset): asset is SwapAsset => asset !== null,
   );
 }
