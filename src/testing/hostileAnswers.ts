@@ -204,3 +204,30 @@ export function hostileReply(template: unknown): fc.Arbitrary<HostileReply> {
 
 /** Texts that no person writes, whichever screen shows them. */
 export const UNWRITTEN_TEXT = /NaN|undefined|Infinity|\[object Object\]|\d\.?\d*e[+-]?\d/;
+
+/*
+ * Kind "astral and dot ids": record ids a backend may send, each of which has its own screen
+ * (characters outside the Basic Multilingual Plane, joined emoji, marks, text that looks
+ * percent-encoded, reserved characters, a long text), and the dot segments that have none.
+ */
+export const LINKABLE_IDS: readonly (readonly [name: string, id: string])[] = [
+  ["an astral character", "plan_\uD83D\uDE80"],
+  ["a ZWJ sequence", "\uD83D\uDC69\u200D\uD83D\uDCBB"],
+  ["a flag", "\uD83C\uDDEA\uD83C\uDDFA"],
+  ["a mathematical letter", "\uD835\uDC9C"],
+  ["a combining mark", "e\u0301u"],
+  ["RTL marks", "\u202Bplan\u200F"],
+  ["a percent sign", "%"],
+  ["a percent after digits", "50%"],
+  ["an encoded percent", "%25"],
+  ["encoded dots", "%2e%2e"],
+  ["a slash", "eu/10"],
+  ["a backslash", "eu\\10"],
+  ["a question mark", "eu?10"],
+  ["a hash", "eu#10"],
+  ["three dots", "..."],
+  ["a 2 kB text", `p${"\u00e9x".repeat(700)}`],
+];
+
+/** A URL resolver rewrites these segments, so no link or request can name them. */
+export const DOT_IDS: readonly string[] = [".", ".."];

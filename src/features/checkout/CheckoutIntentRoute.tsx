@@ -9,6 +9,7 @@ import {
   AppButton,
   AppCard,
   AppReadFailure,
+  AppRecordNotFound,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -49,6 +50,7 @@ export function CheckoutIntentRoute() {
     return (
       <ScreenScaffold title="Checkout" description="This checkout path is not currently available.">
         {/* A read that failed is not a missing checkout: the payment may well be there. */}
+        {checkoutIntentId === "" ? <AppRecordNotFound title="Could not load checkout" /> : null}
         {failedWithNothingHeld(query) ? (
           <AppReadFailure reads={[query]} title="Could not load checkout" />
         ) : null}

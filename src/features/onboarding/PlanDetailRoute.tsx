@@ -10,6 +10,7 @@ import {
   AppButton,
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   AppUnconfirmedWriteBanner,
   LoadingView,
@@ -49,6 +50,7 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
+      {planId === "" ? <AppRecordNotFound title="Could not load plan" /> : null}
       <AppReadError read={planQuery} title="Could not load plan" />
       {plan ? (
         <AppCard>

@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor } from "expo-router/testing-library";
+import { router } from "expo-router";
+import { act, fireEvent, screen, waitFor } from "expo-router/testing-library";
 
 import { apiFailure } from "../../testing/fakeBackend";
+import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import {
   KEY,
   offline,
@@ -197,24 +199,7 @@ describe("any character in a plan id", () => {
     return { body: { plan: planJson(id, { name: `Plan named ${id}` }) } };
   };
 
-  it.each<[string, string]>([
-    ["an astral character", "plan_\uD83D\uDE80"],
-    ["a ZWJ sequence", "\uD83D\uDC69\u200D\uD83D\uDCBB"],
-    ["a flag", "\uD83C\uDDEA\uD83C\uDDFA"],
-    ["a mathematical letter", "\uD835\uDC9C"],
-    ["a combining mark", "e\u0301u"],
-    ["RTL marks", "\u202Bplan\u200F"],
-    ["a percent sign", "%"],
-    ["a percent after digits", "50%"],
-    ["an encoded percent", "%25"],
-    ["encoded dots", "%2e%2e"],
-    ["a slash", "eu/10"],
-    ["a backslash", "eu\\10"],
-    ["a question mark", "eu?10"],
-    ["a hash", "eu#10"],
-    ["three dots", "..."],
-    ["a 2 kB text", `p${"\u00e9x".repeat(700)}`],
-  ])("%s opens the plan's own screen and asks for that plan alone", async (_name, id) => {
+  it.each(LINKABLE_IDS)("%s opens the plan's own screen and asks for that plan alone", async (_name, id) => {
     const { backend, router } = await renderOnboarding("/app/plans", {
       token: "tok",
       routes: {
@@ -231,7 +216,7 @@ describe("any character in a plan id", () => {
     ]);
   });
 
-  it.each([".", ".."])("keeps the card of plan %p without a link", async (id) => {
+  it.each(DOT_IDS)("keeps the card of plan %p without a link", async (id) => {
     await renderOnboarding("/app/plans", {
       token: "tok",
       routes: {
@@ -240,5 +225,42 @@ describe("any character in a plan id", () => {
     });
     expect(await screen.findByText("Dotted")).toBeTruthy();
     expect(screen.getAllByRole("link", { name: "Open plan details" })).toHaveLength(1);
+  });
+});
+
+describe("a plan address with dots", () => {
+  it("opens the plan whose id only spells encoded dots, and asks for that plan", async () => {
+    const { backend } = await renderOnboarding("/app/plans/%252e%252e", {
+      token: "tok",
+      routes: { "GET /plans/%252e%252e": { body: { plan: planJson("%2e%2e", { name: "Spelled dots" }) } } },
+    });
+    expect(await screen.findByText("Spelled dots")).toBeTruthy();
+    expect(backend.requests.map((request) => request.path)).toEqual(["/plans/%252e%252e"]);
+  });
+
+  // The router resolves a dot segment as any URL resolver does; no plan is asked for.
+  it.each(["/app/plans/%2e", "/app/plans/%2E%2e", "/app/plans/./.."])(
+    "%s never reaches a plan's screen or another endpoint",
+    async (url) => {
+      const { backend, router } = await renderOnboarding(url, {
+        token: "tok",
+        routes: { "GET /plans": { body: { plans: [] } } },
+      });
+      await waitFor(() => expect(router.getPathname()).not.toMatch(/^\/app\/plans\/./));
+      expect(backend.requests.filter((request) => request.path.startsWith("/plans/"))).toEqual([]);
+    },
+  );
+
+  it.each(DOT_IDS)("says the plan screen given the id %p names no plan, and reads nothing", async (id) => {
+    const { backend } = await renderOnboarding("/app/plans/eu_10", {
+      token: "tok",
+      routes: { "GET /plans/eu_10": { body: { plan: planJson("eu_10", { name: "First" }) } } },
+    });
+    expect(await screen.findByText("First")).toBeTruthy();
+    // Params set in place take no path, so nothing resolves the dots away before the screen.
+    await act(async () => router.setParams({ planId: id }));
+    expect(await screen.findByText("This address names no record Vesk Mobile can open.")).toBeTruthy();
+    expect(screen.getByText("Could not load plan")).toBeTruthy();
+    expect(backend.requests.map((request) => request.path)).toEqual(["/plans/eu_10"]);
   });
 });

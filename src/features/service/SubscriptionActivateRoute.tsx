@@ -8,6 +8,7 @@ import {
   AppButton,
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   InlineBanner,
   LoadingView,
@@ -96,6 +97,7 @@ export function SubscriptionActivateRoute() {
       title="Activation guidance"
       description="Use explicit install-ready guidance without claiming the eSIM is already installed."
     >
+      {subscriptionId === "" ? <AppRecordNotFound title="Could not load activation guidance" /> : null}
       <AppReadError read={query} title="Could not load activation guidance" />
       {subscription ? (
         <AppCard>

@@ -5,6 +5,7 @@ import {
   AppCard,
   AppLinkButton,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -31,6 +32,7 @@ export function SubscriptionDetailRoute() {
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
+      {subscriptionId === "" ? <AppRecordNotFound title="Could not load subscription detail" /> : null}
       <AppReadError read={query} title="Could not load subscription detail" />
       {subscription ? (
         <>

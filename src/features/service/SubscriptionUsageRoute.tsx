@@ -4,6 +4,7 @@ import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   headingProps,
   InlineBanner,
@@ -36,6 +37,7 @@ export function SubscriptionUsageRoute() {
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
+      {subscriptionId === "" ? <AppRecordNotFound title="Could not load usage" /> : null}
       <AppReadError read={query} title="Could not load usage" />
       {usage ? (
         <>

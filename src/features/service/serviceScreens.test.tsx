@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "expo-router/testing-library"
 import { Linking } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
@@ -129,6 +130,38 @@ describe("service list", () => {
     await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
     expect(screen.queryByText("Could not load subscriptions")).toBeNull();
+  });
+});
+
+describe("any character in a subscription id", () => {
+  // The fake backend decodes the one segment it was sent, as a server's router does.
+  const SUBSCRIPTION_BY_PATH: Routes[string] = (request) => {
+    const id = decodeURIComponent(request.path.slice("/subscriptions/".length));
+    return { body: { subscription: subscription({ subscriptionId: id, usedBytes: 7 * GB }) } };
+  };
+
+  it.each(LINKABLE_IDS)("%s opens its own detail and asks for that record alone", async (_name, id) => {
+    const { backend, router } = await setup("/app/subscriptions", {
+      "GET /subscriptions": { body: { subscriptions: [subscription({ subscriptionId: id })] } },
+      "GET /subscriptions/*": SUBSCRIPTION_BY_PATH,
+    });
+    await fireEvent.press(await screen.findByRole("link", { name: "Open details" }));
+    expect(await screen.findByText("Usage: 7.00 GB used / 10 GB total")).toBeTruthy();
+    expect(router.getPathname()).not.toBe("/app/subscriptions");
+    expect(backend.requests.map((request) => request.path)).toEqual([
+      "/subscriptions",
+      `/subscriptions/${encodeURIComponent(id)}`,
+    ]);
+  });
+
+  it.each(DOT_IDS)("keeps the card of subscription %p without a link", async (id) => {
+    await setup("/app/subscriptions", {
+      "GET /subscriptions": {
+        body: { subscriptions: [subscription({ subscriptionId: id }), subscription()] },
+      },
+    });
+    expect(await screen.findByText(`Subscription ${id}`)).toBeTruthy();
+    expect(screen.getAllByRole("link", { name: "Open details" })).toHaveLength(1);
   });
 });
 
