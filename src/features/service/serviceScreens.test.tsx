@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from "expo-router/testing-library"
 import { Linking } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { holdNextRequest } from "../../testing/fetchFaults";
 import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import ActivationQrCode from "./ActivationQrCode";
@@ -638,6 +639,23 @@ describe("numbers", () => {
     expect(screen.getByText("The service sent an answer Vesk Mobile cannot read.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
     expect(screen.queryByText("No numbers visible")).toBeNull();
+  });
+
+  it("keeps the failure, checking again, while Try again waits for its answer", async () => {
+    const { backend } = await setup("/app/numbers", {
+      "GET /numbers": apiFailure(500, "boom", "Numbers are down."),
+    });
+    expect(await screen.findByText("Numbers are down.", {}, { timeout: 5000 })).toBeTruthy();
+    backend.set("GET /numbers", { body: { numbers: [{ id: "n", e164Number: "+15550111", status: "active" }] } });
+    const release = holdNextRequest("/numbers");
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Checking again\u2026")).toBeTruthy();
+    expect(screen.getByText("Numbers are down.")).toBeTruthy();
+    expect(screen.queryByText("Loading numbers...")).toBeNull();
+    await release();
+    expect(await screen.findByText("+15550111")).toBeTruthy();
+    expect(screen.queryByText("Numbers are down.")).toBeNull();
+    expect(screen.queryByText("Checking again\u2026")).toBeNull();
   });
 
   it("shows a refused read as a failure with its message instead of the empty state", async () => {
