@@ -25,10 +25,9 @@ function parseBody(text: string): ParsedBody {
   }
 }
 
-/** The backend's nested error shape: an `error` member that is an object with a text message. */
+/** The backend's nested error shape: an `error` member that is an object, whatever it holds. */
 function hasErrorEnvelope(value: unknown): boolean {
-  const inner = asObject(value)?.error;
-  return typeof asObject(inner)?.message === "string";
+  return asObject(asObject(value)?.error) !== null;
 }
 
 export async function apiClient(path: string, options: ApiRequestOptions = {}): Promise<unknown> {

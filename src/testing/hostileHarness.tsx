@@ -6,7 +6,13 @@ import { Component, useEffect, useState, type ComponentType, type ReactNode } fr
 import { Text } from "react-native";
 
 import { installFakeBackend } from "./fakeBackend";
-import { hostileReply, UNWRITTEN_TEXT, type HostileReply } from "./hostileAnswers";
+import {
+  GENERATED_ANSWERS,
+  HOSTILE_KINDS,
+  UNWRITTEN_TEXT,
+  type HostileKind,
+  type HostileReply,
+} from "./hostileAnswers";
 import { READING_SCREEN_LAYOUTS, storeReadingScreensKey, type ReadingScreen } from "./readingScreens";
 import { renderAppRoute } from "./renderAppRoute";
 
@@ -50,6 +56,34 @@ function shownTexts(node: RenderedTree | string, into: string[]) {
   return into;
 }
 
+/** The texts inside the drawing's alerts. */
+function alertTexts(node: RenderedTree | string, into: string[], inAlert = false) {
+  if (node === null) return into;
+  if (typeof node === "string") {
+    if (inAlert) into.push(node);
+    return into;
+  }
+  if (Array.isArray(node)) {
+    for (const child of node) alertTexts(child, into, inAlert);
+    return into;
+  }
+  const alert = inAlert || node.props.role === "alert" || node.props.accessibilityRole === "alert";
+  for (const child of node.children ?? []) alertTexts(child, into, alert);
+  return into;
+}
+
+/** Every link's target in the drawing. */
+function shownHrefs(node: RenderedTree | string, into: string[]) {
+  if (node === null || typeof node === "string") return into;
+  if (Array.isArray(node)) {
+    for (const child of node) shownHrefs(child, into);
+    return into;
+  }
+  if (typeof node.props.href === "string") into.push(node.props.href);
+  for (const child of node.children ?? []) shownHrefs(child, into);
+  return into;
+}
+
 function describeReplies(routes: readonly string[], replies: readonly HostileReply[]): string {
   return routes
     .map((route, index) => {
@@ -88,10 +122,10 @@ const LOADING_CAP_MS = 25_000;
  */
 export async function runHostileAnswers(
   entry: ReadingScreen,
-  { runs, seed }: { runs: number; seed: number },
+  { runs, seed, kind = GENERATED_ANSWERS }: { runs: number; seed: number; kind?: HostileKind },
 ): Promise<{ renders: number; answers: number; drawnWithData: number }> {
   const routes = Object.keys(entry.answers);
-  const samples = fc.sample(fc.tuple(...routes.map((route) => hostileReply(entry.answers[route]))), {
+  const samples = fc.sample(kind.replies(routes.map((route) => entry.answers[route])), {
     numRuns: runs,
     seed,
   });
@@ -143,7 +177,7 @@ export async function runHostileAnswers(
     answers += backend.requests.length - servedBefore;
 
     const context = () =>
-      `answer set ${index} (seed ${seed}) on ${entry.name}:\n${describeReplies(routes, replies)}`;
+      `${kind.name}, answer set ${index} (seed ${seed}) on ${entry.name}:\n${describeReplies(routes, replies)}`;
     if (errors.length > 0) throw new Error(`The screen threw ${String(errors[0])}\n${context()}`);
     if (rendered.getPathname() !== entry.url) continue;
     if (loading()) throw new Error(`The loading view did not end\n${context()}`);
@@ -152,6 +186,16 @@ export async function runHostileAnswers(
     if (unwritten !== undefined) {
       throw new Error(`The screen shows "${unwritten.slice(0, 200)}"\n${context()}`);
     }
+    const drawn = screen.toJSON();
+    const fault = kind.fault({
+      texts,
+      hrefs: shownHrefs(drawn, []),
+      alerts: alertTexts(drawn, []),
+      emptyTexts: entry.emptyTexts,
+      replies: routes.map((route, position) => [route, replies[position]!] as const),
+      quietReads: entry.quietReads ?? [],
+    });
+    if (fault !== null) throw new Error(`${fault}\n${context()}`);
     if (!texts.includes("Try again")) drawnWithData += 1;
   }
   return { renders: samples.length, answers, drawnWithData };
@@ -160,10 +204,13 @@ export async function runHostileAnswers(
 /** Seeds stay fixed, so a failure found in CI is found again on any machine. */
 const HOSTILE_SEED = 20_250_601;
 export const HOSTILE_RUNS_PER_SCREEN = 500;
+/** The answer sets of each further kind, per screen. */
+export const HOSTILE_KIND_RUNS_PER_SCREEN = 100;
 
 /**
  * One test per named screen of the reading-screens table, each drawing it with
- * HOSTILE_RUNS_PER_SCREEN generated answer sets, and one line of counts for the file.
+ * HOSTILE_RUNS_PER_SCREEN generated answer sets, one per screen and further kind with
+ * HOSTILE_KIND_RUNS_PER_SCREEN sets of that kind, and one line of counts for the file.
  */
 export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
   describe("generated hostile answers", () => {
@@ -197,6 +244,26 @@ export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
         expect(counts.answers).toBeGreaterThanOrEqual(HOSTILE_RUNS_PER_SCREEN);
         // Enough answers still carry something to draw: the screens were exercised, not only refused.
         expect(counts.drawnWithData).toBeGreaterThan(HOSTILE_RUNS_PER_SCREEN / 10);
+      },
+      120_000,
+    );
+
+    it.each(
+      screens.flatMap((entry, index) =>
+        HOSTILE_KINDS.map((kind, kindIndex) => [entry.name, kind.name, entry, kind, index, kindIndex] as const),
+      ),
+    )(
+      "the %s screen draws %s",
+      async (_name, _kindName, entry, kind, index, kindIndex) => {
+        const counts = await runHostileAnswers(entry, {
+          runs: HOSTILE_KIND_RUNS_PER_SCREEN,
+          seed: HOSTILE_SEED + 1_000 * (kindIndex + 1) + index,
+          kind,
+        });
+        totals.renders += counts.renders;
+        totals.answers += counts.answers;
+        expect(counts.renders).toBe(HOSTILE_KIND_RUNS_PER_SCREEN);
+        expect(counts.answers).toBeGreaterThanOrEqual(HOSTILE_KIND_RUNS_PER_SCREEN);
       },
       120_000,
     );
