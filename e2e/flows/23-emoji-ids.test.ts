@@ -9,6 +9,7 @@ import { call, sandbox } from "../support/sandbox";
 const SUBSCRIPTION_ID = "sub_\u{1F6F0}\u{1F1EA}\u{1F1FA}";
 const PLAN_ID = "plan_\u{1D49C}\u{1F680}";
 const PLAN_NAME = "Rocket Europe";
+const SPELLED_ESCAPE = "eu_%25";
 const BOUNDARY = "Something went wrong";
 
 async function seed(path: string, body: unknown, token?: string): Promise<void> {
@@ -55,6 +56,22 @@ flow("a subscription and a plan whose ids hold emoji open by address and by tap"
   assert.deepEqual(
     app.requests.list(beforeTap).filter((entry) => entry.startsWith("GET /plans/")),
     [`GET /plans/${encodeURIComponent(PLAN_ID)}`],
+  );
+
+  // An id that spells a percent escape is read once: the screen asks for that plan, not "eu_%".
+  await seed("/sandbox/plans", { id: SPELLED_ESCAPE, name: "Spelled escape" });
+  await tab(page, "Plans").click();
+  await expectPath(page, "/app/plans");
+  await page.reload();
+  await expectText(page, "Spelled escape");
+  const beforeEscape = app.requests.mark();
+  await shown(page.getByRole("link", { name: "Open plan details", exact: true })).last().click();
+  await expectPath(page, `/app/plans/${encodeURIComponent(SPELLED_ESCAPE)}`);
+  await expectText(page, "Spelled escape");
+  await expectNoText(page, "Could not load plan");
+  assert.deepEqual(
+    app.requests.list(beforeEscape).filter((entry) => entry.startsWith("GET /plans/")),
+    [`GET /plans/${encodeURIComponent(SPELLED_ESCAPE)}`],
   );
 
   // Back on the service list, the emoji line opens from its card too.
