@@ -109,6 +109,11 @@ describe("apiClient requests", () => {
     expect((error as MobileDecodeError).responseText).toBe(body);
   });
 
+  it("leaves a write's unreadable success to its caller, since the write may have been stored", async () => {
+    setup({ status: 200, body: "OK" });
+    await expect(apiClient("/x", { method: "PUT", body: {} })).resolves.toEqual({ message: "OK" });
+  });
+
   it("returns null for 204", async () => {
     setup({ status: 204 });
     await expect(apiClient("/x")).resolves.toBeNull();

@@ -66,9 +66,10 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   const parsed = parseBody(response.text);
 
   if (response.status >= 200 && response.status <= 299) {
-    // A success the app cannot read tells it nothing, not that there is nothing: a proxy's page
-    // or a cut-off body under 200, or an error envelope under 201, fails as a refusal does.
-    if (!parsed.json || hasErrorEnvelope(parsed.value)) {
+    // A read's success the app cannot read tells it nothing, not that there is nothing: a proxy's
+    // page or a cut-off body under 200, or an error envelope under 201, fails as a refusal does.
+    // A write's answer stays the caller's to read: the write may have been stored all the same.
+    if (method === "GET" && (!parsed.json || hasErrorEnvelope(parsed.value))) {
       throw new MobileDecodeError(UNREADABLE_ANSWER_MESSAGE, response.text);
     }
     return parsed.value;
