@@ -45,10 +45,14 @@ flow("a subscription and a plan whose ids hold emoji open by address and by tap"
   await tab(page, "Plans").click();
   await expectPath(page, "/app/plans");
   await expectText(page, PLAN_NAME);
-  await shown(page.getByText(PLAN_NAME, { exact: true })).last().scrollIntoViewIfNeeded();
+  await shown(page.getByText(PLAN_NAME, { exact: true }))
+    .last()
+    .scrollIntoViewIfNeeded();
   const beforeTap = app.requests.mark();
   // The last card of the catalogue is the added plan's, as is the last details link.
-  await shown(page.getByRole("link", { name: "Open plan details", exact: true })).last().click();
+  await shown(page.getByRole("link", { name: "Open plan details", exact: true }))
+    .last()
+    .click();
   await expectPath(page, `/app/plans/${encodeURIComponent(PLAN_ID)}`);
   await expectText(page, SCREENS.planDetail);
   await expectText(page, PLAN_NAME);
@@ -65,7 +69,9 @@ flow("a subscription and a plan whose ids hold emoji open by address and by tap"
   await page.reload();
   await expectText(page, "Spelled escape");
   const beforeEscape = app.requests.mark();
-  await shown(page.getByRole("link", { name: "Open plan details", exact: true })).last().click();
+  await shown(page.getByRole("link", { name: "Open plan details", exact: true }))
+    .last()
+    .click();
   await expectPath(page, `/app/plans/${encodeURIComponent(SPELLED_ESCAPE)}`);
   await expectText(page, "Spelled escape");
   await expectNoText(page, "Could not load plan");

@@ -77,10 +77,6 @@ export class MobileDecodeError extends MobileApiError {
   }
 }
 
-export function isMobileDecodeError(error: unknown): error is MobileDecodeError {
-  return error instanceof MobileDecodeError;
-}
-
 export const UNREADABLE_ANSWER_MESSAGE = "The service sent an answer Vesk Mobile cannot read.";
 
 /** The root of an answer read as one object; anything else is a decode failure. */

@@ -250,7 +250,9 @@ export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
 
     it.each(
       screens.flatMap((entry, index) =>
-        HOSTILE_KINDS.map((kind, kindIndex) => [entry.name, kind.name, entry, kind, index, kindIndex] as const),
+        HOSTILE_KINDS.map(
+          (kind, kindIndex) => [entry.name, kind.name, entry, kind, index, kindIndex] as const,
+        ),
       ),
     )(
       "the %s screen draws %s",

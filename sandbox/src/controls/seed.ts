@@ -71,8 +71,10 @@ export function registerSeedControls(r: Registrar): void {
     const name = requireText(body, "name", { max: 128 });
     const from = optionalText(body, "from", { max: 64 }) ?? DEFAULT_SEED_PLAN;
     const { plans } = ctx.stores;
-    if (!plans.find(from)) throw badRequest("validation_error", `"from" names no plan of the catalogue: ${from}.`);
-    if (plans.find(id)) throw badRequest("validation_error", `"id" is taken by a plan of the catalogue: ${id}.`);
+    if (!plans.find(from))
+      throw badRequest("validation_error", `"from" names no plan of the catalogue: ${from}.`);
+    if (plans.find(id))
+      throw badRequest("validation_error", `"id" is taken by a plan of the catalogue: ${id}.`);
     plans.addCopy(from, id, name);
     return { status: 201, body: { planId: id } };
   });

@@ -43,9 +43,7 @@ export function openPlanStore(db: Db) {
       data_allowance_gb, product_type, renewal_behavior, purchase_type, intents, price_minor, currency, validity_days
     FROM plans WHERE id = ?`);
   const seeded = PLAN_SEED.map((plan) => plan.id);
-  const unseeded = db.prepare(
-    `DELETE FROM plans WHERE id NOT IN (${seeded.map(() => "?").join(", ")})`,
-  );
+  const unseeded = db.prepare(`DELETE FROM plans WHERE id NOT IN (${seeded.map(() => "?").join(", ")})`);
   return {
     all: () => all.all() as PlanRow[],
     find: (id: string) => byId.get(id) as PlanRow | undefined,

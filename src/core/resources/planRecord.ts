@@ -1,4 +1,12 @@
-import { type JsonObject, readNullableNumber, readNullableText, readRootList, readShownText, readText, requireMember } from "../decode";
+import {
+  type JsonObject,
+  readNullableNumber,
+  readNullableText,
+  readRootList,
+  readShownText,
+  readText,
+  requireMember,
+} from "../decode";
 
 export type Plan = {
   id: string;
@@ -45,7 +53,7 @@ export function decodePlan(plan: JsonObject): Plan {
   };
 }
 
-/** GET "/plans": a missing or malformed list reads as an empty catalogue. */
+/** GET "/plans": a missing list reads as an empty catalogue, one of another type as a decode failure. */
 export function decodePlanList(body: unknown): Plan[] {
   return readRootList(body, "plans", decodePlan);
 }

@@ -1,7 +1,15 @@
 import { queryOptions, useQuery, type QueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../apiClient";
-import { type JsonObject, readBoolean, readNullableNumber, readNullableText, readRootList, readText, requireMember } from "../decode";
+import {
+  type JsonObject,
+  readBoolean,
+  readNullableNumber,
+  readNullableText,
+  readRootList,
+  readText,
+  requireMember,
+} from "../decode";
 import { createQueryKeys } from "../queryKeys";
 import { requirePathSegment } from "../urlEncoding";
 

@@ -220,7 +220,9 @@ describe("any character in a plan id", () => {
     await renderOnboarding("/app/plans", {
       token: "tok",
       routes: {
-        "GET /plans": { body: { plans: [planJson(id, { name: "Dotted" }), planJson("ok", { name: "Fine" })] } },
+        "GET /plans": {
+          body: { plans: [planJson(id, { name: "Dotted" }), planJson("ok", { name: "Fine" })] },
+        },
       },
     });
     expect(await screen.findByText("Dotted")).toBeTruthy();

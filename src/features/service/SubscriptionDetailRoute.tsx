@@ -1,4 +1,3 @@
-
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {

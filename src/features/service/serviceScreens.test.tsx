@@ -646,7 +646,9 @@ describe("numbers", () => {
       "GET /numbers": apiFailure(500, "boom", "Numbers are down."),
     });
     expect(await screen.findByText("Numbers are down.", {}, { timeout: 5000 })).toBeTruthy();
-    backend.set("GET /numbers", { body: { numbers: [{ id: "n", e164Number: "+15550111", status: "active" }] } });
+    backend.set("GET /numbers", {
+      body: { numbers: [{ id: "n", e164Number: "+15550111", status: "active" }] },
+    });
     const release = holdNextRequest("/numbers");
     await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Checking again\u2026")).toBeTruthy();

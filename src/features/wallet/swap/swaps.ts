@@ -2,7 +2,14 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../../core/apiClient";
 import { MobileApiError } from "../../../core/apiError";
-import { type JsonObject, readNullableText, readRootList, readShownText, readText, requireMember } from "../../../core/decode";
+import {
+  type JsonObject,
+  readNullableText,
+  readRootList,
+  readShownText,
+  readText,
+  requireMember,
+} from "../../../core/decode";
 import { createQueryKeys } from "../../../core/queryKeys";
 import { requirePathSegment } from "../../../core/urlEncoding";
 import { isFinalSwapStatus } from "./swapRules";
@@ -48,9 +55,7 @@ function decodeSwapAsset(entry: JsonObject): SwapAsset | null {
 }
 
 export function decodeSwapAssets(body: unknown): SwapAsset[] {
-  return readRootList(body, "assets", decodeSwapAsset).filter(
-    (asset): asset is SwapAsset => asset !== null,
-  );
+  return readRootList(body, "assets", decodeSwapAsset).filter((asset): asset is SwapAsset => asset !== null);
 }
 
 export function decodeSwapQuote(body: unknown): SwapQuote {
