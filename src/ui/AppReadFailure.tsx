@@ -6,7 +6,7 @@ import { AppButton } from "./AppButton";
 import { InlineBanner } from "./InlineBanner";
 import { theme } from "./theme";
 
-export const CHECKING_AGAIN = "Checking again\u2026";
+const CHECKING_AGAIN = "Checking again\u2026";
 
 export type AppRetryableRead = HeldRead & {
   error: unknown;

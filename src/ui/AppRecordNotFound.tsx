@@ -5,7 +5,7 @@ export type AppRecordNotFoundProps = {
   title: string;
 };
 
-export const RECORD_NOT_FOUND_MESSAGE = "This address names no record Vesk Mobile can open.";
+const RECORD_NOT_FOUND_MESSAGE = "This address names no record Vesk Mobile can open.";
 
 /**
  * A record screen opened at an address whose id no request can carry ("." or "..", a text with
