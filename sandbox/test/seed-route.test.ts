@@ -102,3 +102,55 @@ describe("POST /sandbox/subscriptions", () => {
     assert.equal((await server.api("GET", "/subscriptions", { token })).body.subscriptions.length, before);
   });
 });
+
+function refused(res: { status: number; body: any }): void {
+  assert.equal(res.status, 400, JSON.stringify(res.body));
+  expectEnvelope(res.body);
+  assert.equal(res.body.error.code, "validation_error");
+}
+
+describe("seeding ids the sandbox never makes", () => {
+  const ROCKET = "sub_\u{1F680}\u{1F1EA}\u{1F1FA}";
+
+  test("a named line keeps its id through the list and its own read", async () => {
+    const named = await signInByEmail(server.api, "seeded-named@example.com");
+    const res = await seed({ count: 1, subscriptionId: ROCKET }, named);
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    assert.deepEqual(res.body.subscriptionIds, [ROCKET]);
+    const list = (await server.api("GET", "/subscriptions", { token: named })).body.subscriptions;
+    assert.deepEqual(
+      list.map((s: { subscriptionId: string }) => s.subscriptionId),
+      [ROCKET],
+    );
+    const one = await server.api("GET", `/subscriptions/${encodeURIComponent(ROCKET)}`, { token: named });
+    assert.equal(one.status, 200, JSON.stringify(one.body));
+    assert.equal(one.body.subscription.subscriptionId, ROCKET);
+    refused(await seed({ count: 1, subscriptionId: ROCKET }, named));
+    refused(await seed({ count: 2, subscriptionId: "sub_x" }, named));
+  });
+
+  test("a plan copied under another id joins the catalogue until the reset", async () => {
+    const add = (body: unknown) => server.api("POST", "/sandbox/plans", { body });
+    const id = "plan_\u{1D49C}\u{1F680}";
+    const res = await add({ id, name: "Rocket Europe" });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const catalogue = (await server.api("GET", "/plans")).body.plans;
+    assert.deepEqual(catalogue.at(-1).id, id);
+    assert.equal(catalogue.at(-1).name, "Rocket Europe");
+    const one = await server.api("GET", `/plans/${encodeURIComponent(id)}`);
+    assert.equal(one.status, 200, JSON.stringify(one.body));
+    assert.equal(one.body.plan.name, "Rocket Europe");
+    refused(await add({ id, name: "Again" }));
+    refused(await add({ id: "plan_y", name: "Y", from: "plan_none" }));
+    refused(await add({ id: "plan_z", name: "Z", extra: 1 }));
+
+    const reset = await server.api("POST", "/sandbox/reset", { body: {} });
+    assert.equal(reset.status, 200);
+    const after = (await server.api("GET", "/plans")).body.plans;
+    assert.equal(
+      after.some((plan: { id: string }) => plan.id === id),
+      false,
+    );
+    assert.equal(after.length, catalogue.length - 1);
+  });
+});

@@ -2,6 +2,7 @@ import { createFakeSecureStorage } from "../testing/fakeSecureStorage";
 import { testEnvironment } from "../testing/testEnvironment";
 import { apiClient } from "./apiClient";
 import { MobileApiError } from "./apiError";
+import { MobileDecodeError } from "./decode";
 import { MobileRuntimeConfigError } from "./runtimeConfig";
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
 import { SESSION_TOKEN_KEY } from "./sessionStorage";
@@ -89,10 +90,28 @@ describe("apiClient requests", () => {
   it.each<[string, string, unknown]>([
     ["JSON", '{"profile":{"displayName":"Ada"}}', { profile: { displayName: "Ada" } }],
     ["an empty body", "", null],
-    ["plain text", "OK", { message: "OK" }],
+    ["a flat message", '{"message":"Saved."}', { message: "Saved." }],
   ])("returns %s as parsed", async (_name, body, expected) => {
     setup({ body });
     await expect(apiClient("/x")).resolves.toEqual(expected);
+  });
+
+  it.each<[string, number, string]>([
+    ["plain text", 200, "OK"],
+    ["an HTML page", 200, "<!doctype html><html><body>Hello</body></html>"],
+    ["a cut-off body", 200, '{"plans": [{"id": "a"'],
+    ["an error envelope", 201, '{"error":{"code":"oops","message":"Nothing was made."}}'],
+  ])("fails on %s under %i with a decode failure that keeps the text", async (_name, status, body) => {
+    setup({ status, body });
+    const error = await apiClient("/x").catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(MobileDecodeError);
+    expect((error as MobileDecodeError).message).toBe("The service sent an answer Vesk Mobile cannot read.");
+    expect((error as MobileDecodeError).responseText).toBe(body);
+  });
+
+  it("leaves a write's unreadable success to its caller, since the write may have been stored", async () => {
+    setup({ status: 200, body: "OK" });
+    await expect(apiClient("/x", { method: "PUT", body: {} })).resolves.toEqual({ message: "OK" });
   });
 
   it("returns null for 204", async () => {

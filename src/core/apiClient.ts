@@ -1,4 +1,5 @@
 import { MobileApiError, normalizeApiError, unreadableErrorMessage } from "./apiError";
+import { asObject, MobileDecodeError, UNREADABLE_ANSWER_MESSAGE } from "./decode";
 import { writeKeys } from "./idempotencyKeys";
 import { resolveRuntimeConfig } from "./runtimeConfig";
 import { notifySessionInvalidated } from "./sessionInvalidation";
@@ -22,6 +23,11 @@ function parseBody(text: string): ParsedBody {
   } catch {
     return { value: { message: text }, json: false };
   }
+}
+
+/** The backend's nested error shape: an `error` member that is an object, whatever it holds. */
+function hasErrorEnvelope(value: unknown): boolean {
+  return asObject(asObject(value)?.error) !== null;
 }
 
 export async function apiClient(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
@@ -59,7 +65,15 @@ export async function apiClient(path: string, options: ApiRequestOptions = {}): 
   if (write && response.status < 500) write.answered();
   const parsed = parseBody(response.text);
 
-  if (response.status >= 200 && response.status <= 299) return parsed.value;
+  if (response.status >= 200 && response.status <= 299) {
+    // A read's success the app cannot read tells it nothing, not that there is nothing: a proxy's
+    // page or a cut-off body under 200, or an error envelope under 201, fails as a refusal does.
+    // A write's answer stays the caller's to read: the write may have been stored all the same.
+    if (method === "GET" && (!parsed.json || hasErrorEnvelope(parsed.value))) {
+      throw new MobileDecodeError(UNREADABLE_ANSWER_MESSAGE, response.text);
+    }
+    return parsed.value;
+  }
 
   if (response.status === 401 && sentToken) {
     // A token the backend refused ends the session even when the store cannot delete it,

@@ -1,3 +1,4 @@
+import { MobileApiError } from "./apiError";
 import { pathParam, singleParam } from "./routeParams";
 import { encodePathSegment, linkableId, requirePathSegment } from "./urlEncoding";
 
@@ -9,6 +10,8 @@ it.each<[unknown, string]>([
   [7, ""],
   // A lone surrogate has no UTF-8 form, so no URL can name it.
   ["ci_\uD800", ""],
+  ["..", ""],
+  [".", ""],
 ])("a path parameter %p reads as %p", (value, id) => {
   expect(pathParam(value)).toBe(id);
 });
@@ -29,6 +32,12 @@ describe("ids in paths and links", () => {
     ["\uD800", null, null],
     ["x\uDFFFy", null, null],
     ["", "", null],
+    // A resolver drops "." and climbs at "..", and reads "%2e" as a dot: no segment carries them.
+    [".", null, null],
+    ["..", null, null],
+    ["...", "...", "..."],
+    ["%2e", "%252e", "%2e"],
+    ["%2E%2e", "%252E%252e", "%2E%2e"],
     [null, null, null],
     [42, null, null],
   ])("%p encodes as %p and links as %p", (value, segment, link) => {
@@ -38,6 +47,7 @@ describe("ids in paths and links", () => {
 
   it("refuses to build a request from an id the backend sent that cannot travel", () => {
     expect(requirePathSegment("pl an")).toBe("pl%20an");
+    expect(() => requirePathSegment("..")).toThrow(MobileApiError);
     expect(() => requirePathSegment("\uDBFF")).toThrow(
       expect.objectContaining({
         name: "MobileApiError",

@@ -10,9 +10,16 @@ function encodeComponent(value: string): string | null {
   }
 }
 
+// A URL resolver removes a "." segment and climbs out of the path at "..", and the URL standard
+// reads "%2e" as a dot: a request or link with such a segment reaches another address, so no
+// encoding can carry one. encodeURIComponent leaves dots as they are, and writes a percent sign
+// as "%25", so a text that only spells "%2e" still travels.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
 /** A value placed in a request path, as exactly one path segment; null when it has no URL form. */
 export function encodePathSegment(value: string): string | null {
-  return encodeComponent(value);
+  const encoded = encodeComponent(value);
+  return encoded === null || DOT_SEGMENT.test(encoded) ? null : encoded;
 }
 
 /** A value placed in a query string, as one query component; null when it has no URL form. */
@@ -26,7 +33,7 @@ export function encodeQueryValue(value: string): string | null {
  */
 export function linkableId(value: unknown): string | null {
   if (typeof value !== "string" || value === "") return null;
-  return encodeComponent(value) === null ? null : value;
+  return encodePathSegment(value) === null ? null : value;
 }
 
 /**
@@ -34,7 +41,7 @@ export function linkableId(value: unknown): string | null {
  * unreadable answer, reported like any other.
  */
 export function requirePathSegment(value: string): string {
-  const encoded = encodeComponent(value);
+  const encoded = encodePathSegment(value);
   if (encoded === null || value === "") {
     throw new MobileApiError({
       code: "invalid_response",

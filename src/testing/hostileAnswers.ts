@@ -11,7 +11,8 @@ import { priceText } from "../core/priceText";
  * followed by "e", so any of those on screen is the app's own doing.
  */
 
-export type HostileReply = { status: number; body?: string };
+/** One answer; `unreadable` marks the one a kind made unreadable on purpose. */
+export type HostileReply = { status: number; body?: string; unreadable?: boolean };
 
 const SAFE_CHARS = [
   ..."xyz XYZ_-./:;,!?()[]{}<>&#%+*=|~'\"\\0123456789",
@@ -376,3 +377,182 @@ export function showsPrice(texts: readonly string[], replies: readonly HostileRe
   const right = replies.flatMap((reply) => (reply as Partial<PricedReply>).price?.right ?? []);
   return right.some((line) => texts.some((text) => text.includes(line)));
 }
+
+/** What a drawing put on screen, for a kind's own verdict on it. */
+export type DrawnScreen = {
+  /** Every text a person could read or hear. */
+  texts: readonly string[];
+  /** Every link's target, as the router wrote it. */
+  hrefs: readonly string[];
+  /** The texts of the screen's alerts: failures and warnings. */
+  alerts: readonly string[];
+  /** The texts that would pass a failed read off as an empty answer, for this screen. */
+  emptyTexts: readonly string[];
+  /** The answers of this drawing, by "METHOD /path" of the read. */
+  replies: readonly (readonly [route: string, reply: HostileReply])[];
+  /** The reads whose refusal this screen leaves unsaid by design; their failure may be too. */
+  quietReads: readonly string[];
+};
+
+/**
+ * One kind of answer set the suite draws every reading screen with: the answers, one per read
+ * of the screen in the order of its well-formed `templates`, and what a drawing of them must
+ * not show beyond the rules every drawing keeps (no throw, no unwritten text, no endless load).
+ */
+export type HostileKind = {
+  name: string;
+  replies: (templates: readonly unknown[]) => fc.Arbitrary<HostileReply[]>;
+  /** What is wrong with the drawing, or null. */
+  fault: (drawn: DrawnScreen) => string | null;
+  /** Whether the drawing showed what the kind is about; a test may want enough such drawings. */
+  shows?: (drawn: DrawnScreen) => boolean;
+};
+
+/** Kind "generated answers": every read answered with a mutation of its well-formed answer. */
+export const GENERATED_ANSWERS: HostileKind = {
+  name: "generated answers",
+  replies: (templates) => fc.tuple(...templates.map(hostileReply)),
+  fault: () => null,
+};
+
+/*
+ * Kind "astral and dot ids": record ids a backend may send, each of which has its own screen
+ * (characters outside the Basic Multilingual Plane, joined emoji, marks, text that looks
+ * percent-encoded, reserved characters, a long text), and the dot segments that have none.
+ */
+export const LINKABLE_IDS: readonly (readonly [name: string, id: string])[] = [
+  ["an astral character", "plan_\uD83D\uDE80"],
+  ["a ZWJ sequence", "\uD83D\uDC69\u200D\uD83D\uDCBB"],
+  ["a flag", "\uD83C\uDDEA\uD83C\uDDFA"],
+  ["a mathematical letter", "\uD835\uDC9C"],
+  ["a combining mark", "e\u0301u"],
+  ["RTL marks", "\u202Bplan\u200F"],
+  ["a percent sign", "%"],
+  ["a percent after digits", "50%"],
+  ["an encoded percent", "%25"],
+  ["encoded dots", "%2e%2e"],
+  ["a slash", "eu/10"],
+  ["a backslash", "eu\\10"],
+  ["a question mark", "eu?10"],
+  ["a hash", "eu#10"],
+  ["three dots", "..."],
+  ["a 2 kB text", `p${"\u00e9x".repeat(700)}`],
+];
+
+/** A URL resolver rewrites these segments, so no link or request can name them. */
+export const DOT_IDS: readonly string[] = [".", ".."];
+
+/*
+ * Kind "unreadable 2xx bodies on every read": one read of the screen answers a success the app
+ * cannot read, the others answer well. A body that is no JSON (cut short, plain text, an HTML
+ * page), a root that is not the object the read expects, an error envelope under a success, or
+ * the record the read is for of another type: the screen says the read failed and offers
+ * "Try again", and never its empty state.
+ */
+// A byte order mark before "{}" is not among them: the body's text arrives without it.
+const unreadableText = fc.constantFrom(
+  "<!doctype html><html><body><h1>Welcome</h1></body></html>",
+  "OK",
+  "{",
+  "   ",
+  "[1, 2",
+  "undefined",
+);
+
+function unreadableSuccess(template: unknown): fc.Arbitrary<HostileReply> {
+  const whole = JSON.stringify(template);
+  const cutShort = fc
+    .integer({ min: 1, max: Math.max(1, whole.length - 1) })
+    .map((length) => whole.slice(0, length));
+  const members = isRecord(template) ? Object.keys(template) : [];
+  const wrongRoots = fc.constantFrom<unknown>(null, [], [template], 0, 7, "ok", true, false);
+  const recordOfAnotherType =
+    members.length === 0
+      ? wrongRoots
+      : fc
+          .tuple(fc.constantFrom(...members), fc.constantFrom<unknown>("x", 5, true, ""))
+          .map(([member, value]) => ({ ...(template as Record<string, unknown>), [member]: value }));
+  return fc.oneof(
+    { weight: 3, arbitrary: fc.record({ status: SUCCESS, body: fc.oneof(unreadableText, cutShort) }) },
+    { weight: 2, arbitrary: fc.record({ status: SUCCESS, body: wrongRoots.map(jsonText) }) },
+    { weight: 2, arbitrary: fc.record({ status: SUCCESS, body: errorEnvelope.map(jsonText) }) },
+    { weight: 2, arbitrary: fc.record({ status: SUCCESS, body: recordOfAnotherType.map(jsonText) }) },
+    { weight: 1, arbitrary: fc.constant({ status: 204 }) },
+  );
+}
+
+export const UNREADABLE_SUCCESS: HostileKind = {
+  name: "unreadable 2xx bodies on every read",
+  replies: (templates) =>
+    fc
+      .integer({ min: 0, max: templates.length - 1 })
+      .chain((unreadable) =>
+        fc.tuple(
+          ...templates.map((template, index) =>
+            index === unreadable
+              ? unreadableSuccess(template).map((reply) => ({ ...reply, unreadable: true }))
+              : fc.constant<HostileReply>({ status: 200, body: jsonText(template) }),
+          ),
+        ),
+      ),
+  fault: ({ texts, alerts, emptyTexts, replies, quietReads }) => {
+    const empty = emptyTexts.find((text) => texts.includes(text));
+    if (empty !== undefined) return `An unreadable answer shows the empty state "${empty}"`;
+    const unreadable = replies.find(([, reply]) => reply.unreadable === true);
+    if (unreadable !== undefined && quietReads.includes(unreadable[0])) return null;
+    // "Try again" where the read is needed; a warning where the screen goes on without it.
+    if (texts.includes("Try again") || alerts.length > 0) return null;
+    return "An unreadable answer shows no failure";
+  },
+};
+
+const ID_MEMBERS = new Set(["id", "subscriptionId", "planId", "checkoutIntentId"]);
+const hostileId = fc.constantFrom(...LINKABLE_IDS.map(([, id]) => id), ...DOT_IDS);
+
+/** The well-formed answer with every record id, in lists too, replaced by a hostile one. */
+function withHostileIds(template: unknown): fc.Arbitrary<unknown> {
+  if (Array.isArray(template)) {
+    const first = template[0];
+    return first === undefined
+      ? fc.constant(template)
+      : fc.array(withHostileIds(first), { minLength: 1, maxLength: 4 });
+  }
+  if (!isRecord(template)) return fc.constant(template);
+  const members = Object.entries(template).map(([key, value]) =>
+    (ID_MEMBERS.has(key) && typeof value === "string" ? hostileId : withHostileIds(value)).map(
+      (changed) => [key, changed] as const,
+    ),
+  );
+  return fc.tuple(...members).map((pairs) => Object.fromEntries(pairs));
+}
+
+// A URL resolver reads "%2e" as a dot, so a segment that decodes to one goes elsewhere.
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+export const ASTRAL_AND_DOT_IDS: HostileKind = {
+  name: "astral and dot ids",
+  replies: (templates) =>
+    fc.tuple(
+      ...templates.map((template) =>
+        withHostileIds(template).map((body): HostileReply => ({ status: 200, body: jsonText(body) })),
+      ),
+    ),
+  fault: ({ hrefs }) => {
+    for (const href of hrefs) {
+      const path = href.split(/[?#]/)[0]!;
+      const segments = path.split("/");
+      if (segments.some((segment) => DOT_SEGMENT.test(segment))) {
+        return `A link leads to "${href.slice(0, 200)}", which a URL resolver sends elsewhere`;
+      }
+      try {
+        segments.forEach((segment) => decodeURIComponent(segment));
+      } catch {
+        return `A link leads to "${href.slice(0, 200)}", which is no URL`;
+      }
+    }
+    return null;
+  },
+};
+
+/** The kinds drawn beside the generated answers, each with its own runs per screen. */
+export const HOSTILE_KINDS: readonly HostileKind[] = [UNREADABLE_SUCCESS, ASTRAL_AND_DOT_IDS];

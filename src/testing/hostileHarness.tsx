@@ -7,11 +7,14 @@ import { Text } from "react-native";
 
 import { installFakeBackend } from "./fakeBackend";
 import {
+  GENERATED_ANSWERS,
+  HOSTILE_KINDS,
   hostilePriceReply,
-  hostileReply,
   misshownPrice,
   showsPrice,
   UNWRITTEN_TEXT,
+  type DrawnScreen,
+  type HostileKind,
   type HostileReply,
 } from "./hostileAnswers";
 import { READING_SCREEN_LAYOUTS, storeReadingScreensKey, type ReadingScreen } from "./readingScreens";
@@ -57,6 +60,34 @@ function shownTexts(node: RenderedTree | string, into: string[]) {
   return into;
 }
 
+/** The texts inside the drawing's alerts. */
+function alertTexts(node: RenderedTree | string, into: string[], inAlert = false) {
+  if (node === null) return into;
+  if (typeof node === "string") {
+    if (inAlert) into.push(node);
+    return into;
+  }
+  if (Array.isArray(node)) {
+    for (const child of node) alertTexts(child, into, inAlert);
+    return into;
+  }
+  const alert = inAlert || node.props.role === "alert" || node.props.accessibilityRole === "alert";
+  for (const child of node.children ?? []) alertTexts(child, into, alert);
+  return into;
+}
+
+/** Every link's target in the drawing. */
+function shownHrefs(node: RenderedTree | string, into: string[]) {
+  if (node === null || typeof node === "string") return into;
+  if (Array.isArray(node)) {
+    for (const child of node) shownHrefs(child, into);
+    return into;
+  }
+  if (typeof node.props.href === "string") into.push(node.props.href);
+  for (const child of node.children ?? []) shownHrefs(child, into);
+  return into;
+}
+
 function describeReplies(routes: readonly string[], replies: readonly HostileReply[]): string {
   return routes
     .map((route, index) => {
@@ -84,21 +115,6 @@ const MOVE_TARGETS = Object.fromEntries(
   ].map((file) => [file, Moved]),
 );
 
-/**
- * One kind of hostile answer: how a read's answer is grown from its well-formed one, and what
- * a drawing must not show beyond what every drawing must not show.
- */
-export type HostileKind = {
-  name: string;
-  reply: (template: unknown) => fc.Arbitrary<HostileReply>;
-  /** The first shown text this kind forbids, or null. */
-  misshown?: (texts: readonly string[], replies: readonly HostileReply[]) => string | null;
-  /** Whether the drawing showed what the kind is about; the test wants enough such drawings. */
-  shows?: (texts: readonly string[], replies: readonly HostileReply[]) => boolean;
-};
-
-const ANY_ANSWER: HostileKind = { name: "hostile answers", reply: hostileReply };
-
 // Answers arrive at once; a failure waits one second for its retry, a dependent read follows.
 const SETTLE_STEPS_MS = [0, 1_100, 1_100];
 const LOADING_CAP_MS = 25_000;
@@ -110,10 +126,10 @@ const LOADING_CAP_MS = 25_000;
  */
 export async function runHostileAnswers(
   entry: ReadingScreen,
-  { runs, seed, kind = ANY_ANSWER }: { runs: number; seed: number; kind?: HostileKind },
+  { runs, seed, kind = GENERATED_ANSWERS }: { runs: number; seed: number; kind?: HostileKind },
 ): Promise<{ renders: number; answers: number; drawnWithData: number; drawnWithKind: number }> {
   const routes = Object.keys(entry.answers);
-  const samples = fc.sample(fc.tuple(...routes.map((route) => kind.reply(entry.answers[route]))), {
+  const samples = fc.sample(kind.replies(routes.map((route) => entry.answers[route])), {
     numRuns: runs,
     seed,
   });
@@ -166,7 +182,7 @@ export async function runHostileAnswers(
     answers += backend.requests.length - servedBefore;
 
     const context = () =>
-      `answer set ${index} (seed ${seed}) on ${entry.name}:\n${describeReplies(routes, replies)}`;
+      `${kind.name}, answer set ${index} (seed ${seed}) on ${entry.name}:\n${describeReplies(routes, replies)}`;
     if (errors.length > 0) throw new Error(`The screen threw ${String(errors[0])}\n${context()}`);
     if (rendered.getPathname() !== entry.url) continue;
     if (loading()) throw new Error(`The loading view did not end\n${context()}`);
@@ -175,12 +191,19 @@ export async function runHostileAnswers(
     if (unwritten !== undefined) {
       throw new Error(`The screen shows "${unwritten.slice(0, 200)}"\n${context()}`);
     }
-    const misshown = kind.misshown?.(texts, replies) ?? null;
-    if (misshown !== null) {
-      throw new Error(`The screen shows "${misshown.slice(0, 200)}" (${kind.name})\n${context()}`);
-    }
+    const drawn = screen.toJSON();
+    const shown: DrawnScreen = {
+      texts,
+      hrefs: shownHrefs(drawn, []),
+      alerts: alertTexts(drawn, []),
+      emptyTexts: entry.emptyTexts,
+      replies: routes.map((route, position) => [route, replies[position]!] as const),
+      quietReads: entry.quietReads ?? [],
+    };
+    const fault = kind.fault(shown);
+    if (fault !== null) throw new Error(`${fault}\n${context()}`);
     if (!texts.includes("Try again")) drawnWithData += 1;
-    if (kind.shows?.(texts, replies)) drawnWithKind += 1;
+    if (kind.shows?.(shown)) drawnWithKind += 1;
   }
   return { renders: samples.length, answers, drawnWithData, drawnWithKind };
 }
@@ -188,10 +211,13 @@ export async function runHostileAnswers(
 /** Seeds stay fixed, so a failure found in CI is found again on any machine. */
 const HOSTILE_SEED = 20_250_601;
 export const HOSTILE_RUNS_PER_SCREEN = 500;
+/** The answer sets of each further kind, per screen. */
+export const HOSTILE_KIND_RUNS_PER_SCREEN = 100;
 
 /**
  * One test per named screen of the reading-screens table, each drawing it with
- * HOSTILE_RUNS_PER_SCREEN generated answer sets, and one line of counts for the file.
+ * HOSTILE_RUNS_PER_SCREEN generated answer sets, one per screen and further kind with
+ * HOSTILE_KIND_RUNS_PER_SCREEN sets of that kind, and one line of counts for the file.
  */
 export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
   describe("generated hostile answers", () => {
@@ -228,16 +254,43 @@ export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
       },
       120_000,
     );
+
+    it.each(
+      screens.flatMap((entry, index) =>
+        HOSTILE_KINDS.map(
+          (kind, kindIndex) => [entry.name, kind.name, entry, kind, index, kindIndex] as const,
+        ),
+      ),
+    )(
+      "the %s screen draws %s",
+      async (_name, _kindName, entry, kind, index, kindIndex) => {
+        const counts = await runHostileAnswers(entry, {
+          runs: HOSTILE_KIND_RUNS_PER_SCREEN,
+          seed: HOSTILE_SEED + 1_000 * (kindIndex + 1) + index,
+          kind,
+        });
+        totals.renders += counts.renders;
+        totals.answers += counts.answers;
+        expect(counts.renders).toBe(HOSTILE_KIND_RUNS_PER_SCREEN);
+        expect(counts.answers).toBeGreaterThanOrEqual(HOSTILE_KIND_RUNS_PER_SCREEN);
+      },
+      120_000,
+    );
   });
 }
 
 /* ---- Kind "prices": every screen that shows a price, its price members generated ---------- */
 
+const pricedReplies = (drawn: DrawnScreen) => drawn.replies.map(([, reply]) => reply);
+
 export const HOSTILE_PRICES: HostileKind = {
   name: "prices",
-  reply: hostilePriceReply,
-  misshown: misshownPrice,
-  shows: showsPrice,
+  replies: (templates) => fc.tuple(...templates.map(hostilePriceReply)),
+  fault: (drawn) => {
+    const misshown = misshownPrice(drawn.texts, pricedReplies(drawn));
+    return misshown === null ? null : `The screen shows "${misshown.slice(0, 200)}" (prices)`;
+  },
+  shows: (drawn) => showsPrice(drawn.texts, pricedReplies(drawn)),
 };
 
 const HOSTILE_PRICE_SEED = 20_270_103;

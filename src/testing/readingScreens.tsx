@@ -97,6 +97,8 @@ export type ReadingScreen = {
   shows: string;
   /** Texts that would pass a failed read off as an empty answer. */
   emptyTexts: readonly string[];
+  /** Reads whose refusal the screen leaves unsaid by design, so an unreadable answer may be too. */
+  quietReads?: readonly string[];
 };
 
 export const READING_SCREENS: readonly ReadingScreen[] = [
@@ -178,6 +180,8 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
     },
     shows: "Route: SOL to USDC",
     emptyTexts: ["No verified wallets are currently bound to this account.", "No billing summary visible"],
+    // The session only adds "Resume payment"; without it the wallet and billing stand as they are.
+    quietReads: [SESSION_READ],
   },
   {
     name: "rewards",
@@ -201,7 +205,7 @@ export const READING_SCREENS: readonly ReadingScreen[] = [
       },
     },
     shows: "120 points",
-    emptyTexts: [],
+    emptyTexts: ["No rewards activity yet"],
   },
   {
     name: "plans",

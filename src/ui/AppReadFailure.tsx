@@ -1,7 +1,12 @@
+import { StyleSheet, Text } from "react-native";
+
 import { describeReadFailure, type HeldRead } from "../core/readFailure";
 import { useSingleFlight } from "../core/useSingleFlight";
 import { AppButton } from "./AppButton";
 import { InlineBanner } from "./InlineBanner";
+import { theme } from "./theme";
+
+const CHECKING_AGAIN = "Checking again\u2026";
 
 export type AppRetryableRead = HeldRead & {
   error: unknown;
@@ -24,9 +29,16 @@ export function AppReadFailure({ reads, title, tone = "danger" }: AppReadFailure
   const first = failed[0];
   if (first === undefined) return null;
   const text = describeReadFailure(first.error, title);
+  // A poll or "Try again" behind the failure leaves it standing until its answer comes.
+  const checking = failed.some((read) => read.isFetching);
   return (
     <>
       <InlineBanner title={text.title} message={text.message} tone={tone} />
+      {checking ? (
+        <Text role="status" accessibilityLiveRegion="polite" style={styles.checking}>
+          {CHECKING_AGAIN}
+        </Text>
+      ) : null}
       <AppButton
         variant="secondary"
         busy={reads.some((read) => read.isFetching)}
@@ -37,3 +49,7 @@ export function AppReadFailure({ reads, title, tone = "danger" }: AppReadFailure
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  checking: { color: theme.colors.textMuted, fontSize: 14 },
+});

@@ -15,6 +15,7 @@ export type { AppListScaffoldProps } from "./AppListScaffold";
 export { AppListScreen } from "./AppListScreen";
 export type { AppListScreenProps } from "./AppListScreen";
 export { AppRecordLinkButton } from "./AppRecordLinkButton";
+export { AppRecordNotFound } from "./AppRecordNotFound";
 export type { AppRecordLinkButtonProps } from "./AppRecordLinkButton";
 export type { AppLinkButtonProps } from "./AppLinkButton";
 export { AppLinkRow } from "./AppLinkRow";

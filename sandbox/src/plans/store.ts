@@ -36,10 +36,26 @@ export function seedPlans(db: Db): void {
 export function openPlanStore(db: Db) {
   const all = db.prepare("SELECT * FROM plans ORDER BY position");
   const byId = db.prepare("SELECT * FROM plans WHERE id = ?");
+  const copy = db.prepare(`
+    INSERT INTO plans (id, position, name, description, region_name, region_code, allowance_gb,
+      data_allowance_gb, product_type, renewal_behavior, purchase_type, intents, price_minor, currency, validity_days)
+    SELECT ?, (SELECT MAX(position) + 1 FROM plans), ?, description, region_name, region_code, allowance_gb,
+      data_allowance_gb, product_type, renewal_behavior, purchase_type, intents, price_minor, currency, validity_days
+    FROM plans WHERE id = ?`);
+  const seeded = PLAN_SEED.map((plan) => plan.id);
+  const unseeded = db.prepare(`DELETE FROM plans WHERE id NOT IN (${seeded.map(() => "?").join(", ")})`);
   return {
     all: () => all.all() as PlanRow[],
     find: (id: string) => byId.get(id) as PlanRow | undefined,
-    reseed: () => seedPlans(db),
+    /** Test seeds only: the plan `fromId` again under another id and name, last in the catalogue. */
+    addCopy: (fromId: string, id: string, name: string) => {
+      copy.run(id, name, fromId);
+    },
+    /** The catalogue as shipped: plans a test added go, the shipped ones are written afresh. */
+    reseed: () => {
+      unseeded.run(...seeded);
+      seedPlans(db);
+    },
   };
 }
 

@@ -56,6 +56,8 @@ export interface NewSubscription {
   totalBytes: number | null;
   billingProvider: string;
   at: number;
+  /** A test seed may name the line; otherwise a fresh id. */
+  id?: string;
 }
 
 const NUMBER_PREFIXES = new Map([
@@ -149,9 +151,11 @@ export function openServiceStore(db: Db) {
       const row = subscriptionById.get(id) as SubscriptionRow | undefined;
       return row?.account_id === accountId ? row : undefined;
     },
+    /** Whether any account holds a subscription with this id. */
+    isTaken: (id: string) => subscriptionById.get(id) !== undefined,
     /** Answers the new subscription's id. */
     submit(s: NewSubscription): string {
-      const id = newId("sub");
+      const id = s.id ?? newId("sub");
       insertSubscription.run(
         id,
         s.accountId,

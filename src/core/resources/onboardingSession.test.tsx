@@ -7,6 +7,7 @@ import { testEnvironment } from "../../testing/testEnvironment";
 import { testQueryClient } from "../../testing/testQueryClient";
 import { ANONYMOUS_KEY_STORAGE_KEY } from "../anonymousKey";
 import { isMobileApiError } from "../apiError";
+import { MobileDecodeError } from "../decode";
 import { SESSION_TOKEN_KEY } from "../sessionStorage";
 import {
   fetchOnboardingSession,
@@ -84,11 +85,22 @@ describe("onboarding calls", () => {
   it.each<[string, unknown]>([
     ["no session member", { other: SESSION }],
     ["a null session", { session: null }],
-    ["a session that is not an object", { session: "onb_1" }],
-    ["an empty body", undefined],
   ])("reads an answer with %s as no session held", async (_name, body) => {
     setup({ [READ]: { body } });
     await expect(fetchOnboardingSession()).resolves.toBeNull();
+  });
+
+  // None of these says whether a session is held, so none may pass for "no session".
+  it.each<[string, { status?: number; body?: unknown }]>([
+    ["a session that is not an object", { body: { session: "onb_1" } }],
+    ["an empty body", { body: undefined }],
+    ["a root that is a list", { body: [SESSION] }],
+    ["plain text", { body: "OK" }],
+    ["a cut-off body", { body: '{"session": {"id": "onb_' }],
+    ["an error envelope under 201", { status: 201, body: { error: { code: "x", message: "No." } } }],
+  ])("reads an answer with %s as a decode failure", async (_name, reply) => {
+    setup({ [READ]: reply });
+    await expect(fetchOnboardingSession()).rejects.toBeInstanceOf(MobileDecodeError);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

@@ -1,4 +1,4 @@
-import { asObject, readNullableText, readText, requireMember, type JsonObject } from "../decode";
+import { readNullableText, readText, requireMember, requireRoot, type JsonObject } from "../decode";
 
 /** The backend's onboarding session for this installation, as far as the app reads it. */
 export type OnboardingSession = {
@@ -29,8 +29,13 @@ export function decodeOnboardingSessionBody(body: unknown): OnboardingSession {
   return decodeOnboardingSession(requireMember(body, "session"));
 }
 
-/** A read may answer without a session (null or absent), which means none is held, as a 404 does. */
+/**
+ * A read may answer without a session (null or absent), which means none is held, as a 404 does.
+ * An answer that is no object, or a session of another type, says nothing of what is held: it
+ * is a decode failure, so no screen offers to start a second session on it.
+ */
 export function decodeOnboardingSessionReadBody(body: unknown): OnboardingSession | null {
-  const session = asObject(asObject(body)?.session);
-  return session === null ? null : decodeOnboardingSession(session);
+  const member = requireRoot(body).session;
+  if (member === undefined || member === null) return null;
+  return decodeOnboardingSession(requireMember(body, "session"));
 }

@@ -1,12 +1,11 @@
 import {
-  asObject,
-  readList,
+  type JsonObject,
   readNullableNumber,
   readNullableText,
+  readRootList,
   readShownText,
   readText,
   requireMember,
-  type JsonObject,
 } from "../decode";
 
 export type Plan = {
@@ -54,9 +53,9 @@ export function decodePlan(plan: JsonObject): Plan {
   };
 }
 
-/** GET "/plans": a missing or malformed list reads as an empty catalogue. */
+/** GET "/plans": a missing list reads as an empty catalogue, one of another type as a decode failure. */
 export function decodePlanList(body: unknown): Plan[] {
-  return readList(asObject(body) ?? {}, "plans", decodePlan);
+  return readRootList(body, "plans", decodePlan);
 }
 
 /** GET "/plans/{planId}". */

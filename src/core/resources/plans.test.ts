@@ -1,3 +1,4 @@
+import { MobileDecodeError } from "../decode";
 import { installFakeBackend } from "../../testing/fakeBackend";
 import { fetchPlan, fetchPlans, onboardingPlanKeys, planKeys, plansKeys } from "./plans";
 
@@ -62,10 +63,18 @@ describe("catalogue reads", () => {
     expect(await fetchPlans()).toMatchObject([price]);
   });
 
-  it.each<[unknown]>([[{}], [{ plans: null }], [null]])("reads %p as an empty catalogue", async (body) => {
+  it.each<[unknown]>([[{}], [{ plans: null }]])("reads %p as an empty catalogue", async (body) => {
     installFakeBackend({ "GET /plans": { body } });
     await expect(fetchPlans()).resolves.toEqual([]);
   });
+
+  it.each<[unknown]>([[null], [[]], ["plans"], [{ plans: {} }], [{ plans: "none" }]])(
+    "reads %p as no catalogue at all: a decode failure",
+    async (body) => {
+      installFakeBackend({ "GET /plans": { body: JSON.stringify(body) } });
+      await expect(fetchPlans()).rejects.toBeInstanceOf(MobileDecodeError);
+    },
+  );
 
   it("sends no anonymous key and encodes the plan id as one segment", async () => {
     const backend = installFakeBackend({ "GET /plans/a%2Fb%3Fc": { body: { plan: { id: "a/b?c" } } } });

@@ -2,14 +2,13 @@ import { queryOptions, useQuery, type QueryClient } from "@tanstack/react-query"
 
 import { apiClient } from "../apiClient";
 import {
-  asObject,
+  type JsonObject,
   readBoolean,
-  readList,
   readNullableNumber,
   readNullableText,
+  readRootList,
   readText,
   requireMember,
-  type JsonObject,
 } from "../decode";
 import { createQueryKeys } from "../queryKeys";
 import { requirePathSegment } from "../urlEncoding";
@@ -63,7 +62,7 @@ export function decodeSubscription(entry: JsonObject): Subscription {
  * shows, only its link is left out.
  */
 export function decodeSubscriptionList(body: unknown): Subscription[] {
-  return readList(asObject(body) ?? {}, "subscriptions", decodeSubscription);
+  return readRootList(body, "subscriptions", decodeSubscription);
 }
 
 export function decodeSubscriptionDetail(body: unknown): Subscription {

@@ -4,12 +4,13 @@ import { useState } from "react";
 import { priceText } from "../../core/priceText";
 import { failedWithNothingHeld } from "../../core/readFailure";
 import { resolveReturnTo } from "../../core/returnTo";
-import { pathParam } from "../../core/routeParams";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
   AppReadFailure,
+  AppRecordNotFound,
   AppSectionBody,
   AppSectionTitle,
   InlineBanner,
@@ -33,7 +34,7 @@ const DEFAULT_RETURN_TO = "/get-started/provisioning";
 
 export function CheckoutIntentRoute() {
   const params = useLocalSearchParams();
-  const checkoutIntentId = pathParam(params.checkoutIntentId);
+  const checkoutIntentId = useRecordIdParam("checkoutIntentId");
   const returnTo = resolveReturnTo(params.returnTo, DEFAULT_RETURN_TO);
   const focused = useIsFocused();
   const query = useCheckoutIntentQuery(checkoutIntentId, { polling: focused });
@@ -50,6 +51,7 @@ export function CheckoutIntentRoute() {
     return (
       <ScreenScaffold title="Checkout" description="This checkout path is not currently available.">
         {/* A read that failed is not a missing checkout: the payment may well be there. */}
+        {checkoutIntentId === "" ? <AppRecordNotFound title="Could not load checkout" /> : null}
         {failedWithNothingHeld(query) ? (
           <AppReadFailure reads={[query]} title="Could not load checkout" />
         ) : null}

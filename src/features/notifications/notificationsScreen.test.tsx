@@ -145,10 +145,26 @@ describe("notifications screen", () => {
     ],
     [
       "answers without data: empty lists and no empty-state text",
-      { [PREFERENCES]: { body: {} }, [HISTORY]: { body: { data: "nope" } } },
+      { [PREFERENCES]: { body: {} }, [HISTORY]: { body: { data: null } } },
       () => {},
       ["Notifications"],
       ["Could not load preferences", "Could not load history"],
+      0,
+    ],
+    [
+      "a history that is no list: a failure, not an empty history",
+      { [PREFERENCES]: { body: {} }, [HISTORY]: { body: { data: "nope" } } },
+      () => {},
+      ["Could not load history", "Try again"],
+      ["Could not load preferences"],
+      0,
+    ],
+    [
+      "preferences answered with plain text under 200: a failure, not an empty list",
+      { [PREFERENCES]: { body: "OK" }, [HISTORY]: { body: { data: [] } } },
+      () => {},
+      ["Could not load preferences", "The service sent an answer Vesk Mobile cannot read."],
+      ["Could not load history"],
       0,
     ],
   ])("%s", async (_name, routes, faults, shown, absent, toggles) => {

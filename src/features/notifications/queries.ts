@@ -1,7 +1,7 @@
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
-import { asObject, readBoolean, readList, readText, type JsonObject } from "../../core/decode";
+import { type JsonObject, readBoolean, readRootList, readText } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
 import { useWriteMutation } from "../../core/useWriteMutation";
 import { preferencesUpdateBody, type TogglablePreference } from "./notificationToggle";
@@ -40,11 +40,11 @@ function decodeHistoryEntry(entry: JsonObject): NotificationHistoryEntry {
 }
 
 export function decodeNotificationPreferences(body: unknown): NotificationPreference[] {
-  return readList(asObject(body) ?? {}, "data", decodePreference);
+  return readRootList(body, "data", decodePreference);
 }
 
 export function decodeNotificationHistory(body: unknown): NotificationHistoryEntry[] {
-  return readList(asObject(body) ?? {}, "data", decodeHistoryEntry);
+  return readRootList(body, "data", decodeHistoryEntry);
 }
 
 export async function fetchNotificationPreferences(): Promise<NotificationPreference[]> {

@@ -1,15 +1,16 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { router } from "expo-router";
 
 import { getOrStartOnboardingSession, moveOnboardingSession } from "../../core/resources/onboardingSession";
 import { usePlanQuery, type Plan } from "../../core/resources/plans";
-import { pathParam } from "../../core/routeParams";
 import { useSession } from "../../core/SessionProvider";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useWriteMutation } from "../../core/useWriteMutation";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   AppUnconfirmedWriteBanner,
   AppWriteFailureBanner,
@@ -22,9 +23,8 @@ import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
 
 export function PlanDetailRoute() {
-  const params = useLocalSearchParams<{ planId?: string | string[] }>();
   // A repeated parameter names no plan, so it reads nothing rather than guessing one.
-  const planId = pathParam(params.planId);
+  const planId = useRecordIdParam("planId");
   const planQuery = usePlanQuery(planId);
   const { status } = useSession();
   const runUse = useSingleFlight();
@@ -51,6 +51,7 @@ export function PlanDetailRoute() {
       title={plan?.name ?? "Plan detail"}
       description="Review a plan without leaving the authenticated mobile surface."
     >
+      {planId === "" ? <AppRecordNotFound title="Could not load plan" /> : null}
       <AppReadError read={planQuery} title="Could not load plan" />
       {plan ? (
         <AppCard>

@@ -47,6 +47,29 @@ describe("onboarding entry", () => {
       "Could not reach Vesk Mobile",
       "No answer came back. Check the connection, then try again.",
     ],
+    ...(
+      [
+        ["plain text under 200", { body: "OK" }],
+        ["an HTML page under 200", { body: "<!doctype html><html><body><h1>Hi</h1></body></html>" }],
+        ["a cut-off body", { body: '{"session": {"id": "onb_1", "sta' }],
+        ["a root that is a list", { body: [sessionJson().session] }],
+        ["an error envelope under 201", apiFailure(201, "internal", "Nothing was read.")],
+      ] satisfies [string, BackendReply][]
+    ).map(
+      ([name, reply]) =>
+        [
+          name,
+          reply,
+          "Onboarding state unavailable",
+          "The service sent an answer Vesk Mobile cannot read.",
+        ] as [string, BackendReply, string, string],
+    ),
+    [
+      "a session that is a text",
+      { body: { session: "onb_1" } },
+      "Onboarding state unavailable",
+      'The backend answer had no readable "session".',
+    ],
   ])(
     "after %s says so instead of offering a start, and reads again only on request",
     async (_name, reply, title, message) => {

@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
+import { router } from "expo-router";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 
 import { apiFailure } from "../../testing/fakeBackend";
+import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import { WRITE_FAILURES } from "../../testing/writeFailures";
 import {
   KEY,
@@ -229,5 +231,80 @@ describe("price lines", () => {
     });
     expect(await screen.findByText("15.00 USD")).toBeTruthy();
     expect(screen.queryByText(/usd/)).toBeNull();
+  });
+});
+
+describe("any character in a plan id", () => {
+  // The fake backend decodes the one segment it was sent, as a server's router does.
+  const PLAN_BY_PATH: BackendReply = (request) => {
+    const id = decodeURIComponent(request.path.slice("/plans/".length));
+    return { body: { plan: planJson(id, { name: `Plan named ${id}` }) } };
+  };
+
+  it.each(LINKABLE_IDS)("%s opens the plan's own screen and asks for that plan alone", async (_name, id) => {
+    const { backend, router } = await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: {
+        "GET /plans": { body: { plans: [planJson(id, { name: "The one" })] } },
+        "GET /plans/*": PLAN_BY_PATH,
+      },
+    });
+    await fireEvent.press(await screen.findByRole("link", { name: "Open plan details" }));
+    expect(await screen.findByText(`Plan named ${id}`)).toBeTruthy();
+    expect(router.getPathname()).not.toBe("/app/plans");
+    expect(backend.requests.map((request) => request.path)).toEqual([
+      "/plans",
+      `/plans/${encodeURIComponent(id)}`,
+    ]);
+  });
+
+  it.each(DOT_IDS)("keeps the card of plan %p without a link", async (id) => {
+    await renderOnboarding("/app/plans", {
+      token: "tok",
+      routes: {
+        "GET /plans": {
+          body: { plans: [planJson(id, { name: "Dotted" }), planJson("ok", { name: "Fine" })] },
+        },
+      },
+    });
+    expect(await screen.findByText("Dotted")).toBeTruthy();
+    expect(screen.getAllByRole("link", { name: "Open plan details" })).toHaveLength(1);
+  });
+});
+
+describe("a plan address with dots", () => {
+  it("opens the plan whose id only spells encoded dots, and asks for that plan", async () => {
+    const { backend } = await renderOnboarding("/app/plans/%252e%252e", {
+      token: "tok",
+      routes: { "GET /plans/%252e%252e": { body: { plan: planJson("%2e%2e", { name: "Spelled dots" }) } } },
+    });
+    expect(await screen.findByText("Spelled dots")).toBeTruthy();
+    expect(backend.requests.map((request) => request.path)).toEqual(["/plans/%252e%252e"]);
+  });
+
+  // The router resolves a dot segment as any URL resolver does; no plan is asked for.
+  it.each(["/app/plans/%2e", "/app/plans/%2E%2e", "/app/plans/./.."])(
+    "%s never reaches a plan's screen or another endpoint",
+    async (url) => {
+      const { backend, router } = await renderOnboarding(url, {
+        token: "tok",
+        routes: { "GET /plans": { body: { plans: [] } } },
+      });
+      await waitFor(() => expect(router.getPathname()).not.toMatch(/^\/app\/plans\/./));
+      expect(backend.requests.filter((request) => request.path.startsWith("/plans/"))).toEqual([]);
+    },
+  );
+
+  it.each(DOT_IDS)("says the plan screen given the id %p names no plan, and reads nothing", async (id) => {
+    const { backend } = await renderOnboarding("/app/plans/eu_10", {
+      token: "tok",
+      routes: { "GET /plans/eu_10": { body: { plan: planJson("eu_10", { name: "First" }) } } },
+    });
+    expect(await screen.findByText("First")).toBeTruthy();
+    // Params set in place take no path, so nothing resolves the dots away before the screen.
+    await act(async () => router.setParams({ planId: id }));
+    expect(await screen.findByText("This address names no record Vesk Mobile can open.")).toBeTruthy();
+    expect(screen.getByText("Could not load plan")).toBeTruthy();
+    expect(backend.requests.map((request) => request.path)).toEqual(["/plans/eu_10"]);
   });
 });

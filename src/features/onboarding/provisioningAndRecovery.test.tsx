@@ -27,9 +27,10 @@ function Landed() {
   return <Text>{`Landed on ${usePathname()}`}</Text>;
 }
 
-async function setup(initialUrl: string, routes: Record<string, BackendReply>) {
+async function setup(initialUrl: string, routes: Record<string, BackendReply>, faults = () => {}) {
   testEnvironment.storage.entries.set(ANONYMOUS_KEY_STORAGE_KEY, KEY);
   const backend = installFakeBackend(routes);
+  faults();
   const rendered = await renderAppRoute(
     {
       "(onboarding)/_layout": HeaderlessStackLayout,
@@ -195,6 +196,50 @@ describe("provisioning", () => {
       await waitOut(60000);
       expect(count(LIST)).toBe(4);
       expect(count(SESSION_READ)).toBe(3);
+    });
+
+    it("keeps a failure on screen, checking again, while a poll behind it waits on a silent backend", async () => {
+      // The list's requests get no answer until the backend comes back; only the time limit ends them.
+      const silent = { on: true, asked: 0 };
+      const silenceList = () => {
+        const backendFetch = global.fetch;
+        global.fetch = jest.fn(async (url: string, init: RequestInit = {}) => {
+          if (!silent.on || !String(url).endsWith("/subscriptions")) return backendFetch(url, init);
+          silent.asked += 1;
+          return new Promise<Response>((_resolve, reject) =>
+            init.signal?.addEventListener("abort", () => reject(new DOMException("Aborted", "AbortError"))),
+          );
+        }) as unknown as typeof fetch;
+      };
+      const { backend } = await setup(
+        "/get-started/provisioning",
+        { [SESSION_READ]: AT_PROVISIONING, [LIST]: { body: { subscriptions: [] } } },
+        silenceList,
+      );
+      const failure = "No answer arrived within 10 seconds. Check the connection and try again.";
+      const loading = "Checking provisioning and service visibility...";
+
+      await waitOut(22000);
+      expect(screen.getByText(failure)).toBeTruthy();
+      expect(screen.queryByText("Checking again\u2026")).toBeNull();
+      expect(silent.asked).toBe(2);
+      // Each second of the poll's own 21 s wait shows the failure, with word that it is checking.
+      for (let second = 0; second < 21; second += 1) {
+        await waitOut(1000);
+        if (silent.asked < 3) continue;
+        expect(screen.queryByText(loading)).toBeNull();
+        expect(screen.queryByText("Waiting for service visibility")).toBeNull();
+        expect(screen.getByText(failure)).toBeTruthy();
+        expect(screen.getByText("Checking again\u2026")).toBeTruthy();
+      }
+      expect(silent.asked).toBeGreaterThanOrEqual(3);
+
+      silent.on = false;
+      backend.set(LIST, { body: { subscriptions: [subscription("sub_back")] } });
+      await waitOut(22000);
+      expect(screen.getByText("Subscription sub_back")).toBeTruthy();
+      expect(screen.queryByText(failure)).toBeNull();
+      expect(screen.queryByText("Checking again\u2026")).toBeNull();
     });
   });
 });

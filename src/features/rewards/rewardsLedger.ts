@@ -1,14 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
-import {
-  asObject,
-  readList,
-  readNullableText,
-  readNumber,
-  readText,
-  type JsonObject,
-} from "../../core/decode";
+import { type JsonObject, readNullableText, readNumber, readRootList, readText } from "../../core/decode";
 import { rewardsLedgerKeys } from "./rewardsKeys";
 
 export { rewardsLedgerKeys };
@@ -34,7 +27,7 @@ function decodeLedgerEntry(entry: JsonObject): RewardsLedgerEntry {
 }
 
 export function decodeRewardsLedgerResponse(body: unknown): RewardsLedgerResponse {
-  return { entries: readList(asObject(body) ?? {}, "entries", decodeLedgerEntry) };
+  return { entries: readRootList(body, "entries", decodeLedgerEntry) };
 }
 
 export async function fetchRewardsLedger(): Promise<RewardsLedgerResponse> {

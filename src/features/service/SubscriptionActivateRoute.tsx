@@ -1,14 +1,14 @@
-import { useLocalSearchParams } from "expo-router";
 import { Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { pathParam } from "../../core/routeParams";
 import { useSubscriptionQuery } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppButton,
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   InlineBanner,
   LoadingView,
@@ -56,7 +56,7 @@ function copyable(text: string | null): string | null {
 }
 
 export function SubscriptionActivateRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionQuery(subscriptionId, "activate");
   const runHandoff = useSingleFlight();
   const [surface] = useState(currentActivationSurface);
@@ -123,6 +123,7 @@ export function SubscriptionActivateRoute() {
   if (!subscription) {
     return (
       <ScreenScaffold title="Activation guidance" description={DESCRIPTION}>
+        {subscriptionId === "" ? <AppRecordNotFound title="Could not load activation guidance" /> : null}
         <AppReadError read={query} title="Could not load activation guidance" />
       </ScreenScaffold>
     );

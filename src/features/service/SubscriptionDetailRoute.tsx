@@ -1,11 +1,10 @@
-import { useLocalSearchParams } from "expo-router";
-
 import { shortSubscriptionLabel, useSubscriptionQuery } from "../../core/resources/subscriptions";
-import { pathParam } from "../../core/routeParams";
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppCard,
   AppLinkButton,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   AppSectionTitle,
   LoadingView,
@@ -18,7 +17,7 @@ import { UsageMeter } from "./UsageMeter";
 import { readUsageMeter } from "./usageMeter";
 
 export function SubscriptionDetailRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionQuery(subscriptionId, "detail");
 
   if (query.isLoading) return <LoadingView message="Loading subscription detail..." />;
@@ -32,6 +31,7 @@ export function SubscriptionDetailRoute() {
       title="Subscription detail"
       description="Inspect install readiness, usage, renewal state, and number attachments without bypassing backend truth."
     >
+      {subscriptionId === "" ? <AppRecordNotFound title="Could not load subscription detail" /> : null}
       <AppReadError read={query} title="Could not load subscription detail" />
       {subscription ? (
         <>

@@ -1,9 +1,10 @@
-import { useLocalSearchParams } from "expo-router";
 import { StyleSheet, Text } from "react-native";
 
+import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
   AppCard,
   AppReadError,
+  AppRecordNotFound,
   AppSectionBody,
   headingProps,
   InlineBanner,
@@ -13,7 +14,6 @@ import {
   theme,
 } from "../../ui";
 import { formatBytes } from "./formatBytes";
-import { pathParam } from "../../core/routeParams";
 import { useSubscriptionUsageQuery } from "./subscriptionUsage";
 import { UsageHistoryChart } from "./UsageHistoryChart";
 import { UsageMeter } from "./UsageMeter";
@@ -24,7 +24,7 @@ function usageLine(usedBytes: number | null, remainingBytes: number | null): str
 }
 
 export function SubscriptionUsageRoute() {
-  const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
+  const subscriptionId = useRecordIdParam("subscriptionId");
   const query = useSubscriptionUsageQuery(subscriptionId);
 
   if (query.isLoading) return <LoadingView message="Loading usage..." />;
@@ -37,6 +37,7 @@ export function SubscriptionUsageRoute() {
       title="Usage"
       description="Usage stays honest about freshness and does not imply real-time guarantees."
     >
+      {subscriptionId === "" ? <AppRecordNotFound title="Could not load usage" /> : null}
       <AppReadError read={query} title="Could not load usage" />
       {usage ? (
         <>

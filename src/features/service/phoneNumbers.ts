@@ -1,7 +1,7 @@
 import { useQuery } from "@tanstack/react-query";
 
 import { apiClient } from "../../core/apiClient";
-import { asObject, readList, readObject, readText, type JsonObject } from "../../core/decode";
+import { type JsonObject, readObject, readRootList, readText } from "../../core/decode";
 import { createQueryKeys } from "../../core/queryKeys";
 
 export type NumberServiceState = { activationState: string };
@@ -28,7 +28,7 @@ function decodePhoneNumber(entry: JsonObject): PhoneNumber {
 
 /** A body without the list is an empty list. */
 export function decodePhoneNumbers(body: unknown): PhoneNumber[] {
-  return readList(asObject(body) ?? {}, "numbers", decodePhoneNumber);
+  return readRootList(body, "numbers", decodePhoneNumber);
 }
 
 export async function fetchPhoneNumbers(): Promise<PhoneNumber[]> {

@@ -4,6 +4,8 @@ import { create } from "qrcode";
 import { Linking, StyleSheet } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { holdNextRequest } from "../../testing/fetchFaults";
+import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import { renderAppRoute } from "../../testing/renderAppRoute";
 import { theme } from "../../ui";
 import ActivationQrCode from "./ActivationQrCode";
@@ -109,12 +111,26 @@ describe("service list", () => {
   it.each<[string, Routes[string]]>([
     ["an empty list", { body: { subscriptions: [] } }],
     ["a body without the list", { body: { unexpected: true } }],
-    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+    ["a null list", { body: { subscriptions: null } }],
   ])("shows the empty state for %s", async (_name, reply) => {
     await setup("/app/subscriptions", { "GET /subscriptions": reply });
     expect(await screen.findByText("No service is visible yet")).toBeTruthy();
     expect(screen.getByText("No subscriptions are currently visible on this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, Routes[string]]>([
+    ["a list of the wrong type", { body: { subscriptions: "none" } }],
+    ["a root that is a list", { body: [] }],
+    ["an empty body", { status: 200 }],
+    ["plain text", { body: "OK" }],
+    ["a cut-off body", { body: '{"subscriptions": [' }],
+    ["an error envelope under 201", apiFailure(201, "oops", "Created nothing.")],
+  ])("says an unreadable success (%s) failed, never that there is no service", async (_name, reply) => {
+    await setup("/app/subscriptions", { "GET /subscriptions": reply });
+    expect(await screen.findByText("Could not load subscriptions", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No service is visible yet")).toBeNull();
   });
 
   it("says a refused read failed, never that there is no service, and reads again on request", async () => {
@@ -128,6 +144,38 @@ describe("service list", () => {
     await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("Subscription sub_0123")).toBeTruthy();
     expect(screen.queryByText("Could not load subscriptions")).toBeNull();
+  });
+});
+
+describe("any character in a subscription id", () => {
+  // The fake backend decodes the one segment it was sent, as a server's router does.
+  const SUBSCRIPTION_BY_PATH: Routes[string] = (request) => {
+    const id = decodeURIComponent(request.path.slice("/subscriptions/".length));
+    return { body: { subscription: subscription({ subscriptionId: id, usedBytes: 7 * GB }) } };
+  };
+
+  it.each(LINKABLE_IDS)("%s opens its own detail and asks for that record alone", async (_name, id) => {
+    const { backend, router } = await setup("/app/subscriptions", {
+      "GET /subscriptions": { body: { subscriptions: [subscription({ subscriptionId: id })] } },
+      "GET /subscriptions/*": SUBSCRIPTION_BY_PATH,
+    });
+    await fireEvent.press(await screen.findByRole("link", { name: "Open details" }));
+    expect(await screen.findByText("Usage: 7.00 GB used / 10 GB total")).toBeTruthy();
+    expect(router.getPathname()).not.toBe("/app/subscriptions");
+    expect(backend.requests.map((request) => request.path)).toEqual([
+      "/subscriptions",
+      `/subscriptions/${encodeURIComponent(id)}`,
+    ]);
+  });
+
+  it.each(DOT_IDS)("keeps the card of subscription %p without a link", async (id) => {
+    await setup("/app/subscriptions", {
+      "GET /subscriptions": {
+        body: { subscriptions: [subscription({ subscriptionId: id }), subscription()] },
+      },
+    });
+    expect(await screen.findByText(`Subscription ${id}`)).toBeTruthy();
+    expect(screen.getAllByRole("link", { name: "Open details" })).toHaveLength(1);
   });
 });
 
@@ -866,12 +914,42 @@ describe("numbers", () => {
 
   it.each<[string, Routes[string]]>([
     ["an empty list", { body: { numbers: [] } }],
-    ["a body without the list", { body: null }],
+    ["a body without the list", { body: {} }],
   ])("shows the empty state for %s", async (_name, reply) => {
     await setup("/app/numbers", { "GET /numbers": reply });
     expect(await screen.findByText("No numbers visible")).toBeTruthy();
     expect(screen.getByText("No numbers are currently assigned to this account.")).toBeTruthy();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[string, Routes[string]]>([
+    ["a null body", { body: null }],
+    ["an HTML page under 200", { body: "<!doctype html><html><body>Welcome</body></html>" }],
+  ])("shows an unreadable success (%s) as a failure instead of the empty state", async (_name, reply) => {
+    await setup("/app/numbers", { "GET /numbers": reply });
+    expect(await screen.findByText("Could not load numbers", {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText("The service sent an answer Vesk Mobile cannot read.")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    expect(screen.queryByText("No numbers visible")).toBeNull();
+  });
+
+  it("keeps the failure, checking again, while Try again waits for its answer", async () => {
+    const { backend } = await setup("/app/numbers", {
+      "GET /numbers": apiFailure(500, "boom", "Numbers are down."),
+    });
+    expect(await screen.findByText("Numbers are down.", {}, { timeout: 5000 })).toBeTruthy();
+    backend.set("GET /numbers", {
+      body: { numbers: [{ id: "n", e164Number: "+15550111", status: "active" }] },
+    });
+    const release = holdNextRequest("/numbers");
+    await fireEvent.press(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("Checking again\u2026")).toBeTruthy();
+    expect(screen.getByText("Numbers are down.")).toBeTruthy();
+    expect(screen.queryByText("Loading numbers...")).toBeNull();
+    await release();
+    expect(await screen.findByText("+15550111")).toBeTruthy();
+    expect(screen.queryByText("Numbers are down.")).toBeNull();
+    expect(screen.queryByText("Checking again\u2026")).toBeNull();
   });
 
   it("shows a refused read as a failure with its message instead of the empty state", async () => {

@@ -1,4 +1,5 @@
 import { MobileApiError } from "../../../core/apiError";
+import { MobileDecodeError } from "../../../core/decode";
 import { profileKeys } from "../../../core/resources/profile";
 import { walletAuthorizationKeys } from "../connection/queries";
 import {
@@ -27,14 +28,19 @@ describe("reading swap answers", () => {
   it.each<[string, unknown, unknown[]]>([
     ["a full list, in order", { assets: [sol, { ...sol, symbol: "USDC", decimals: 6 }] }, ["SOL", "USDC"]],
     ["no list", {}, []],
-    ["a list of the wrong type", { assets: "SOL" }, []],
     ["an entry without a mint", { assets: [{ ...sol, mintAddress: "" }, sol] }, ["SOL"]],
     ["decimals as text", { assets: [{ ...sol, decimals: "9" }] }, []],
     ["fractional decimals", { assets: [{ ...sol, decimals: 1.5 }] }, []],
     ["an entry that is no object", { assets: [7, sol] }, ["SOL"]],
-    ["a body that is no object", null, []],
   ])("assets: %s", (_case, body, symbols) => {
     expect(decodeSwapAssets(body).map((asset) => asset.symbol)).toEqual(symbols);
+  });
+
+  it.each<[string, unknown]>([
+    ["a list of the wrong type", { assets: "SOL" }],
+    ["a body that is no object", null],
+  ])("assets: %s is a decode failure, not an empty list", (_case, body) => {
+    expect(() => decodeSwapAssets(body)).toThrow(MobileDecodeError);
   });
 
   it("keeps a quote's payload as sent and shows a numeric price impact as received", () => {

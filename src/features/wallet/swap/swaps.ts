@@ -3,13 +3,12 @@ import { queryOptions, useQuery } from "@tanstack/react-query";
 import { apiClient } from "../../../core/apiClient";
 import { MobileApiError } from "../../../core/apiError";
 import {
-  asObject,
-  readList,
+  type JsonObject,
   readNullableText,
+  readRootList,
   readShownText,
   readText,
   requireMember,
-  type JsonObject,
 } from "../../../core/decode";
 import { createQueryKeys } from "../../../core/queryKeys";
 import { requirePathSegment } from "../../../core/urlEncoding";
@@ -56,9 +55,7 @@ function decodeSwapAsset(entry: JsonObject): SwapAsset | null {
 }
 
 export function decodeSwapAssets(body: unknown): SwapAsset[] {
-  return readList(asObject(body) ?? {}, "assets", decodeSwapAsset).filter(
-    (asset): asset is SwapAsset => asset !== null,
-  );
+  return readRootList(body, "assets", decodeSwapAsset).filter((asset): asset is SwapAsset => asset !== null);
 }
 
 export function decodeSwapQuote(body: unknown): SwapQuote {
