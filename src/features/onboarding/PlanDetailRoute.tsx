@@ -16,6 +16,7 @@ import {
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
+import { SentPaymentHoldNotice, useSentPaymentHold } from "../checkout";
 import { resolveOnboardingRoute } from "./onboardingRouting";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
@@ -27,6 +28,7 @@ export function PlanDetailRoute() {
   const planQuery = usePlanQuery(planId);
   const { status } = useSession();
   const runUse = useSingleFlight();
+  const hold = useSentPaymentHold();
 
   const applyPlan = useWriteMutation({
     mutationFn: async (plan: Plan) => {
@@ -59,7 +61,12 @@ export function PlanDetailRoute() {
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           {/* A failed action shows nothing; the button simply becomes pressable again. */}
           <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
-          <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
+          <SentPaymentHoldNotice hold={hold} />
+          <AppButton
+            busy={applyPlan.isPending}
+            disabled={hold.state !== "clear"}
+            onPress={() => runUse(() => applyPlan.mutateAsync(plan))}
+          >
             Use this plan
           </AppButton>
         </AppCard>
