@@ -183,3 +183,32 @@ test("a production build of either platform without a backend URL stops with the
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test("a build whose URL holds a password stops without printing it, in dev too", () => {
+  const secret = "pa55-only-here-7c1e";
+  const dir = mkdtempSync(path.join(tmpdir(), "vesk-app-config-"));
+  try {
+    const runs: Run[] = [
+      {
+        VESK_APP_ENVIRONMENT: "staging",
+        VESK_BACKEND_API_URL: `https://vesk:${secret}@backend.example.test`,
+      },
+      {
+        VESK_APP_ENVIRONMENT: "dev",
+        VESK_BACKEND_API_URL: "http://127.0.0.1:8787",
+        VESK_SOLANA_RPC_URL: `https://vesk:${secret}@rpc.example.test`,
+      },
+    ];
+    for (const values of runs) {
+      for (const [command, args] of [["npm", ["run", "build:web"]], appConfigStep(dir)] as const) {
+        const { status, output } = run(command, [...args], values);
+        assert.notEqual(status, 0, `${command} ${args.join(" ")} went through with a password in a URL`);
+        assert.ok(output.includes("holds a user name or password"), `${command} did not say why:\n${output}`);
+        assert.ok(!output.includes(secret), `${command} ${args.join(" ")} printed the password`);
+      }
+    }
+    assert.deepEqual(readdirSync(dir), [], "the config step wrote an app config");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

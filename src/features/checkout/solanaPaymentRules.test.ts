@@ -2,6 +2,7 @@ import { MobileApiError } from "../../core/apiError";
 import {
   describeSolanaPayOffer,
   isVerificationRefusal,
+  sentPaymentHoldReason,
   type KeptTransfer,
   type SentNote,
 } from "./solanaPaymentRules";
@@ -47,5 +48,33 @@ describe("isVerificationRefusal", () => {
     ["no answer at all", new TypeError("Network request failed"), false],
   ])("%s: %s", (_case, error, refusal) => {
     expect(isVerificationRefusal(error)).toBe(refusal);
+  });
+});
+
+describe("sentPaymentHoldReason", () => {
+  // A null status is a checkout that could not be read; "on_hold" one this app has no words for.
+  it.each<[string | null, KeptTransfer, ReturnType<typeof sentPaymentHoldReason>]>([
+    ["payment_pending", "pending", "may_arrive"],
+    ["payment_pending", "unknown", "may_arrive"],
+    ["created", "pending", "may_arrive"],
+    [null, "pending", "may_arrive"],
+    [null, "unknown", "may_arrive"],
+    ["expired", "pending", "may_arrive"],
+    ["cancelled", "unknown", "may_arrive"],
+    ["on_hold", "pending", "may_arrive"],
+    ["payment_pending", "landed", "arrived"],
+    [null, "landed", "arrived"],
+    ["on_hold", "landed", "arrived"],
+    ["expired", "landed", null],
+    ["cancelled", "landed", null],
+    ["failed", "landed", null],
+    ["payment_pending", "failed", null],
+    ["payment_pending", "expired", null],
+    [null, "expired", null],
+    ["payment_verified", "pending", null],
+    ["payment_verified", "landed", null],
+    ["awaiting_provider", "unknown", null],
+  ])("a checkout %s, a transfer %s: %s", (checkoutStatus, transfer, reason) => {
+    expect(sentPaymentHoldReason({ checkoutStatus, transfer })).toBe(reason);
   });
 });

@@ -1,5 +1,6 @@
 import { MobileApiError } from "../../core/apiError";
 import type { SentTransferState } from "../wallet/solanaPayments";
+import { isCheckoutTerminalStatus } from "./checkoutRules";
 
 /*
  * What the Solana checkout card offers once its wallet may have sent a transfer. A sent
@@ -60,4 +61,33 @@ export function isVerificationRefusal(error: unknown): boolean {
  */
 export function keepsTransferAfterRefusal(transfer: KeptTransfer): boolean {
   return transfer === "pending";
+}
+
+/** The backend has counted a payment for this checkout. */
+export function isCheckoutPaymentCounted(status: string): boolean {
+  return status === "payment_verified" || status === "awaiting_provider";
+}
+
+/**
+ * Why a transfer kept for a checkout stops a new checkout and any change of plan, or null when
+ * it no longer does. Either would replace that checkout with one the transfer does not pay:
+ * - "may_arrive": the transfer may still land (on its way, or the cluster cannot say);
+ * - "arrived": it landed, and the checkout, still waiting for payment as far as the app knows,
+ *   has not counted it.
+ * A transfer known dead pays nothing, and one the backend counted is paid; either way the
+ * note holds nothing back. One that landed for a checkout already ended is the backend's to
+ * credit or refund: a new checkout changes nothing for it.
+ */
+export function sentPaymentHoldReason({
+  checkoutStatus,
+  transfer,
+}: {
+  /** The checkout's status, or null when it could not be read. */
+  checkoutStatus: string | null;
+  transfer: KeptTransfer;
+}): "may_arrive" | "arrived" | null {
+  if (checkoutStatus !== null && isCheckoutPaymentCounted(checkoutStatus)) return null;
+  if (transfer === "failed" || transfer === "expired") return null;
+  if (transfer !== "landed") return "may_arrive";
+  return checkoutStatus !== null && isCheckoutTerminalStatus(checkoutStatus) ? null : "arrived";
 }

@@ -1,6 +1,8 @@
 import { QueryClientProvider } from "@tanstack/react-query";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react-native";
 import bs58 from "bs58";
+import type { ReactElement } from "react";
+import { Text } from "react-native";
 
 import { SESSION_TOKEN_KEY } from "../../core/sessionStorage";
 import { REQUEST_TIME_LIMIT_MS } from "../../core/timedFetch";
@@ -22,6 +24,7 @@ import {
 } from "../wallet/solanaPayments/sentSolanaPayments";
 import type { PaymentSession } from "./checkoutIntent";
 import { SolanaWalletCheckoutCard, type SolanaWalletCheckoutCardProps } from "./SolanaWalletCheckoutCard";
+import { useSentPaymentHold } from "./useSentPaymentHold";
 
 jest.mock(
   "../wallet/connection/walletAdapter",
@@ -57,7 +60,11 @@ beforeAll(() => import("../wallet/solanaPayments/solanaRuntime"));
 
 async function setup(
   props: Partial<SolanaWalletCheckoutCardProps> = {},
-  { verify = { body: {} }, rpc = {} }: { verify?: FakeReply; rpc?: Partial<FakeRpcState> } = {},
+  {
+    verify = { body: {} },
+    rpc = {},
+    beside = null,
+  }: { verify?: FakeReply; rpc?: Partial<FakeRpcState>; beside?: ReactElement | null } = {},
 ) {
   const wallet = installFakeWallet(createFakeWallet());
   resetSentSolanaPaymentsInMemory();
@@ -90,6 +97,7 @@ async function setup(
           {...props}
           {...next}
         />
+        {beside}
       </QueryClientProvider>
     );
   };
@@ -372,5 +380,33 @@ describe("a verification whose answer never comes", () => {
       );
     expect(keys).toHaveLength(2);
     expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe("what a sent transfer holds back elsewhere", () => {
+  /** Another screen, already open, that offers a new checkout or another plan. */
+  function OpenPlanScreen() {
+    const hold = useSentPaymentHold();
+    return <Text>{`Plan changes: ${hold.state === "held" ? `held (${hold.reason})` : hold.state}`}</Text>;
+  }
+
+  it("holds plan changes back from the moment the wallet sent, until the backend refused the landed transfer", async () => {
+    await setup(
+      {},
+      {
+        verify: [
+          apiFailure(503, "unavailable", "Verification is down."),
+          apiFailure(409, "checkout_not_payable", "This checkout is cancelled and can no longer be paid."),
+        ],
+        beside: <OpenPlanScreen />,
+      },
+    );
+    expect(await screen.findByText("Plan changes: clear")).toBeTruthy();
+    await pressPay();
+    // Not refused, only unanswered: the landed transfer may yet pay this checkout.
+    expect(await screen.findByText("Plan changes: held (arrived)", {}, { timeout: 4000 })).toBeTruthy();
+    await fireEvent.press(verifySent());
+    expect(await screen.findByText("Plan changes: clear")).toBeTruthy();
+    expect(testEnvironment.storage.entries.get(SENT_SOLANA_PAYMENTS_KEY)).toBe("{}");
   });
 });

@@ -9,7 +9,10 @@ import {
   type SentTransferState,
 } from "../wallet/solanaPayments";
 
-/** ("solana-sent-payment", checkoutIntentId): the device's note, then where its transfer stands. */
+/**
+ * ("solana-sent-payment", checkoutIntentId): the device's note, then where its transfer stands.
+ * ("solana-sent-payment") alone: every note the device keeps.
+ */
 export const sentSolanaPaymentKeys = createQueryKeys("solana-sent-payment");
 
 const PENDING_POLL_MS = 5000;
@@ -42,8 +45,13 @@ export function useSentSolanaPayment(checkoutIntentId: string, { watching }: { w
     },
   });
 
-  // The note alone: where its transfer stands keeps its own polling.
-  const reread = () => queryClient.invalidateQueries({ queryKey: noteKey, exact: true });
+  // The note alone, and the device's list of notes that holds new checkouts back: where its
+  // transfer stands keeps its own polling.
+  const reread = () =>
+    Promise.all([
+      queryClient.invalidateQueries({ queryKey: noteKey, exact: true }),
+      queryClient.invalidateQueries({ queryKey: sentSolanaPaymentKeys.all, exact: true }),
+    ]);
 
   return {
     // A note that cannot be read guards nothing: this session's own note is held in memory.

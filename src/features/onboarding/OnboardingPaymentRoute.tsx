@@ -22,7 +22,13 @@ import {
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
-import { createCheckoutIntent, type PaymentChain, type PaymentMethodType } from "../checkout";
+import {
+  createCheckoutIntent,
+  SentPaymentHoldNotice,
+  useSentPaymentHold,
+  type PaymentChain,
+  type PaymentMethodType,
+} from "../checkout";
 import { getSelectedPlanState } from "./onboardingRouting";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanAllowanceLabel } from "./planText";
@@ -47,6 +53,7 @@ export function OnboardingPaymentRoute() {
   const [method, setMethod] = useState<PaymentMethodType>("stripe");
   const [chain, setChain] = useState<PaymentChain>("evm");
   const runCreate = useSingleFlight();
+  const hold = useSentPaymentHold();
   useResolvedRouteReplacement(session, "/get-started/payment");
 
   const create = useWriteMutation({
@@ -149,9 +156,10 @@ export function OnboardingPaymentRoute() {
       )}
       <AppWriteFailureBanner error={create.error} title="Could not create checkout" />
       <AppUnconfirmedWriteBanner state={create.unconfirmed} />
+      <SentPaymentHoldNotice hold={hold} />
       <AppButton
         busy={create.isPending}
-        disabled={!authenticated || planState.kind !== "ready"}
+        disabled={!authenticated || planState.kind !== "ready" || hold.state !== "clear"}
         onPress={() => runCreate(() => create.mutateAsync())}
       >
         Continue to checkout

@@ -30,6 +30,7 @@ import {
   StatusPill,
   theme,
 } from "../../ui";
+import { SentPaymentHoldNotice, useSentPaymentHold } from "../checkout";
 import {
   getSelectedPlanState,
   isPlanSelectableForSession,
@@ -44,6 +45,8 @@ type PlanCardProps = {
   session: OnboardingSession;
   highlighted: boolean;
   authenticated: boolean;
+  /** A payment already sent holds every plan change back. */
+  locked: boolean;
   onChoose: () => void;
 };
 
@@ -56,7 +59,7 @@ function planDetailsReturnTo(planId: string): string {
   return encodePathSegment(planId) === planId ? `/app/plans/${planId}` : "/get-started/plan";
 }
 
-function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanCardProps) {
+function PlanCard({ plan, session, highlighted, authenticated, locked, onChoose }: PlanCardProps) {
   const selectable = isPlanSelectableForSession(plan, session);
   const chooseLabel = highlighted ? "Selected for continuation" : "Use this plan";
   const detailsId = linkableId(plan.id);
@@ -86,7 +89,7 @@ function PlanCard({ plan, session, highlighted, authenticated, onChoose }: PlanC
           accessibilityState={{ checked: highlighted }}
           accessibilityLabel={`${chooseLabel}: ${plan.name}`}
           variant={highlighted ? "primary" : "secondary"}
-          disabled={!selectable}
+          disabled={!selectable || locked}
           onPress={onChoose}
           style={styles.button}
         >
@@ -124,6 +127,8 @@ export function OnboardingPlanRoute() {
   const authenticated = status === "authenticated";
   const [chosenPlanId, setChosenPlanId] = useState("");
   const runContinue = useSingleFlight();
+  const hold = useSentPaymentHold();
+  const locked = hold.state !== "clear";
 
   const session = sessionQuery.data ?? undefined;
   const plans = plansQuery.data;
@@ -205,6 +210,7 @@ export function OnboardingPlanRoute() {
               session={session}
               highlighted={plan.id === highlightedPlanId}
               authenticated={authenticated}
+              locked={locked}
               onChoose={() => setChosenPlanId(plan.id)}
             />
           ))}
@@ -230,9 +236,10 @@ export function OnboardingPlanRoute() {
         <AppWriteFailureBanner error={failure} title="Could not continue onboarding" />
       )}
       <AppUnconfirmedWriteBanner state={proceed.unconfirmed} />
+      <SentPaymentHoldNotice hold={hold} />
       <AppButton
         busy={proceed.isPending}
-        disabled={continuationPlan === null}
+        disabled={continuationPlan === null || locked}
         onPress={() => runContinue(() => proceed.mutateAsync(continuationPlan))}
       >
         {authenticated ? "Continue to device readiness" : "Save plan and continue to account access"}

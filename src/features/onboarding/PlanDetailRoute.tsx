@@ -18,6 +18,7 @@ import {
   ScreenScaffold,
   StatusPill,
 } from "../../ui";
+import { SentPaymentHoldNotice, useSentPaymentHold } from "../checkout";
 import { resolveOnboardingRoute } from "./onboardingRouting";
 import { PlanPriceLine } from "./PlanPriceLine";
 import { getPlanSummaryLine, getPlanTermsLine } from "./planText";
@@ -28,6 +29,7 @@ export function PlanDetailRoute() {
   const planQuery = usePlanQuery(planId);
   const { status } = useSession();
   const runUse = useSingleFlight();
+  const hold = useSentPaymentHold();
 
   const applyPlan = useWriteMutation({
     mutationFn: async (plan: Plan) => {
@@ -61,7 +63,12 @@ export function PlanDetailRoute() {
           <AppSectionBody>{getPlanTermsLine(plan)}</AppSectionBody>
           <AppWriteFailureBanner error={applyPlan.error} title="Could not use this plan" />
           <AppUnconfirmedWriteBanner state={applyPlan.unconfirmed} />
-          <AppButton busy={applyPlan.isPending} onPress={() => runUse(() => applyPlan.mutateAsync(plan))}>
+          <SentPaymentHoldNotice hold={hold} />
+          <AppButton
+            busy={applyPlan.isPending}
+            disabled={hold.state !== "clear"}
+            onPress={() => runUse(() => applyPlan.mutateAsync(plan))}
+          >
             Use this plan
           </AppButton>
         </AppCard>

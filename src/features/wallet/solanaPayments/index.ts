@@ -5,6 +5,7 @@ export { amountLabel, formatAtomicAmount, shortenWalletAddress, toAtomicAmount }
 export {
   forgetSentSolanaPayment,
   getSentSolanaPayment,
+  listSentSolanaPayments,
   rememberSentSolanaPayment,
   type SentSolanaPayment,
 } from "./sentSolanaPayments";

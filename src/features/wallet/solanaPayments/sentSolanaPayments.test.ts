@@ -3,6 +3,7 @@ import {
   SENT_SOLANA_PAYMENTS_KEY,
   forgetSentSolanaPayment,
   getSentSolanaPayment,
+  listSentSolanaPayments,
   rememberSentSolanaPayment,
   resetSentSolanaPaymentsInMemory,
 } from "./sentSolanaPayments";
@@ -47,6 +48,32 @@ describe("the transfers sent for checkouts", () => {
     expect(Object.keys(JSON.parse(testEnvironment.storage.entries.get(SENT_SOLANA_PAYMENTS_KEY)!))).toEqual([
       "recent",
       "new",
+    ]);
+  });
+
+  it("lists every checkout's transfer, with what this session learned over what the store holds", async () => {
+    await rememberSentSolanaPayment("ci_1", "sig-a", 500n, 1000);
+    await rememberSentSolanaPayment("ci_2", "sig-b", 600n, 1000);
+    testEnvironment.storage.failNext("set", SENT_SOLANA_PAYMENTS_KEY, new Error("Keychain locked."));
+    await expect(forgetSentSolanaPayment("ci_1", "sig-a")).rejects.toThrow("Keychain locked.");
+    testEnvironment.storage.failNext("set", SENT_SOLANA_PAYMENTS_KEY, new Error("Keychain locked."));
+    await expect(rememberSentSolanaPayment("ci_3", "sig-c", 700n, 2000)).rejects.toThrow("Keychain locked.");
+    await expect(listSentSolanaPayments()).resolves.toEqual([
+      ["ci_2", { signature: "sig-b", lastValidBlockHeight: "600", sentAt: 1000 }],
+      ["ci_3", { signature: "sig-c", lastValidBlockHeight: "700", sentAt: 2000 }],
+    ]);
+    resetSentSolanaPaymentsInMemory();
+    await expect(listSentSolanaPayments()).resolves.toEqual([
+      ["ci_1", { signature: "sig-a", lastValidBlockHeight: "500", sentAt: 1000 }],
+      ["ci_2", { signature: "sig-b", lastValidBlockHeight: "600", sentAt: 1000 }],
+    ]);
+  });
+
+  it("lists this session's transfers when the store cannot be read", async () => {
+    await rememberSentSolanaPayment("ci_1", "sig-a", 500n, 1000);
+    testEnvironment.storage.failNext("get", SENT_SOLANA_PAYMENTS_KEY, new Error("Keychain locked."));
+    await expect(listSentSolanaPayments()).resolves.toEqual([
+      ["ci_1", { signature: "sig-a", lastValidBlockHeight: "500", sentAt: 1000 }],
     ]);
   });
 

@@ -78,6 +78,20 @@ export async function getSentSolanaPayment(checkoutIntentId: string): Promise<Se
   return (await readEntries()).get(checkoutIntentId) ?? null;
 }
 
+/**
+ * Every checkout's kept transfer, as this session knows it. A store that cannot be read leaves
+ * what this session learned: the notes it wrote are held in memory.
+ */
+export async function listSentSolanaPayments(): Promise<[string, SentSolanaPayment][]> {
+  await writes;
+  const entries = await readEntries().catch((): Entries => new Map());
+  for (const [checkoutIntentId, remembered] of known) {
+    if (remembered === null) entries.delete(checkoutIntentId);
+    else entries.set(checkoutIntentId, remembered);
+  }
+  return [...entries];
+}
+
 export function rememberSentSolanaPayment(
   checkoutIntentId: string,
   signature: string,
