@@ -1,9 +1,9 @@
-import { useLocalSearchParams } from "expo-router";
-import { Suspense, useState } from "react";
+import { useIsFocused, useLocalSearchParams } from "expo-router";
+import { Suspense, useEffect, useRef, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { pathParam } from "../../core/routeParams";
-import { useSubscriptionQuery } from "../../core/resources/subscriptions";
+import { useSubscriptionQuery, type Subscription } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -24,6 +24,7 @@ import { currentActivationSurface } from "./currentActivationSurface";
 import { DrawingBoundary } from "./DrawingBoundary";
 import { copyToClipboard } from "./clipboard";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
+import { installStanding } from "./installStanding";
 import { parseLpaActivationCode } from "./lpaActivationCode";
 import { ManualInstallSteps } from "./ManualInstallSteps";
 
@@ -42,6 +43,35 @@ const HANDOFF_OPENED: Record<"android" | "iphone", string> = {
     "The eSIM set-up link was opened. On iOS 17.4 and later the iPhone's eSIM set-up takes over: continue there, then return here and refresh the install state.",
 };
 
+/**
+ * How often an install-ready subscription is read again while its screen is in view: the
+ * customer installs the profile on a phone, and the backend then reports it installed.
+ */
+export const INSTALL_WATCH_INTERVAL_MS = 10000;
+
+const installReady = (held: Subscription | undefined) => held?.isReadyForInstallation === true;
+
+/** Whether the subscription is read again: only while install-ready and on screen. */
+function useInstallWatch(subscriptionId: string) {
+  const focused = useIsFocused();
+  const query = useSubscriptionQuery(subscriptionId, "activate", {
+    interval: (held) => (focused && installReady(held) ? INSTALL_WATCH_INTERVAL_MS : false),
+    // Back from the system eSIM set-up, or from the phone that scanned the code: read at once,
+    // however fresh the last read. A screen holding nothing keeps its failure and "Try again".
+    onFocus: (held) => (focused && installReady(held) ? "always" : false),
+  });
+  // The tabs keep this screen mounted when the customer leaves it; coming back to it is a
+  // return too. The first focus is the opening read's own.
+  const wasFocused = useRef(focused);
+  const { refetch } = query;
+  const ready = installReady(query.data);
+  useEffect(() => {
+    if (focused && !wasFocused.current && ready) void refetch();
+    wasFocused.current = focused;
+  }, [focused, ready, refetch]);
+  return query;
+}
+
 type CopyTarget =
   | "activation code"
   | "SM-DP+ address"
@@ -57,7 +87,7 @@ function copyable(text: string | null): string | null {
 
 export function SubscriptionActivateRoute() {
   const subscriptionId = pathParam(useLocalSearchParams().subscriptionId);
-  const query = useSubscriptionQuery(subscriptionId, "activate");
+  const query = useInstallWatch(subscriptionId);
   const runHandoff = useSingleFlight();
   const [surface] = useState(currentActivationSurface);
   const [handoffStarted, setHandoffStarted] = useState(false);
@@ -204,19 +234,7 @@ export function SubscriptionActivateRoute() {
       </>
     ) : null;
 
-  const readiness = subscription.isReadyForInstallation ? (
-    <InlineBanner
-      title="Install-ready state detected"
-      message="Use the QR code or activation payload only after the backend marks this subscription install-ready. Refresh the state after the device handoff to confirm installation."
-      tone="success"
-    />
-  ) : (
-    <InlineBanner
-      title="Install not ready"
-      message="The backend has not marked this subscription ready for installation yet."
-      tone="warning"
-    />
-  );
+  const readiness = <ReadinessBanner subscription={subscription} />;
 
   const handoffOutcome = (
     <>
@@ -300,6 +318,44 @@ export function SubscriptionActivateRoute() {
       )}
     </ScreenScaffold>
   );
+}
+
+/** Why installation is open or closed, as the backend last reported the subscription. */
+function ReadinessBanner({ subscription }: { subscription: Subscription }) {
+  switch (installStanding(subscription)) {
+    case "install_ready":
+      return (
+        <InlineBanner
+          title="Install-ready state detected"
+          message="Use the QR code or activation payload only after the backend marks this subscription install-ready. Refresh the state after the device handoff to confirm installation."
+          tone="success"
+        />
+      );
+    case "installed":
+      return (
+        <InlineBanner
+          title="eSIM already installed"
+          message="The backend reports this subscription's eSIM as installed, so it is not offered for installation again."
+          tone="info"
+        />
+      );
+    case "expired":
+      return (
+        <InlineBanner
+          title="Plan expired"
+          message="The backend reports this subscription as expired, so it is not offered for installation."
+          tone="warning"
+        />
+      );
+    case "not_ready":
+      return (
+        <InlineBanner
+          title="Install not ready"
+          message="The backend has not marked this subscription ready for installation yet."
+          tone="warning"
+        />
+      );
+  }
 }
 
 const DESCRIPTION = "Use explicit install-ready guidance without claiming the eSIM is already installed.";
