@@ -1,9 +1,9 @@
-import { useIsFocused, useLocalSearchParams } from "expo-router";
-import { Suspense, useEffect, useRef, useState } from "react";
+import { useLocalSearchParams } from "expo-router";
+import { Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
 import { pathParam } from "../../core/routeParams";
-import { useSubscriptionQuery, type Subscription } from "../../core/resources/subscriptions";
+import type { Subscription } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import {
   AppButton,
@@ -27,6 +27,7 @@ import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esim
 import { installStanding } from "./installStanding";
 import { parseLpaActivationCode } from "./lpaActivationCode";
 import { ManualInstallSteps } from "./ManualInstallSteps";
+import { useInstallWatch } from "./useInstallWatch";
 
 // The encoder downloads while the subscription is read; a failure shows where the code would be.
 preloadActivationQrCode().catch(() => undefined);
@@ -42,35 +43,6 @@ const HANDOFF_OPENED: Record<"android" | "iphone", string> = {
   iphone:
     "The eSIM set-up link was opened. On iOS 17.4 and later the iPhone's eSIM set-up takes over: continue there, then return here and refresh the install state.",
 };
-
-/**
- * How often an install-ready subscription is read again while its screen is in view: the
- * customer installs the profile on a phone, and the backend then reports it installed.
- */
-export const INSTALL_WATCH_INTERVAL_MS = 10000;
-
-const installReady = (held: Subscription | undefined) => held?.isReadyForInstallation === true;
-
-/** Whether the subscription is read again: only while install-ready and on screen. */
-function useInstallWatch(subscriptionId: string) {
-  const focused = useIsFocused();
-  const query = useSubscriptionQuery(subscriptionId, "activate", {
-    interval: (held) => (focused && installReady(held) ? INSTALL_WATCH_INTERVAL_MS : false),
-    // Back from the system eSIM set-up, or from the phone that scanned the code: read at once,
-    // however fresh the last read. A screen holding nothing keeps its failure and "Try again".
-    onFocus: (held) => (focused && installReady(held) ? "always" : false),
-  });
-  // The tabs keep this screen mounted when the customer leaves it; coming back to it is a
-  // return too. The first focus is the opening read's own.
-  const wasFocused = useRef(focused);
-  const { refetch } = query;
-  const ready = installReady(query.data);
-  useEffect(() => {
-    if (focused && !wasFocused.current && ready) void refetch();
-    wasFocused.current = focused;
-  }, [focused, ready, refetch]);
-  return query;
-}
 
 type CopyTarget =
   | "activation code"

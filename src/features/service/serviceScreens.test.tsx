@@ -11,7 +11,8 @@ import { renderAppRoute } from "../../testing/renderAppRoute";
 import { theme } from "../../ui";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
-import { INSTALL_WATCH_INTERVAL_MS, SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
+import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
+import { INSTALL_WATCH_INTERVAL_MS } from "./useInstallWatch";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
@@ -545,6 +546,50 @@ describe("activation through the eSIM's life", () => {
       expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(reads);
       expect(screen.getByText("Install records are down.")).toBeTruthy();
       expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    });
+
+    it("has the screens behind tell the installation too once the customer goes back", async () => {
+      const list = (record: Record<string, unknown>) => ({
+        body: { subscriptions: [subscription(record)] },
+      });
+      const { backend, router } = await setup("/app/subscriptions", {
+        "GET /subscriptions": [list({}), list(INSTALLED)],
+        [READ]: [
+          { body: { subscription: subscription() } },
+          { body: { subscription: subscription() } },
+          { body: { subscription: subscription(INSTALLED) } },
+        ],
+      });
+      const READY_LINE = "Install: ready for install · Activation: pending network activation";
+      const INSTALLED_LINE = "Install: installed · Activation: activating";
+      await waitOut(0);
+      await fireEvent.press(screen.getByRole("link", { name: "Open details" }));
+      await waitOut(0);
+      await fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
+      await waitOut(0);
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+      await waitOut(INSTALL_WATCH_INTERVAL_MS);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+      await waitOut(0);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(4);
+      expect(backend.count("GET", "/subscriptions")).toBe(2);
+
+      await act(() => navigator.back());
+      await waitOut(0);
+      expect(screen.getByText("Subscription detail")).toBeTruthy();
+      expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+      expect(screen.queryByText(READY_LINE)).toBeNull();
+      expect(screen.queryByRole("link", { name: "Open activation guidance" })).toBeNull();
+      await act(() => navigator.back());
+      await waitOut(0);
+      expect(router.getPathname()).toBe("/app/subscriptions");
+      expect(screen.getByRole("link", { name: "Open details" })).toBeTruthy();
+      expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+      expect(screen.queryByText(READY_LINE)).toBeNull();
+      // Once: no screen reads again after that.
+      await waitOut(3 * INSTALL_WATCH_INTERVAL_MS);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(4);
+      expect(backend.count("GET", "/subscriptions")).toBe(2);
     });
 
     it("reads nothing while the customer is on another screen, and at once on coming back", async () => {
