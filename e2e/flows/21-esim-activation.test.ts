@@ -7,6 +7,7 @@ import { installReadyCustomer, openAs, submittedCustomer } from "../support/cust
 import { flow, type AppPage } from "../support/fixture";
 import { poll } from "../support/poll";
 import { QR_NAME, readShownQrCode } from "../support/qrCode";
+import { sandbox } from "../support/sandbox";
 
 const HANDOFF_EVENT = "vesk:url-handoff";
 
@@ -192,6 +193,30 @@ flow(
   },
   { userAgent: ANDROID_CHROME },
 );
+
+flow("the activation screen moves on by itself once the device installs the eSIM", async (app) => {
+  const { page } = app;
+  // Only the device's report installs it here, while the screen is open.
+  await sandbox.withAutoInstallDelay(0, async () => {
+    const subscription = await openActivation(app, "activate-installed");
+    await shown(page.getByRole("img", { name: QR_NAME })).waitFor();
+    await sandbox.installEsim(subscription.subscriptionId as string);
+    // Nothing reloads the page: the screen reads the line again while it is install-ready.
+    await expectText(page, "eSIM already installed", 20_000);
+    await expectText(
+      page,
+      "The backend reports this subscription's eSIM as installed, so it is not offered for installation again.",
+    );
+    await expectText(page, "Installed");
+    await expectText(page, "QR payload: Unavailable");
+    await expectText(page, "Activation code: Unavailable");
+    await expectNoText(page, "Install-ready state detected");
+    await expectNoText(page, "Install not ready");
+    await expectNoText(page, SCAN);
+    assert.equal(await shown(page.getByRole("img", { name: QR_NAME })).count(), 0);
+    await expectAccessible(page, "activation guidance once the eSIM is installed");
+  });
+});
 
 flow("an eSIM that is not install-ready shows the warning and no QR code", async (app) => {
   const { page } = app;

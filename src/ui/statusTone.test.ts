@@ -12,6 +12,14 @@ describe("statusTone", () => {
     ["expired", "danger"],
     ["payment_failed", "danger"],
     ["cancelled", "danger"],
+    // A data allowance running low, then spent, as the usage records say it.
+    ["approaching_limit", "warning"],
+    ["limit_reached", "danger"],
+    ["normal", "info"],
+    // The rest of an eSIM's life.
+    ["ready_for_install", "success"],
+    ["pending_activation", "warning"],
+    ["installed", "info"],
     // Substring search: these contain "active" and "paid".
     ["inactive", "success"],
     ["unpaid", "success"],

@@ -101,8 +101,26 @@ function subscriptionQuery(subscriptionId: string, reader: "detail" | "activate"
   });
 }
 
-export function useSubscriptionQuery(subscriptionId: string, reader: "detail" | "activate") {
-  return useQuery(subscriptionQuery(subscriptionId, reader));
+/**
+ * When a screen reads one subscription again of itself, worked out from the record last read
+ * (none before a first answer): a pause in milliseconds or none, and whether to read on focus.
+ */
+export type SubscriptionRereads = {
+  interval?: (held: Subscription | undefined) => number | false;
+  onFocus?: (held: Subscription | undefined) => boolean | "always";
+};
+
+export function useSubscriptionQuery(
+  subscriptionId: string,
+  reader: "detail" | "activate",
+  { interval, onFocus }: SubscriptionRereads = {},
+) {
+  return useQuery({
+    ...subscriptionQuery(subscriptionId, reader),
+    refetchInterval: (query) => interval?.(query.state.data) ?? false,
+    // Unasked, a read keeps the app's default: no read on focus.
+    refetchOnWindowFocus: (query) => onFocus?.(query.state.data) ?? false,
+  });
 }
 
 /** The same read started ahead of the screen; an empty id reads nothing, as on the screen. */

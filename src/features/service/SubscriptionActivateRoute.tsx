@@ -1,7 +1,7 @@
 import { Suspense, useState } from "react";
 import { StyleSheet, View } from "react-native";
 
-import { useSubscriptionQuery } from "../../core/resources/subscriptions";
+import type { Subscription } from "../../core/resources/subscriptions";
 import { useSingleFlight } from "../../core/useSingleFlight";
 import { useRecordIdParam } from "../../core/useRecordIdParam";
 import {
@@ -24,8 +24,10 @@ import { currentActivationSurface } from "./currentActivationSurface";
 import { DrawingBoundary } from "./DrawingBoundary";
 import { copyToClipboard } from "./clipboard";
 import { getLaunchableEsimActivationPayload, launchEsimActivation } from "./esimActivation";
+import { installStanding } from "./installStanding";
 import { parseLpaActivationCode } from "./lpaActivationCode";
 import { ManualInstallSteps } from "./ManualInstallSteps";
+import { useInstallWatch } from "./useInstallWatch";
 
 // The encoder downloads while the subscription is read; a failure shows where the code would be.
 preloadActivationQrCode().catch(() => undefined);
@@ -57,7 +59,7 @@ function copyable(text: string | null): string | null {
 
 export function SubscriptionActivateRoute() {
   const subscriptionId = useRecordIdParam("subscriptionId");
-  const query = useSubscriptionQuery(subscriptionId, "activate");
+  const query = useInstallWatch(subscriptionId);
   const runHandoff = useSingleFlight();
   const [surface] = useState(currentActivationSurface);
   const [handoffStarted, setHandoffStarted] = useState(false);
@@ -205,19 +207,7 @@ export function SubscriptionActivateRoute() {
       </>
     ) : null;
 
-  const readiness = subscription.isReadyForInstallation ? (
-    <InlineBanner
-      title="Install-ready state detected"
-      message="Use the QR code or activation payload only after the backend marks this subscription install-ready. Refresh the state after the device handoff to confirm installation."
-      tone="success"
-    />
-  ) : (
-    <InlineBanner
-      title="Install not ready"
-      message="The backend has not marked this subscription ready for installation yet."
-      tone="warning"
-    />
-  );
+  const readiness = <ReadinessBanner subscription={subscription} />;
 
   const handoffOutcome = (
     <>
@@ -301,6 +291,44 @@ export function SubscriptionActivateRoute() {
       )}
     </ScreenScaffold>
   );
+}
+
+/** Why installation is open or closed, as the backend last reported the subscription. */
+function ReadinessBanner({ subscription }: { subscription: Subscription }) {
+  switch (installStanding(subscription)) {
+    case "install_ready":
+      return (
+        <InlineBanner
+          title="Install-ready state detected"
+          message="Use the QR code or activation payload only after the backend marks this subscription install-ready. Refresh the state after the device handoff to confirm installation."
+          tone="success"
+        />
+      );
+    case "installed":
+      return (
+        <InlineBanner
+          title="eSIM already installed"
+          message="The backend reports this subscription's eSIM as installed, so it is not offered for installation again."
+          tone="info"
+        />
+      );
+    case "expired":
+      return (
+        <InlineBanner
+          title="Plan expired"
+          message="The backend reports this subscription as expired, so it is not offered for installation."
+          tone="warning"
+        />
+      );
+    case "not_ready":
+      return (
+        <InlineBanner
+          title="Install not ready"
+          message="The backend has not marked this subscription ready for installation yet."
+          tone="warning"
+        />
+      );
+  }
 }
 
 const DESCRIPTION = "Use explicit install-ready guidance without claiming the eSIM is already installed.";

@@ -1,9 +1,12 @@
+import { focusManager } from "@tanstack/react-query";
 import { setStringAsync } from "expo-clipboard";
-import { fireEvent, screen, waitFor, within } from "expo-router/testing-library";
+import { router as navigator } from "expo-router";
+import { act, fireEvent, screen, waitFor, within } from "expo-router/testing-library";
 import { create } from "qrcode";
 import { Linking, StyleSheet } from "react-native";
 
 import { apiFailure, installFakeBackend } from "../../testing/fakeBackend";
+import { waitOut } from "../../testing/fakeClock";
 import { holdNextRequest } from "../../testing/fetchFaults";
 import { DOT_IDS, LINKABLE_IDS } from "../../testing/hostileAnswers";
 import { renderAppRoute } from "../../testing/renderAppRoute";
@@ -11,6 +14,7 @@ import { theme } from "../../ui";
 import ActivationQrCode from "./ActivationQrCode";
 import { NumbersRoute } from "./NumbersRoute";
 import { SubscriptionActivateRoute } from "./SubscriptionActivateRoute";
+import { INSTALL_WATCH_INTERVAL_MS } from "./useInstallWatch";
 import { SubscriptionDetailRoute } from "./SubscriptionDetailRoute";
 import { SubscriptionsRoute } from "./SubscriptionsRoute";
 import { SubscriptionUsageRoute } from "./SubscriptionUsageRoute";
@@ -442,6 +446,213 @@ describe("activation guidance", () => {
     expect(await screen.findByText("QR code unavailable")).toBeTruthy();
     expect(screen.getByText(READY_BANNER)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Tap to activate" })).toBeTruthy();
+  });
+});
+
+describe("activation through the eSIM's life", () => {
+  const NOT_READY_YET = "The backend has not marked this subscription ready for installation yet.";
+  const READ = `GET /subscriptions/${ID}`;
+  // The records the backend answers past install-ready: the code installs once.
+  const INSTALLED = {
+    subscriptionStatus: "pending_activation",
+    installState: "installed",
+    activationState: "activating",
+    isReadyForInstallation: false,
+    qrPayload: null,
+    activationCode: null,
+  };
+  const ACTIVE = { ...INSTALLED, subscriptionStatus: "active", activationState: "active" };
+  const EXPIRED = { ...INSTALLED, subscriptionStatus: "expired", activationState: "deactivated" };
+  const INSTALLED_TEXT =
+    "The backend reports this subscription's eSIM as installed, so it is not offered for installation again.";
+  const EXPIRED_TEXT =
+    "The backend reports this subscription as expired, so it is not offered for installation.";
+
+  it.each<[string, Record<string, unknown>, [string, string]]>([
+    [
+      "still with the provider",
+      {
+        subscriptionStatus: "provisioning",
+        installState: "submitted_to_provider",
+        isReadyForInstallation: false,
+        qrPayload: null,
+        activationCode: null,
+      },
+      ["Install not ready", NOT_READY_YET],
+    ],
+    ["installed, the line not yet live", INSTALLED, ["eSIM already installed", INSTALLED_TEXT]],
+    ["installed and live", ACTIVE, ["eSIM already installed", INSTALLED_TEXT]],
+    ["past the plan's end", EXPIRED, ["Plan expired", EXPIRED_TEXT]],
+  ])("says truly why a line %s is not offered for installation", async (_name, record, [title, text]) => {
+    await setup(`/app/subscriptions/${ID}/activate`, detailRoute({ subscription: subscription(record) }));
+    expect(await screen.findByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    for (const other of ["Install not ready", "eSIM already installed", "Plan expired"]) {
+      if (other !== title) expect(screen.queryByText(other)).toBeNull();
+    }
+    expect(screen.queryByText("Install-ready state detected")).toBeNull();
+    expect(screen.queryByLabelText("eSIM activation QR code")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Tap to activate" })).toBeNull();
+  });
+
+  describe("watching an install-ready line", () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(async () => {
+      // Unmounted while the fake clock still runs, or the teardown waits on the cache's timers.
+      await screen.unmount();
+      jest.useRealTimers();
+      focusManager.setFocused(undefined);
+    });
+
+    async function openInstallReady(then: Exclude<Routes[string], unknown[]>[]) {
+      const rendered = await setup(`/app/subscriptions/${ID}/activate`, {
+        [READ]: [{ body: { subscription: subscription() } }, ...then],
+      });
+      await waitOut(0);
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+      expect(rendered.backend.count("GET", `/subscriptions/${ID}`)).toBe(1);
+      return rendered;
+    }
+
+    it("reads the line again until the backend reports the eSIM installed, then stops", async () => {
+      const { backend } = await openInstallReady([
+        { body: { subscription: subscription() } },
+        { body: { subscription: subscription(INSTALLED) } },
+      ]);
+      const reads = () => backend.count("GET", `/subscriptions/${ID}`);
+      await waitOut(INSTALL_WATCH_INTERVAL_MS - 1000);
+      expect(reads()).toBe(1);
+      await waitOut(1000);
+      expect(reads()).toBe(2);
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+      await waitOut(INSTALL_WATCH_INTERVAL_MS);
+      expect(reads()).toBe(3);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+      expect(screen.getByText("Installed")).toBeTruthy();
+      expect(screen.getByText("QR payload: Unavailable")).toBeTruthy();
+      expect(screen.queryByText("Install-ready state detected")).toBeNull();
+      expect(screen.queryByLabelText("eSIM activation QR code")).toBeNull();
+      expect(screen.queryByRole("button", { name: "Tap to activate" })).toBeNull();
+      // Nothing is left to install: the screen no longer reads by itself.
+      await waitOut(6 * INSTALL_WATCH_INTERVAL_MS);
+      expect(reads()).toBe(3);
+    });
+
+    it("keeps a refused re-read on screen beside the held record while it reads again", async () => {
+      const refused = apiFailure(503, "unavailable", "Install records are resting.");
+      const { backend } = await openInstallReady([refused, refused]);
+      // The failed read and, a second later, the cache's one retry.
+      await waitOut(INSTALL_WATCH_INTERVAL_MS + 1000);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(3);
+      expect(screen.getByText("Could not load activation guidance")).toBeTruthy();
+      expect(screen.getByText("Install records are resting.")).toBeTruthy();
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+
+      // The next read hangs: the failure and the record stay, no loading view takes their place.
+      let answer!: (response: Response) => void;
+      const answered = global.fetch;
+      global.fetch = jest.fn(() => new Promise<Response>((resolve) => (answer = resolve)));
+      await waitOut(INSTALL_WATCH_INTERVAL_MS);
+      expect(global.fetch).toHaveBeenCalledTimes(1);
+      expect(screen.queryByText("Loading activation guidance...")).toBeNull();
+      expect(screen.getByText("Could not load activation guidance")).toBeTruthy();
+      expect(screen.getByText("Install records are resting.")).toBeTruthy();
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+
+      global.fetch = answered;
+      answer(new Response(JSON.stringify({ subscription: subscription(INSTALLED) }), { status: 200 }));
+      await waitOut(0);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+      expect(screen.queryByText("Could not load activation guidance")).toBeNull();
+    });
+
+    it("reads at once when the app comes back to the foreground, however fresh the last read", async () => {
+      const { backend } = await openInstallReady([{ body: { subscription: subscription(INSTALLED) } }]);
+      await act(() => focusManager.setFocused(false));
+      await waitOut(1000);
+      await act(() => focusManager.setFocused(true));
+      await waitOut(0);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(2);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+      // Installed: a later return reads nothing more.
+      await act(() => focusManager.setFocused(false));
+      await act(() => focusManager.setFocused(true));
+      await waitOut(0);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(2);
+    });
+
+    it("keeps a failed first read with its way to try again when the app comes back", async () => {
+      const { backend } = await setup(`/app/subscriptions/${ID}/activate`, {
+        [READ]: apiFailure(500, "boom", "Install records are down."),
+      });
+      await waitOut(2000);
+      expect(screen.getByText("Install records are down.")).toBeTruthy();
+      const reads = backend.count("GET", `/subscriptions/${ID}`);
+      await act(() => focusManager.setFocused(false));
+      await act(() => focusManager.setFocused(true));
+      await waitOut(2 * INSTALL_WATCH_INTERVAL_MS);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(reads);
+      expect(screen.getByText("Install records are down.")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+    });
+
+    it("has the screens behind tell the installation too once the customer goes back", async () => {
+      const list = (record: Record<string, unknown>) => ({
+        body: { subscriptions: [subscription(record)] },
+      });
+      const { backend, router } = await setup("/app/subscriptions", {
+        "GET /subscriptions": [list({}), list(INSTALLED)],
+        [READ]: [
+          { body: { subscription: subscription() } },
+          { body: { subscription: subscription() } },
+          { body: { subscription: subscription(INSTALLED) } },
+        ],
+      });
+      const READY_LINE = "Install: ready for install · Activation: pending network activation";
+      const INSTALLED_LINE = "Install: installed · Activation: activating";
+      await waitOut(0);
+      await fireEvent.press(screen.getByRole("link", { name: "Open details" }));
+      await waitOut(0);
+      await fireEvent.press(screen.getByRole("link", { name: "Open activation guidance" }));
+      await waitOut(0);
+      expect(screen.getByText("Install-ready state detected")).toBeTruthy();
+      await waitOut(INSTALL_WATCH_INTERVAL_MS);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+      await waitOut(0);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(4);
+      expect(backend.count("GET", "/subscriptions")).toBe(2);
+
+      await act(() => navigator.back());
+      await waitOut(0);
+      expect(screen.getByText("Subscription detail")).toBeTruthy();
+      expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+      expect(screen.queryByText(READY_LINE)).toBeNull();
+      expect(screen.queryByRole("link", { name: "Open activation guidance" })).toBeNull();
+      await act(() => navigator.back());
+      await waitOut(0);
+      expect(router.getPathname()).toBe("/app/subscriptions");
+      expect(screen.getByRole("link", { name: "Open details" })).toBeTruthy();
+      expect(screen.getByText(INSTALLED_LINE)).toBeTruthy();
+      expect(screen.queryByText(READY_LINE)).toBeNull();
+      // Once: no screen reads again after that.
+      await waitOut(3 * INSTALL_WATCH_INTERVAL_MS);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(4);
+      expect(backend.count("GET", "/subscriptions")).toBe(2);
+    });
+
+    it("reads nothing while the customer is on another screen, and at once on coming back", async () => {
+      const { backend } = await openInstallReady([{ body: { subscription: subscription(INSTALLED) } }]);
+      backend.set("GET /subscriptions", { body: { subscriptions: [] } });
+      await act(() => navigator.navigate("/app/subscriptions"));
+      await waitOut(0);
+      expect(screen.getByText("No service is visible yet")).toBeTruthy();
+      await waitOut(3 * INSTALL_WATCH_INTERVAL_MS);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(1);
+      await act(() => navigator.navigate(`/app/subscriptions/${ID}/activate`));
+      await waitOut(0);
+      expect(backend.count("GET", `/subscriptions/${ID}`)).toBe(2);
+      expect(screen.getByText("eSIM already installed")).toBeTruthy();
+    });
   });
 });
 
