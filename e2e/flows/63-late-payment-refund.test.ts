@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { before } from "node:test";
+import { before, beforeEach } from "node:test";
 import { expectAccessible } from "../support/a11y";
 import {
   button,
@@ -19,6 +19,8 @@ import { call, sandbox } from "../support/sandbox";
 import { fundWallet, solanaRpc, tokenUnits } from "../support/solana";
 
 before(() => sandbox.reset());
+// A flow that failed in its outage leaves the RPC faults armed; the next one starts without them.
+beforeEach(() => sandbox.clearFaults());
 
 type Json = Record<string, any>;
 
@@ -115,8 +117,8 @@ flow(
     assert.equal(await button(page, "Use this plan").isDisabled(), true);
     await expectAccessible(page, "a plan change held back by a sent payment");
 
-    // The outage ends: the app sees the transfer landed for a checkout that has ended, which the
-    // backend refunds whatever comes next, so the note holds nothing back any more.
+    // The outage ends: the app sees the transfer landed for a checkout that has ended, which is
+    // the backend's to refund, so the note holds nothing back any more.
     await sandbox.clearFaults();
     await poll(
       () => button(page, "Use this plan").isEnabled(),
