@@ -58,12 +58,16 @@ async function tokenAccountOf(owner: string, mint: string): Promise<Address> {
 }
 
 /**
- * Base units of the mint that the owner's associated token account holds now (0 without one):
- * read at "processed", since reads at a later commitment lag behind by design.
+ * Base units of the mint that the owner's associated token account holds (0 without one): read
+ * at "processed" unless asked otherwise, since reads at a later commitment lag behind by design.
  */
-export async function tokenUnits(owner: string, mint = USDC_MINT): Promise<bigint> {
+export async function tokenUnits(
+  owner: string,
+  mint = USDC_MINT,
+  commitment: "processed" | "confirmed" | "finalized" = "processed",
+): Promise<bigint> {
   const account = await tokenAccountOf(owner, mint);
-  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64", commitment: "processed" }]);
+  const info = await solanaRpc("getAccountInfo", [account, { encoding: "base64", commitment }]);
   if (info.value === null) return 0n;
   return Buffer.from(info.value.data[0] as string, "base64").readBigUInt64LE(64);
 }
