@@ -3,6 +3,7 @@ import type { ComponentRef, Ref } from "react";
 import { StyleSheet, Text, TextInput, View } from "react-native";
 import type { TextInputProps } from "react-native";
 
+import { useHydrated } from "../core/hydration";
 import { theme } from "./theme";
 
 export type AppInputProps = TextInputProps & {
@@ -11,7 +12,12 @@ export type AppInputProps = TextInputProps & {
 };
 
 export function AppInput({ label, multiline = false, style, ...inputProps }: AppInputProps) {
-  const labelId = `app-input-label-${useId()}`;
+  const id = useId();
+  // A page rendered at build time is rendered inside the document's own elements, which the
+  // browser's render of the app does not have above it, and the two number useId differently.
+  // While the script takes such a page over, the label is named by its text; from the next
+  // render on, by the id the browser's render gives it.
+  const labelId = `app-input-label-${useHydrated() ? id : label.toLowerCase().replace(/[^a-z0-9]+/g, "-")}`;
 
   return (
     <View style={styles.field}>
