@@ -3,7 +3,6 @@ import {
   useCallback,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -11,7 +10,8 @@ import {
 } from "react";
 
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
-import { claimStartupSessionToken } from "./startupSession";
+import { useHydrated } from "./hydration";
+import { claimStartupSessionToken, peekStartupSessionToken } from "./startupSession";
 import {
   clearStoredSessionToken,
   clearStoredSolanaWalletAuthorization,
@@ -39,39 +39,38 @@ function stateForToken(token: string | null): SessionState {
 const LOADING: SessionState = { sessionToken: null, status: "loading" };
 
 export function SessionProvider({ children }: { children: ReactNode }) {
+  // A token read while the app's code was loading starts the app in its settled state.
+  const [held, setState] = useState<SessionState>(() => {
+    const early = peekStartupSessionToken();
+    return early === null ? LOADING : stateForToken(early.token);
+  });
   // The web pages are rendered at build time, where no session exists: they show the loading
-  // state, and the first render in the browser must draw exactly that to take the page over.
-  const [state, setState] = useState<SessionState>(LOADING);
+  // state, and the render that takes such a page over must draw exactly that. The settled state
+  // follows in the render after.
+  const state = useHydrated() ? held : LOADING;
   // Once any transition has happened, a slow initial read must not overwrite it.
   const settled = useRef(false);
 
-  // A token read while the app's code was loading settles the state before the first frame is
-  // painted: the re-render a layout effect asks for runs before the browser draws, so the
-  // loading state of the first render never shows beyond what the page's HTML already showed.
-  useLayoutEffect(() => {
-    const early = claimStartupSessionToken();
-    if (early === null) return;
-    settled.current = true;
-    setState(stateForToken(early.token));
-  }, []);
-
   useEffect(() => {
     let mounted = true;
-    if (!settled.current) {
-      getStoredSessionToken().then(
-        (token) => {
-          if (!mounted || settled.current) return;
-          settled.current = true;
-          setState(stateForToken(token));
-        },
-        () => {
-          // An unreadable store cannot prove a session; the user signs in again.
-          if (!mounted || settled.current) return;
-          settled.current = true;
-          setState(stateForToken(null));
-        },
-      );
-    }
+    const early = claimStartupSessionToken();
+    const initialRead = early === null ? getStoredSessionToken() : Promise.resolve(early.token);
+    initialRead.then(
+      (token) => {
+        if (!mounted || settled.current) return;
+        settled.current = true;
+        // A state drawn from the start-up read already stays as it is: no second render.
+        setState((current) =>
+          current.status !== "loading" && current.sessionToken === token ? current : stateForToken(token),
+        );
+      },
+      () => {
+        // An unreadable store cannot prove a session; the user signs in again.
+        if (!mounted || settled.current) return;
+        settled.current = true;
+        setState(stateForToken(null));
+      },
+    );
     const unsubscribe = subscribeToSessionInvalidation(() => {
       clearStoredSolanaWalletAuthorization().catch(() => {
         // The session ends regardless; a stale wallet authorization is harmless without it.

@@ -6,8 +6,9 @@ let startupRead: StartupRead | undefined;
 
 /**
  * Reads the stored token while the first screen's code is still loading, so the session holder
- * settles before the first frame is painted instead of drawing a loading frame first. Only the
- * web entry calls it; everywhere else the session holder reads the token itself.
+ * starts settled instead of drawing a loading frame first (on a page taken over from its HTML,
+ * from the render after the takeover). Only the web entry calls it; everywhere else the session
+ * holder reads the token itself.
  */
 export function beginStartupSessionRead(): Promise<string | null> {
   startupRead = "pending";

@@ -7,9 +7,10 @@ import { theme } from "../../ui/theme";
 const CANVAS_STYLE = `html,body{background-color:${theme.colors.canvas};color:${theme.colors.textPrimary};color-scheme:dark}`;
 
 // Expo Router sorts its routes with localeCompare as it starts, and the first call of that in a
-// page loads the collation data (about 12 ms of the main thread). Called here, that load happens
-// while the scripts are still downloading.
-const WARM_COLLATION = `"a".localeCompare("b");`;
+// page loads the collation data (about 12 ms of the main thread). Called from here, that load
+// happens while the scripts are still downloading; in a task of its own, so the page's first
+// paint does not wait for it.
+const WARM_COLLATION = `setTimeout(function(){"a".localeCompare("b")})`;
 
 /**
  * The document every page of the web export is rendered into at build time. It runs in the
