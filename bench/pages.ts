@@ -11,7 +11,10 @@ const VIEWPORT = { width: 430, height: 932 };
  * What a page load waits for, each timed at its first appearance: a text, an element, or the
  * moment React owns the element showing a text (hydrated from the page's HTML, or rendered).
  */
-export type Mark = { name: string; text: string } | { name: string; selector: string } | { name: string; owned: string };
+export type Mark =
+  | { name: string; text: string }
+  | { name: string; selector: string }
+  | { name: string; owned: string };
 
 /**
  * Runs in the page before any of its scripts: notes when each mark first shows, and adds up

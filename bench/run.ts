@@ -514,7 +514,9 @@ async function main(): Promise<number> {
       for (const size of round % 2 === 0 ? LIST_SIZES : [...LIST_SIZES].reverse()) {
         const customer = listCustomers.get(size)!;
         lists.get(size)!.push(await measureList(browser, project, customer));
-        preparedLists.get(size)!.push(await measureList(browser, project, customer, preparedAnswers.get(size)));
+        preparedLists
+          .get(size)!
+          .push(await measureList(browser, project, customer, preparedAnswers.get(size)));
       }
     }
   } finally {
@@ -630,7 +632,9 @@ async function main(): Promise<number> {
   out.push(
     `Service list by size, medians of ${LIST_ROUNDS} rounds ("after the answer": from the list's answer to its first entry;`,
   );
-  out.push(`  heap: the JS heap in use after a collection, 1 s after the first entry; "prepared": the list's`);
+  out.push(
+    `  heap: the JS heap in use after a collection, 1 s after the first entry; "prepared": the list's`,
+  );
   out.push(`  answer served inside the browser from a body read once before, so no backend work is in it)`);
   out.push(
     table(
@@ -782,20 +786,12 @@ async function main(): Promise<number> {
           formatRatio(app.interactiveMs, single.interactiveMs),
           formatRatio(app.interactiveMs, rendered.interactiveMs),
         ],
-        [
-          '"/app/payments", first text, signed in',
-          formatRatio(median(signedIn.payments), base),
-          formatRatio(median(signedIn.payments), rendered.textMs),
-        ],
-        [
-          "activation, first text, signed in",
-          formatRatio(median(signedIn.activationText), base),
-          formatRatio(median(signedIn.activationText), rendered.textMs),
-        ],
+        ['"/app/payments", first text, signed in', formatRatio(median(signedIn.payments), base), ""],
+        ["activation, first text, signed in", formatRatio(median(signedIn.activationText), base), ""],
         [
           "activation, QR code drawn (to the bare app's first text)",
           formatRatio(median(signedIn.qr), base),
-          formatRatio(median(signedIn.qr), rendered.textMs),
+          "",
         ],
         [`${listLabel}, sandbox`, formatRatio(largest.firstEntryMs, smallest.firstEntryMs), ""],
         [

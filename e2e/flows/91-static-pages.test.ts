@@ -36,10 +36,12 @@ const HYDRATION_FAULT = /Minified React error #4(1[89]|2[0-5])\b|hydrat|did not 
 async function watchHydration(page: Page): Promise<{ faults: string[] }> {
   const faults: string[] = [];
   page.on("pageerror", (error) => {
-    if (HYDRATION_FAULT.test(`${error.message}\n${error.stack ?? ""}`)) faults.push(`${page.url()}: ${error.message}`);
+    if (HYDRATION_FAULT.test(`${error.message}\n${error.stack ?? ""}`))
+      faults.push(`${page.url()}: ${error.message}`);
   });
   page.on("console", (message) => {
-    if (HYDRATION_FAULT.test(message.text())) faults.push(`${page.url()}: [${message.type()}] ${message.text()}`);
+    if (HYDRATION_FAULT.test(message.text()))
+      faults.push(`${page.url()}: [${message.type()}] ${message.text()}`);
   });
   await page.addInitScript((signedOutText) => {
     const flags = window as unknown as { __sawSignedOut?: boolean };
@@ -82,33 +84,42 @@ flow('the HTML of "/auth" holds its first screen before any script runs', async 
   assert.ok(!html.includes(app.backendUrl), "the page names no backend address");
 });
 
-flow("each signed-in route is one shell at build time: its loading state, no guarded content", async (app) => {
-  const paths = [
-    "/app",
-    "/app/payments",
-    "/app/checkout/ci_anything",
-    "/app/checkout/ci%2Fslash",
-    `/app/plans/${PLAN_ID}`,
-    "/app/subscriptions/sub_anything",
-    "/app/subscriptions/sub_anything/activate",
-    "/app/subscriptions/sub_anything/usage",
-  ];
-  for (const path of paths) {
-    const { status, html } = await fetchPage(app, path);
-    assert.equal(status, 200, `${path} answered ${status}`);
-    const text = pageText(html);
-    assert.ok(text.includes(LOADING_ACCOUNT), `${path} as served holds: ${text.slice(0, 300)}`);
-    for (const guarded of [SCREENS.overview, SCREENS.checkout, SCREENS.activation, SCREENS.planDetail, SCREENS.auth]) {
-      assert.ok(!text.includes(guarded), `${path} as served holds "${guarded}"`);
+flow(
+  "each signed-in route is one shell at build time: its loading state, no guarded content",
+  async (app) => {
+    const paths = [
+      "/app",
+      "/app/payments",
+      "/app/checkout/ci_anything",
+      "/app/checkout/ci%2Fslash",
+      `/app/plans/${PLAN_ID}`,
+      "/app/subscriptions/sub_anything",
+      "/app/subscriptions/sub_anything/activate",
+      "/app/subscriptions/sub_anything/usage",
+    ];
+    for (const path of paths) {
+      const { status, html } = await fetchPage(app, path);
+      assert.equal(status, 200, `${path} answered ${status}`);
+      const text = pageText(html);
+      assert.ok(text.includes(LOADING_ACCOUNT), `${path} as served holds: ${text.slice(0, 300)}`);
+      for (const guarded of [
+        SCREENS.overview,
+        SCREENS.checkout,
+        SCREENS.activation,
+        SCREENS.planDetail,
+        SCREENS.auth,
+      ]) {
+        assert.ok(!text.includes(guarded), `${path} as served holds "${guarded}"`);
+      }
     }
-  }
-  // Fixed paths keep their own pages; a path no route serves gets the not-found page.
-  assert.ok(pageText((await fetchPage(app, "/app/plans")).html).includes(LOADING_ACCOUNT));
-  assert.ok(pageText((await fetchPage(app, "/help")).html).includes(SCREENS.help));
-  const missing = await fetchPage(app, "/no/such/screen");
-  assert.equal(missing.status, 404);
-  assert.ok(pageText(missing.html).includes(SCREENS.notFound));
-});
+    // Fixed paths keep their own pages; a path no route serves gets the not-found page.
+    assert.ok(pageText((await fetchPage(app, "/app/plans")).html).includes(LOADING_ACCOUNT));
+    assert.ok(pageText((await fetchPage(app, "/help")).html).includes(SCREENS.help));
+    const missing = await fetchPage(app, "/no/such/screen");
+    assert.equal(missing.status, 404);
+    assert.ok(pageText(missing.html).includes(SCREENS.notFound));
+  },
+);
 
 // Each screen opened as its first page, so the script takes over HTML rendered at build time.
 const SIGNED_OUT: [path: string, text: string][] = [
@@ -180,7 +191,11 @@ flow(
       const sawSignedOut = await page.evaluate(
         () => (window as unknown as { __sawSignedOut?: boolean }).__sawSignedOut,
       );
-      assert.equal(sawSignedOut, false, `${path} showed account access while signed in: ${await screenText(page)}`);
+      assert.equal(
+        sawSignedOut,
+        false,
+        `${path} showed account access while signed in: ${await screenText(page)}`,
+      );
     }
     assert.deepEqual(watched.faults, []);
   },

@@ -38,7 +38,11 @@ async function rootLayoutViews(page: Page): Promise<ElementHandle<Element>[]> {
     const root = document.getElementById("root")!;
     return Array.from(root.querySelectorAll("*")).filter((element) => {
       if (getComputedStyle(element).backgroundColor !== canvas) return false;
-      for (let parent = element.parentElement; parent !== null && parent !== root; parent = parent.parentElement) {
+      for (
+        let parent = element.parentElement;
+        parent !== null && parent !== root;
+        parent = parent.parentElement
+      ) {
         if (getComputedStyle(parent).backgroundColor === canvas) return false;
       }
       return true;
@@ -102,10 +106,16 @@ flow("moving between every pair of route groups keeps one root and the text type
     await page.waitForTimeout(300);
     const views = await rootLayoutViews(page);
     const same = views.length === 1 && (await views[0]!.evaluate((node, first) => node === first, root));
-    assert.ok(same, `the root layout mounted again on ${from} → ${to} (${views.length} drawn): ${await screenText(page)}`);
+    assert.ok(
+      same,
+      `the root layout mounted again on ${from} → ${to} (${views.length} drawn): ${await screenText(page)}`,
+    );
     if (typed !== null) {
       const { field, value } = typed;
-      assert.ok(await field.evaluate((node) => node.isConnected), `the field was drawn anew on ${from} → ${to}`);
+      assert.ok(
+        await field.evaluate((node) => node.isConnected),
+        `the field was drawn anew on ${from} → ${to}`,
+      );
       assert.equal(
         await field.evaluate((node) => (node as HTMLInputElement).value),
         value,
@@ -138,7 +148,9 @@ flow("moving between every pair of route groups keeps one root and the text type
   await completeSignIn(app, code);
   await expectPath(page, "/app");
   await expectText(page, SCREENS.overview);
-  const loadingBefore = await page.evaluate(() => (window as unknown as { __loadingAccount: number }).__loadingAccount);
+  const loadingBefore = await page.evaluate(
+    () => (window as unknown as { __loadingAccount: number }).__loadingAccount,
+  );
   typed = null;
   await move(back, "/auth");
   await move(forward, "/app");
@@ -163,7 +175,9 @@ flow("moving between every pair of route groups keeps one root and the text type
   await move(back, "/app/support");
   await move(back, "/app/account");
 
-  const loadingAfter = await page.evaluate(() => (window as unknown as { __loadingAccount: number }).__loadingAccount);
+  const loadingAfter = await page.evaluate(
+    () => (window as unknown as { __loadingAccount: number }).__loadingAccount,
+  );
   assert.equal(loadingAfter, loadingBefore, '"Loading account" showed again while signed in');
   const groups: Group[] = ["entry", "onboarding", "support", "app"];
   const pairs = groups.flatMap((a) => groups.filter((b) => b !== a).map((b) => `${a} → ${b}`));
@@ -190,7 +204,10 @@ for (const [first, steps] of [
     const check = async (where: string) => {
       const views = await rootLayoutViews(page);
       const same = views.length === 1 && (await views[0]!.evaluate((node, first) => node === first, root));
-      assert.ok(same, `the root layout mounted again ${where} (${views.length} drawn): ${await screenText(page)}`);
+      assert.ok(
+        same,
+        `the root layout mounted again ${where} (${views.length} drawn): ${await screenText(page)}`,
+      );
     };
     const paths = [opened];
     for (const name of steps) {
