@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
-import type { Page } from "playwright-core";
-import { SCREENS, expectPath, expectText, screenText } from "../support/app";
+import type { Page, Route } from "playwright-core";
+import { SCREENS, button, expectPath, expectText, screenText, textbox } from "../support/app";
 import { installReadyCustomer, openAs } from "../support/customer";
 import { flow, type AppPage } from "../support/fixture";
 import { poll } from "../support/poll";
@@ -120,6 +120,35 @@ flow(
     assert.ok(pageText(missing.html).includes(SCREENS.notFound));
   },
 );
+
+flow("before its scripts run, the page's field takes no typing and its buttons no press", async (app) => {
+  const { page } = app;
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route("**/_expo/static/js/web/*.js", async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(`${app.appUrl}/auth`, { waitUntil: "commit" });
+  await expectText(page, SCREENS.auth);
+  // What was typed now would be lost when the app takes the page over, and a press would do nothing.
+  assert.equal(await textbox(page, "Email address").isEditable(), false, "the field waits for the app");
+  assert.equal(
+    await button(page, "Sign in with Solana wallet").isEnabled(),
+    false,
+    "the button waits for the app",
+  );
+
+  release();
+  await textbox(page, "Email address").fill("early@example.com");
+  await poll(
+    () => button(page, "Send verification code").isEnabled(),
+    (enabled) => enabled,
+    { message: "the app took the typed address" },
+  );
+  assert.equal(await textbox(page, "Email address").inputValue(), "early@example.com");
+  assert.equal(await button(page, "Sign in with Solana wallet").isEnabled(), true);
+});
 
 // Each screen opened as its first page, so the script takes over HTML rendered at build time.
 const SIGNED_OUT: [path: string, text: string][] = [

@@ -1,5 +1,5 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react-native";
-import { renderToString } from "react-dom/server";
+import type { ReactElement } from "react";
 import { Text } from "react-native";
 
 import { createFakeSecureStorage, type FakeSecureStorage } from "../testing/fakeSecureStorage";
@@ -161,6 +161,10 @@ describe("SessionProvider", () => {
 
   it("renders a page at build time in the loading state, whatever was read at start-up", async () => {
     // The render that takes such a page over draws the same, so the page and the app agree.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { renderToString } = require("react-dom/server") as {
+      renderToString: (element: ReactElement) => string;
+    };
     testEnvironment.storage = createFakeSecureStorage({ [SESSION_TOKEN_KEY]: "early" });
     await beginStartupSessionRead();
     function Status() {

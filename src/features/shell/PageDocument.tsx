@@ -26,6 +26,7 @@ export function PageDocument({ children }: { children: ReactNode }) {
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
         <meta name="theme-color" content={theme.colors.canvas} />
+        <title>Vesk Mobile</title>
         <ScrollViewStyleReset />
         <style id="vesk-canvas" dangerouslySetInnerHTML={{ __html: CANVAS_STYLE }} />
         <script dangerouslySetInnerHTML={{ __html: WARM_COLLATION }} />
