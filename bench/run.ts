@@ -717,7 +717,7 @@ async function main(): Promise<number> {
     })
     .sort((a, b) => b.raw - a.raw);
   out.push("");
-  out.push(`Project web chunks by size (* loaded before "${AUTH_TEXT}" in most rounds)`);
+  out.push(`Project web chunks by size (* loaded before "/auth" took its keystroke in most rounds)`);
   out.push(
     table(
       [
@@ -737,9 +737,11 @@ async function main(): Promise<number> {
   const heavy = heavyPackagesIn(projectWeb, firstScreenRounds.keys());
   out.push("");
   if (heavy.size === 0) {
-    out.push(`Lean first screen: no wallet, card or QR library in the JS loaded before "${AUTH_TEXT}".`);
+    out.push(
+      `Lean first screen: no wallet, card or QR library in the JS loaded before "/auth" took its keystroke.`,
+    );
   } else {
-    out.push(`Lean first screen FAILED: the JS loaded before "${AUTH_TEXT}" holds`);
+    out.push(`Lean first screen FAILED: the JS loaded before "/auth" took its keystroke holds`);
     for (const [name, scripts] of heavy) out.push(`  ${name} (in ${scripts.join(", ")})`);
   }
 
