@@ -41,7 +41,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: "com.veskmobile.app",
   },
   web: {
-    output: "single",
+    output: "static",
     bundler: "metro",
   },
   plugins: [

@@ -41,7 +41,15 @@ import {
   type SourceMapFile,
 } from "./figures";
 import { HEAVY_PACKAGES } from "./findHeavyImports";
-import { load, measureList, measureMarks, type ListSample, type Mark } from "./pages";
+import {
+  load,
+  measureList,
+  measureMarks,
+  prepareListAnswer,
+  type ListSample,
+  type Mark,
+  type PreparedAnswer,
+} from "./pages";
 
 const ROOT = path.resolve(__dirname, "..");
 const EXPO_CLI = path.join(ROOT, "node_modules/expo/bin/cli");
@@ -120,6 +128,14 @@ function exportJobs(backendUrl: string): ExportJob[] {
     // Maps say what each web chunk holds; their comment lines are left out of every size.
     { app: PROJECT, platform: "web", key: "project-web", args: ["--source-maps"], env: projectEnv },
     { app: BASELINE, platform: "web", key: "baseline-web", args: ["--source-maps"], env: {} },
+    // The same bare app with each page rendered at build time, as the project's web export is.
+    {
+      app: BASELINE,
+      platform: "web",
+      key: "baseline-web-static",
+      args: ["--source-maps"],
+      env: { BENCH_BASELINE_OUTPUT: "static" },
+    },
     { app: PROJECT, platform: "android", key: "project-android", args: [], env: projectEnv },
     { app: BASELINE, platform: "android", key: "baseline-android", args: [], env: {} },
     // A map of the Hermes file would not say which source each byte came from: the groups are
@@ -260,6 +276,14 @@ interface AuthSample {
   scripts: string[];
   raw: number;
   gzip: number;
+  fcpMs: number;
+  textMs: number;
+  interactiveMs: number;
+}
+
+/** One load of a first screen: paint, text and the moment it answers. */
+interface PageSample {
+  fcpMs: number;
   textMs: number;
   interactiveMs: number;
 }
@@ -284,12 +308,15 @@ async function measureAuth(browser: Browser, server: StaticServer, web: Exported
     }));
     if (typedAt === undefined) throw new Error("The e-mail field took the keystroke without an input event");
     const textMs = loaded.marks.text!;
-    const scripts = scriptsLoadedBy(entries, new URL(server.url).origin, textMs);
+    // With the page's HTML rendered at build time, the text shows before any script has come;
+    // what the screen needs is what had come when it first took a keystroke.
+    const scripts = scriptsLoadedBy(entries, new URL(server.url).origin, typedAt);
     const sizes = scripts.map((script) => web.size(script));
     return {
       scripts,
       raw: sizes.reduce((sum, size) => sum + size.raw, 0),
       gzip: sizes.reduce((sum, size) => sum + size.gzip, 0),
+      fcpMs: loaded.fcp,
       textMs,
       interactiveMs: typedAt,
     };
@@ -400,24 +427,32 @@ async function main(): Promise<number> {
   const projectWeb = new ExportedWeb(exportDir("project-web"));
   const servers: StaticServer[] = [];
   let browser: Browser | undefined;
-  const baselineText: number[] = [];
+  const baselinePages: PageSample[] = [];
+  const staticBaselinePages: PageSample[] = [];
+  const appPages: PageSample[] = [];
   const auth: AuthSample[] = [];
   const signedIn = {
-    overview: [] as number[],
     payments: [] as number[],
     activationText: [] as number[],
     qr: [] as number[],
   };
   const lists = new Map<number, ListSample[]>(LIST_SIZES.map((size) => [size, []]));
+  const preparedLists = new Map<number, ListSample[]>(LIST_SIZES.map((size) => [size, []]));
   try {
     servers.push(project);
     const baseline = await serveStatic(exportDir("baseline-web"));
     servers.push(baseline);
+    const staticBaseline = await serveStatic(exportDir("baseline-web-static"));
+    servers.push(staticBaseline);
 
     const began = Date.now();
     const served = await seededCustomer(sandbox.url, 1);
     const listCustomers = new Map<number, BenchCustomer>();
     for (const size of LIST_SIZES) listCustomers.set(size, await seededCustomer(sandbox.url, size));
+    const preparedAnswers = new Map<number, PreparedAnswer>();
+    for (const size of LIST_SIZES) {
+      preparedAnswers.set(size, await prepareListAnswer(sandbox.url, project.url, listCustomers.get(size)!));
+    }
     log(`sandbox seeded in ${((Date.now() - began) / 1000).toFixed(1)} s`);
 
     browser = await launchChromium();
@@ -433,19 +468,28 @@ async function main(): Promise<number> {
       ) =>
       async () => {
         const marks = [{ name: "text", text }, ...more];
-        record(await measureMarks(browser!, `${project.url}${pathAndQuery}`, marks, served.token));
+        record((await measureMarks(browser!, `${project.url}${pathAndQuery}`, marks, served.token)).marks);
       };
+    // A first screen until its text shows and React owns the element showing it.
+    const pageCase = (url: string, text: string, samples: PageSample[], token?: string) => async () => {
+      const { marks, fcp } = await measureMarks(
+        browser!,
+        url,
+        [
+          { name: "text", text },
+          { name: "interactive", owned: text },
+        ],
+        token,
+      );
+      samples.push({ fcpMs: fcp, textMs: marks.text!, interactiveMs: marks.interactive! });
+    };
     const cases: (() => Promise<void>)[] = [
-      async () => {
-        const marks = await measureMarks(browser!, `${baseline.url}/`, [
-          { name: "text", text: BASELINE_TEXT },
-        ]);
-        baselineText.push(marks.text!);
-      },
+      pageCase(`${baseline.url}/`, BASELINE_TEXT, baselinePages),
+      pageCase(`${staticBaseline.url}/`, BASELINE_TEXT, staticBaselinePages),
       async () => {
         auth.push(await measureAuth(browser!, project, projectWeb));
       },
-      signedInCase("/app", SCREENS.overview, (marks) => signedIn.overview.push(marks.text!)),
+      pageCase(`${project.url}/app`, SCREENS.overview, appPages, served.token),
       signedInCase("/app/payments", SCREENS.wallet, (marks) => signedIn.payments.push(marks.text!)),
       signedInCase(
         activation,
@@ -459,14 +503,20 @@ async function main(): Promise<number> {
     ];
     // The warm-up round is measured and dropped.
     for (const run of cases) await run();
-    for (const samples of [baselineText, auth, ...Object.values(signedIn)]) samples.splice(0);
+    for (const samples of [baselinePages, staticBaselinePages, appPages, auth, ...Object.values(signedIn)]) {
+      samples.splice(0);
+    }
     for (let round = 0; round < rounds; round += 1) {
       for (const run of round % 2 === 0 ? cases : [...cases].reverse()) await run();
     }
 
     for (let round = 0; round < LIST_ROUNDS; round += 1) {
       for (const size of round % 2 === 0 ? LIST_SIZES : [...LIST_SIZES].reverse()) {
-        lists.get(size)!.push(await measureList(browser, project, listCustomers.get(size)!));
+        const customer = listCustomers.get(size)!;
+        lists.get(size)!.push(await measureList(browser, project, customer));
+        preparedLists
+          .get(size)!
+          .push(await measureList(browser, project, customer, preparedAnswers.get(size)));
       }
     }
   } finally {
@@ -476,11 +526,20 @@ async function main(): Promise<number> {
     sandboxLog?.end();
   }
 
-  const base = median(baselineText);
+  const pageFigures = (samples: readonly PageSample[]) => ({
+    fcpMs: median(samples.map((sample) => sample.fcpMs)),
+    textMs: median(samples.map((sample) => sample.textMs)),
+    interactiveMs: median(samples.map((sample) => sample.interactiveMs)),
+  });
+  const single = pageFigures(baselinePages);
+  const rendered = pageFigures(staticBaselinePages);
+  const app = pageFigures(appPages);
+  const base = single.textMs;
   const authFigures = {
     raw: median(auth.map((sample) => sample.raw)),
     gzip: median(auth.map((sample) => sample.gzip)),
     files: median(auth.map((sample) => sample.scripts.length)),
+    fcpMs: median(auth.map((sample) => sample.fcpMs)),
     textMs: median(auth.map((sample) => sample.textMs)),
     interactiveMs: median(auth.map((sample) => sample.interactiveMs)),
   };
@@ -493,34 +552,60 @@ async function main(): Promise<number> {
   const out: string[] = [];
   out.push("");
   out.push(`First screens, medians of ${rounds} rounds (kB = 1000 bytes; gzip at zlib's default level)`);
-  out.push(`  "/auth" signed out until "${AUTH_TEXT}" shows, then until the e-mail field takes a keystroke;`);
-  out.push(`  the signed-in screens against the sandbox, until their description (and the QR code) shows;`);
-  out.push(`  the baseline "/" until "${BASELINE_TEXT}" shows`);
+  out.push(`  first contentful paint: the browser's paint timing; first text: until the text below shows;`);
+  out.push(`  interactive: "/auth" until the e-mail field takes a keystroke, the others until React owns`);
+  out.push(`  the element showing the text. "/auth" signed out until "${AUTH_TEXT}"; "/app" and the other`);
+  out.push(`  signed-in screens against the sandbox, until their description (and the QR code) shows;`);
+  out.push(`  the bare app "/" until "${BASELINE_TEXT}", built as a single page and rendered at build time`);
+  const spreadOf = (samples: readonly PageSample[] | readonly AuthSample[], key: keyof PageSample) =>
+    spread(samples.map((sample) => sample[key]));
+  out.push(
+    table(
+      [
+        ["", "first paint", "first text", "interactive", "first text, fastest–slowest"],
+        [
+          '"/auth"',
+          ms(authFigures.fcpMs),
+          ms(authFigures.textMs),
+          ms(authFigures.interactiveMs),
+          spreadOf(auth, "textMs"),
+        ],
+        ['"/app"', ms(app.fcpMs), ms(app.textMs), ms(app.interactiveMs), spreadOf(appPages, "textMs")],
+        [
+          "bare app, single page",
+          ms(single.fcpMs),
+          ms(single.textMs),
+          ms(single.interactiveMs),
+          spreadOf(baselinePages, "textMs"),
+        ],
+        [
+          "bare app, static",
+          ms(rendered.fcpMs),
+          ms(rendered.textMs),
+          ms(rendered.interactiveMs),
+          spreadOf(staticBaselinePages, "textMs"),
+        ],
+      ],
+      [1, 2, 3, 4],
+    ),
+  );
   out.push(
     table(
       [
         ["", "median", "fastest–slowest"],
-        ['"/auth", first text', ms(authFigures.textMs), spread(auth.map((sample) => sample.textMs))],
-        [
-          '"/auth", interactive',
-          ms(authFigures.interactiveMs),
-          spread(auth.map((sample) => sample.interactiveMs)),
-        ],
-        ['"/app", first text', ms(median(signedIn.overview)), spread(signedIn.overview)],
         ['"/app/payments", first text', ms(median(signedIn.payments)), spread(signedIn.payments)],
         ["activation, first text", ms(median(signedIn.activationText)), spread(signedIn.activationText)],
         ["activation, QR code drawn", ms(median(signedIn.qr)), spread(signedIn.qr)],
-        ["baseline, first text", ms(base), spread(baselineText)],
       ],
       [1, 2],
     ),
   );
   out.push("");
-  out.push(`JS loaded before the first text`);
+  out.push(`JS loaded before "/auth" takes a keystroke (the bare app: all of its single page's)`);
   out.push(
     table(
       [
-        ["", '"/auth"', "baseline"],
+        ["", '"/auth"', "bare app"],
         ["raw", formatKilobytes(authFigures.raw), formatKilobytes(baselineSize.raw)],
         ["gzip", formatKilobytes(authFigures.gzip), formatKilobytes(baselineSize.gzip)],
         ["files", String(authFigures.files), String(baselineScripts.length)],
@@ -529,36 +614,50 @@ async function main(): Promise<number> {
     ),
   );
 
-  const listRows = LIST_SIZES.map((size) => {
-    const samples = lists.get(size)!;
-    return {
-      size,
-      firstEntryMs: median(samples.map((sample) => sample.firstEntryMs)),
-      afterAnswerMs: median(samples.map((sample) => sample.afterAnswerMs)),
-      heapBytes: median(samples.map((sample) => sample.heapBytes)),
-      longTaskMs: median(samples.map((sample) => sample.longTaskMs)),
-      spread: spread(samples.map((sample) => sample.firstEntryMs)),
-    };
-  });
+  const listRowsOf = (measured: Map<number, ListSample[]>) =>
+    LIST_SIZES.map((size) => {
+      const samples = measured.get(size)!;
+      return {
+        size,
+        firstEntryMs: median(samples.map((sample) => sample.firstEntryMs)),
+        afterAnswerMs: median(samples.map((sample) => sample.afterAnswerMs)),
+        heapBytes: median(samples.map((sample) => sample.heapBytes)),
+        longTaskMs: median(samples.map((sample) => sample.longTaskMs)),
+        spread: spread(samples.map((sample) => sample.firstEntryMs)),
+      };
+    });
+  const listRows = listRowsOf(lists);
+  const preparedRows = listRowsOf(preparedLists);
   out.push("");
   out.push(
     `Service list by size, medians of ${LIST_ROUNDS} rounds ("after the answer": from the list's answer to its first entry;`,
   );
-  out.push(`  heap: the JS heap in use after a collection, 1 s after the first entry)`);
+  out.push(
+    `  heap: the JS heap in use after a collection, 1 s after the first entry; "prepared": the list's`,
+  );
+  out.push(`  answer served inside the browser from a body read once before, so no backend work is in it)`);
   out.push(
     table(
       [
-        ["entries", "first entry", "fastest–slowest", "after the answer", "long tasks", "heap"],
-        ...listRows.map((row) => [
-          row.size.toLocaleString("en-US"),
-          ms(row.firstEntryMs),
-          row.spread,
-          ms(row.afterAnswerMs),
-          ms(row.longTaskMs),
-          megabytes(row.heapBytes),
-        ]),
+        ["entries", "answer", "first entry", "fastest–slowest", "after the answer", "long tasks", "heap"],
+        ...LIST_SIZES.flatMap((_, index) =>
+          (
+            [
+              ["sandbox", listRows[index]!],
+              ["prepared", preparedRows[index]!],
+            ] as const
+          ).map(([answer, row]) => [
+            row.size.toLocaleString("en-US"),
+            answer,
+            ms(row.firstEntryMs),
+            row.spread,
+            ms(row.afterAnswerMs),
+            ms(row.longTaskMs),
+            megabytes(row.heapBytes),
+          ]),
+        ),
       ],
-      [0, 1, 2, 3, 4, 5],
+      [0, 2, 3, 4, 5, 6],
     ),
   );
 
@@ -618,7 +717,7 @@ async function main(): Promise<number> {
     })
     .sort((a, b) => b.raw - a.raw);
   out.push("");
-  out.push(`Project web chunks by size (* loaded before "${AUTH_TEXT}" in most rounds)`);
+  out.push(`Project web chunks by size (* loaded before "/auth" took its keystroke in most rounds)`);
   out.push(
     table(
       [
@@ -638,37 +737,73 @@ async function main(): Promise<number> {
   const heavy = heavyPackagesIn(projectWeb, firstScreenRounds.keys());
   out.push("");
   if (heavy.size === 0) {
-    out.push(`Lean first screen: no wallet, card or QR library in the JS loaded before "${AUTH_TEXT}".`);
+    out.push(
+      `Lean first screen: no wallet, card or QR library in the JS loaded before "/auth" took its keystroke.`,
+    );
   } else {
-    out.push(`Lean first screen FAILED: the JS loaded before "${AUTH_TEXT}" holds`);
+    out.push(`Lean first screen FAILED: the JS loaded before "/auth" took its keystroke holds`);
     for (const [name, scripts] of heavy) out.push(`  ${name} (in ${scripts.join(", ")})`);
   }
 
   const smallest = listRows[0]!;
   const largest = listRows[listRows.length - 1]!;
+  const preparedSmallest = preparedRows[0]!;
+  const preparedLargest = preparedRows[preparedRows.length - 1]!;
+  const listLabel = `list, first entry at ${largest.size.toLocaleString("en-US")} / at ${smallest.size} entries`;
   out.push("");
-  out.push("Ratios, project / baseline (this machine is noisy: compare ratios, not the figures above)");
+  out.push("Ratios, project / bare app (this machine is noisy: compare ratios, not the figures above)");
   out.push(
     table(
       [
-        ['"/auth", initial JS, gzip', formatRatio(authFigures.gzip, baselineSize.gzip)],
-        ['"/auth", initial JS, raw', formatRatio(authFigures.raw, baselineSize.raw)],
-        ['"/auth", first text', formatRatio(authFigures.textMs, base)],
+        ["", "single page", "static"],
+        ['"/auth", initial JS, gzip', formatRatio(authFigures.gzip, baselineSize.gzip), ""],
+        ['"/auth", initial JS, raw', formatRatio(authFigures.raw, baselineSize.raw), ""],
         [
-          '"/auth", interactive (to the baseline\'s first text)',
-          formatRatio(authFigures.interactiveMs, base),
+          '"/auth", first contentful paint',
+          formatRatio(authFigures.fcpMs, single.fcpMs),
+          formatRatio(authFigures.fcpMs, rendered.fcpMs),
         ],
-        ['"/app", first text, signed in', formatRatio(median(signedIn.overview), base)],
-        ['"/app/payments", first text, signed in', formatRatio(median(signedIn.payments), base)],
-        ["activation, first text, signed in", formatRatio(median(signedIn.activationText), base)],
-        ["activation, QR code drawn (to the baseline's first text)", formatRatio(median(signedIn.qr), base)],
         [
-          `list, first entry at ${largest.size.toLocaleString("en-US")} / at ${smallest.size} entries`,
-          formatRatio(largest.firstEntryMs, smallest.firstEntryMs),
+          '"/auth", first text',
+          formatRatio(authFigures.textMs, single.textMs),
+          formatRatio(authFigures.textMs, rendered.textMs),
         ],
-        ["Android Hermes bundle", formatRatio(ourAndroid.raw, theirAndroid.raw)],
+        [
+          '"/auth", interactive',
+          formatRatio(authFigures.interactiveMs, single.interactiveMs),
+          formatRatio(authFigures.interactiveMs, rendered.interactiveMs),
+        ],
+        [
+          '"/app", first contentful paint, signed in',
+          formatRatio(app.fcpMs, single.fcpMs),
+          formatRatio(app.fcpMs, rendered.fcpMs),
+        ],
+        [
+          '"/app", first text, signed in',
+          formatRatio(app.textMs, single.textMs),
+          formatRatio(app.textMs, rendered.textMs),
+        ],
+        [
+          '"/app", interactive, signed in',
+          formatRatio(app.interactiveMs, single.interactiveMs),
+          formatRatio(app.interactiveMs, rendered.interactiveMs),
+        ],
+        ['"/app/payments", first text, signed in', formatRatio(median(signedIn.payments), base), ""],
+        ["activation, first text, signed in", formatRatio(median(signedIn.activationText), base), ""],
+        [
+          "activation, QR code drawn (to the bare app's first text)",
+          formatRatio(median(signedIn.qr), base),
+          "",
+        ],
+        [`${listLabel}, sandbox`, formatRatio(largest.firstEntryMs, smallest.firstEntryMs), ""],
+        [
+          `${listLabel}, prepared answer`,
+          formatRatio(preparedLargest.firstEntryMs, preparedSmallest.firstEntryMs),
+          "",
+        ],
+        ["Android Hermes bundle", formatRatio(ourAndroid.raw, theirAndroid.raw), ""],
       ],
-      [1],
+      [1, 2],
     ),
   );
   process.stdout.write(`${out.join("\n")}\n`);

@@ -62,6 +62,13 @@ function exportedScripts(outputDir: string): string {
   return scripts.map((file) => readFileSync(file, "latin1")).join("\n");
 }
 
+/** Every page the web export rendered at build time, as text. */
+function exportedPages(outputDir: string): string {
+  const pages = filesUnder(path.join(ROOT, outputDir)).filter((file) => file.endsWith(".html"));
+  assert.ok(pages.length > 0, `no pages in ${outputDir}`);
+  return pages.map((file) => readFileSync(file, "utf8")).join("\n");
+}
+
 function valuesIn(text: string): string[] {
   return EVERY_VALUE.filter((value) => text.includes(value));
 }
@@ -126,6 +133,8 @@ test(
       const output = runOrFail("npm", ["run", "build:web"], values);
       const scripts = exportedScripts("dist");
       assert.deepEqual(valuesIn(scripts), Object.values(values));
+      // The pages rendered at build time hold none: configuration reaches a page through its scripts.
+      assert.deepEqual(valuesIn(exportedPages("dist")), []);
       // Neither run is "dev": no chunk may hold the development wallet.
       assert.deepEqual(developmentWalletMarkersIn(scripts), []);
       // Built without an RPC URL, a release says where its wallet will send transactions.

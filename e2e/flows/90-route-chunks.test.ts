@@ -10,9 +10,9 @@ import { poll } from "../support/poll";
 const CANVAS = { r: 5, g: 5, b: 5 };
 const SCRIPTS = "**/_expo/static/js/web/*.js";
 
-/** The scripts index.html names: everything else the page loads is a route's chunk. */
-async function pageScripts(appUrl: string): Promise<Set<string>> {
-  const html = await (await fetch(`${appUrl}/`)).text();
+/** The scripts a page's HTML names, as served for the path. */
+async function pageScripts(appUrl: string, path: string): Promise<Set<string>> {
+  const html = await (await fetch(`${appUrl}${path}`)).text();
   return new Set([...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!));
 }
 
@@ -51,27 +51,37 @@ async function frame(page: Page): Promise<Frame> {
   return counts;
 }
 
-flow("the first screen's code comes in chunks of its own, over the canvas colour", async (app) => {
-  const { page } = app;
-  const inPage = await pageScripts(app.appUrl);
-  const chunks = await holdScripts(page, (path) => !inPage.has(path));
-  await page.goto(`${app.appUrl}/auth`, { waitUntil: "commit" });
+flow(
+  "the first screen's code comes in chunks of its own, and its page shows before they run",
+  async (app) => {
+    const { page } = app;
+    // What "/auth" names beyond what "/" names: the account-access screen and its group's layout.
+    const atStart = await pageScripts(app.appUrl, "/");
+    const ownChunks = [...(await pageScripts(app.appUrl, "/auth"))].filter((path) => !atStart.has(path));
+    assert.ok(ownChunks.length > 0, "the page of /auth names route chunks the page of / does not");
+    const chunks = await holdScripts(page, (path) => ownChunks.includes(path));
+    await page.goto(`${app.appUrl}/auth`, { waitUntil: "commit" });
 
-  await poll(
-    async () => chunks.held.length,
-    (count) => count > 0,
-    {
-      message: "opening /auth asks for route chunks beyond the scripts of index.html",
-    },
-  );
-  await page.waitForTimeout(300);
-  const waiting = await frame(page);
-  assert.equal(waiting.canvas, waiting.pixels, "while its chunks load, the page is the canvas colour only");
+    await poll(
+      async () => chunks.held.length,
+      (count) => count > 0,
+      { message: "opening /auth asks for its route chunks" },
+    );
+    // The page's own HTML shows the screen while its code waits, on the canvas colour: no white.
+    await expectText(page, SCREENS.auth);
+    await page.waitForTimeout(300);
+    assert.equal((await frame(page)).white, 0, "no white frame while the chunks load");
+    const owned = () =>
+      page
+        .getByText(SCREENS.auth, { exact: true })
+        .evaluate((node) => Object.keys(node).some((key) => key.startsWith("__reactFiber$")));
+    assert.equal(await owned(), false, "the screen is not the app's until its chunks have come");
 
-  chunks.release();
-  await expectText(page, SCREENS.auth);
-  await expectAccessible(page, "account access after its chunks came");
-});
+    chunks.release();
+    await poll(owned, (isOwned) => isOwned, { message: "the app takes the page over once its chunks came" });
+    await expectAccessible(page, "account access after its chunks came");
+  },
+);
 
 flow("a screen opened later loads its chunk when it opens, with no white frame", async (app) => {
   const { page } = app;

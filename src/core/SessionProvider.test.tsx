@@ -1,4 +1,5 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react-native";
+import type { ReactElement } from "react";
 import { Text } from "react-native";
 
 import { createFakeSecureStorage, type FakeSecureStorage } from "../testing/fakeSecureStorage";
@@ -156,6 +157,26 @@ describe("SessionProvider", () => {
     );
     await waitFor(() => expect(seen.at(-1)).toBe("authenticated:later"));
     expect(seen[0]).toBe("loading:null");
+  });
+
+  it("renders a page at build time in the loading state, whatever was read at start-up", async () => {
+    // The render that takes such a page over draws the same, so the page and the app agree.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { renderToString } = require("react-dom/server") as {
+      renderToString: (element: ReactElement) => string;
+    };
+    testEnvironment.storage = createFakeSecureStorage({ [SESSION_TOKEN_KEY]: "early" });
+    await beginStartupSessionRead();
+    function Status() {
+      return useSession().status;
+    }
+    expect(
+      renderToString(
+        <SessionProvider>
+          <Status />
+        </SessionProvider>,
+      ),
+    ).toBe("loading");
   });
 
   it("refuses use outside the holder", async () => {

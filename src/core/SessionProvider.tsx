@@ -10,6 +10,7 @@ import {
 } from "react";
 
 import { subscribeToSessionInvalidation } from "./sessionInvalidation";
+import { useHydrated } from "./hydration";
 import { claimStartupSessionToken, peekStartupSessionToken } from "./startupSession";
 import {
   clearStoredSessionToken,
@@ -35,12 +36,18 @@ function stateForToken(token: string | null): SessionState {
   return { sessionToken: token, status: token ? "authenticated" : "anonymous" };
 }
 
+const LOADING: SessionState = { sessionToken: null, status: "loading" };
+
 export function SessionProvider({ children }: { children: ReactNode }) {
   // A token read while the app's code was loading starts the app in its settled state.
-  const [state, setState] = useState<SessionState>(() => {
+  const [held, setState] = useState<SessionState>(() => {
     const early = peekStartupSessionToken();
-    return early === null ? { sessionToken: null, status: "loading" } : stateForToken(early.token);
+    return early === null ? LOADING : stateForToken(early.token);
   });
+  // The web pages are rendered at build time, where no session exists: they show the loading
+  // state, and the render that takes such a page over must draw exactly that. The settled state
+  // follows in the render after.
+  const state = useHydrated() ? held : LOADING;
   // Once any transition has happened, a slow initial read must not overwrite it.
   const settled = useRef(false);
 

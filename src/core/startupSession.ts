@@ -5,9 +5,10 @@ type StartupRead = { token: string | null } | "pending" | "claimed";
 let startupRead: StartupRead | undefined;
 
 /**
- * Reads the stored token while the first screen's code is still loading, so the first render
- * already knows whether someone is signed in instead of drawing a loading frame first. Only
- * the web entry calls it; everywhere else the session holder reads the token itself.
+ * Reads the stored token while the first screen's code is still loading, so the session holder
+ * starts settled instead of drawing a loading frame first (on a page taken over from its HTML,
+ * from the render after the takeover). Only the web entry calls it; everywhere else the session
+ * holder reads the token itself.
  */
 export function beginStartupSessionRead(): Promise<string | null> {
   startupRead = "pending";

@@ -2,6 +2,7 @@ import type { ComponentRef, ReactNode, Ref } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 import type { PressableProps, StyleProp, ViewStyle } from "react-native";
 
+import { useHydrated } from "../core/hydration";
 import { longText } from "./longText";
 import { theme } from "./theme";
 
@@ -28,6 +29,11 @@ export function AppButton({
   ...pressableProps
 }: AppButtonProps) {
   const inactive = disabled || busy;
+  // On a page rendered at build time the button is there before any script runs, and a press
+  // then would do nothing: it takes presses once the app has taken the page over, unchanged to
+  // the eye.
+  const hydrated = useHydrated();
+  const locked = inactive || !hydrated;
   const isPrimary = variant === "primary";
   const labelColor = isPrimary ? theme.colors.canvas : theme.colors.textPrimary;
   // The spinner hides the label text, so the label stays the accessible name.
@@ -42,9 +48,9 @@ export function AppButton({
       role={role}
       accessibilityRole={role ? undefined : "button"}
       accessibilityLabel={name}
-      accessibilityState={{ ...accessibilityState, disabled: inactive, busy }}
+      accessibilityState={{ ...accessibilityState, disabled: locked, busy }}
       aria-busy={busy}
-      disabled={inactive}
+      disabled={locked}
       style={({ pressed }) => [
         styles.base,
         isPrimary ? styles.primary : variant === "secondary" ? styles.secondary : styles.ghost,

@@ -92,7 +92,8 @@ describe("the route files", () => {
     });
 
   it("give every screen and layout the shared error boundary", () => {
-    const files = routeFiles(routesDir);
+    // "+html" is the document the web pages are rendered into at build time, never a route.
+    const files = routeFiles(routesDir).filter((file) => relative(routesDir, file) !== "+html.tsx");
     expect(files.length).toBeGreaterThanOrEqual(31);
     const without = files.filter((file) => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { router } from "expo-router";
 import { useState } from "react";
 
 import { resolveReturnTo } from "../../core/returnTo";
@@ -18,16 +18,19 @@ import {
   ScreenScaffold,
 } from "../../ui";
 import { DeliveredCodeHint } from "./DeliveredCodeHint";
+import { useQueryParams } from "./queryParams";
 import { useEmailCodeRequest } from "./emailCodeRequest";
 import { WalletSignInCard } from "./WalletSignInCard";
 
 type Params = { returnTo?: string | string[]; email?: string | string[] };
 
 export function AuthRoute() {
-  const params = useLocalSearchParams<Params>();
+  const params = useQueryParams<Params>();
   const returnTo = resolveReturnTo(params.returnTo, "/app");
-  // The verification screen's way back brings the address typed before.
-  const [email, setEmail] = useState(() => singleParam(params.email, ""));
+  // The verification screen's way back brings the address typed before; it shows until the
+  // person types (the query arrives a render after the page's HTML is taken over).
+  const [typed, setEmail] = useState<string | null>(null);
+  const email = typed ?? singleParam(params.email, "");
   const [hint, setHint] = useState<string | null>(null);
   const runOnce = useSingleFlight();
 

@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from "expo-router";
+import { router } from "expo-router";
 import { useState } from "react";
 
 import { isMobileApiError } from "../../core/apiError";
@@ -22,13 +22,14 @@ import {
 } from "../../ui";
 import { verifyEmailCode } from "./authApi";
 import { DeliveredCodeHint } from "./DeliveredCodeHint";
+import { useQueryParams } from "./queryParams";
 import { useDeliveredCodeHint } from "./emailCodeRequest";
 import { singleParam } from "../../core/routeParams";
 
 type Params = { email?: string | string[]; mode?: string | string[]; returnTo?: string | string[] };
 
 export function AuthVerifyRoute() {
-  const params = useLocalSearchParams<Params>();
+  const params = useQueryParams<Params>();
   const email = singleParam(params.email, "");
   const mode = singleParam(params.mode, "email");
   const returnTo = resolveReturnTo(params.returnTo, "/app");

@@ -1,8 +1,8 @@
-import { useLocalSearchParams } from "expo-router";
 import { useEffect, useRef } from "react";
 
 import { resolveReturnTo } from "../../core/returnTo";
 import { useSession } from "../../core/SessionProvider";
+import { useQueryParams } from "./queryParams";
 import {
   AppCard,
   AppLinkButton,
@@ -15,7 +15,7 @@ import {
 } from "../../ui";
 
 export function SessionExpiredRoute() {
-  const params = useLocalSearchParams<{ returnTo?: string | string[] }>();
+  const params = useQueryParams<{ returnTo?: string | string[] }>();
   const returnTo = resolveReturnTo(params.returnTo, "/app");
   const { clearSession } = useSession();
   const cleared = useRef(false);
