@@ -68,6 +68,9 @@ describe("sentPaymentHoldReason", () => {
     ["expired", "landed", null],
     ["cancelled", "landed", null],
     ["failed", "landed", null],
+    // The backend sent a landed transfer back: nothing more can arrive for that checkout.
+    ["refunded", "landed", null],
+    ["refunded", "pending", "may_arrive"],
     ["payment_pending", "failed", null],
     ["payment_pending", "expired", null],
     [null, "expired", null],
