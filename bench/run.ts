@@ -272,13 +272,10 @@ class ExportedWeb {
   }
 }
 
-interface AuthSample {
+interface AuthSample extends PageSample {
   scripts: string[];
   raw: number;
   gzip: number;
-  fcpMs: number;
-  textMs: number;
-  interactiveMs: number;
 }
 
 /** One load of a first screen: paint, text and the moment it answers. */
@@ -539,9 +536,7 @@ async function main(): Promise<number> {
     raw: median(auth.map((sample) => sample.raw)),
     gzip: median(auth.map((sample) => sample.gzip)),
     files: median(auth.map((sample) => sample.scripts.length)),
-    fcpMs: median(auth.map((sample) => sample.fcpMs)),
-    textMs: median(auth.map((sample) => sample.textMs)),
-    interactiveMs: median(auth.map((sample) => sample.interactiveMs)),
+    ...pageFigures(auth),
   };
   const baselineWeb = new ExportedWeb(exportDir("baseline-web"));
   const baselineScripts = readdirIfAny(jsDir("baseline-web", "web")).filter((name) => name.endsWith(".js"));
@@ -750,6 +745,12 @@ async function main(): Promise<number> {
   const preparedSmallest = preparedRows[0]!;
   const preparedLargest = preparedRows[preparedRows.length - 1]!;
   const listLabel = `list, first entry at ${largest.size.toLocaleString("en-US")} / at ${smallest.size} entries`;
+  // A first-screen figure against the bare app built as a single page, then rendered at build time.
+  const againstBoth = (label: string, ours: PageSample, figure: "fcpMs" | "textMs" | "interactiveMs") => [
+    label,
+    formatRatio(ours[figure], single[figure]),
+    formatRatio(ours[figure], rendered[figure]),
+  ];
   out.push("");
   out.push("Ratios, project / bare app (this machine is noisy: compare ratios, not the figures above)");
   out.push(
@@ -758,36 +759,12 @@ async function main(): Promise<number> {
         ["", "single page", "static"],
         ['"/auth", initial JS, gzip', formatRatio(authFigures.gzip, baselineSize.gzip), ""],
         ['"/auth", initial JS, raw', formatRatio(authFigures.raw, baselineSize.raw), ""],
-        [
-          '"/auth", first contentful paint',
-          formatRatio(authFigures.fcpMs, single.fcpMs),
-          formatRatio(authFigures.fcpMs, rendered.fcpMs),
-        ],
-        [
-          '"/auth", first text',
-          formatRatio(authFigures.textMs, single.textMs),
-          formatRatio(authFigures.textMs, rendered.textMs),
-        ],
-        [
-          '"/auth", interactive',
-          formatRatio(authFigures.interactiveMs, single.interactiveMs),
-          formatRatio(authFigures.interactiveMs, rendered.interactiveMs),
-        ],
-        [
-          '"/app", first contentful paint, signed in',
-          formatRatio(app.fcpMs, single.fcpMs),
-          formatRatio(app.fcpMs, rendered.fcpMs),
-        ],
-        [
-          '"/app", first text, signed in',
-          formatRatio(app.textMs, single.textMs),
-          formatRatio(app.textMs, rendered.textMs),
-        ],
-        [
-          '"/app", interactive, signed in',
-          formatRatio(app.interactiveMs, single.interactiveMs),
-          formatRatio(app.interactiveMs, rendered.interactiveMs),
-        ],
+        againstBoth('"/auth", first contentful paint', authFigures, "fcpMs"),
+        againstBoth('"/auth", first text', authFigures, "textMs"),
+        againstBoth('"/auth", interactive', authFigures, "interactiveMs"),
+        againstBoth('"/app", first contentful paint, signed in', app, "fcpMs"),
+        againstBoth('"/app", first text, signed in', app, "textMs"),
+        againstBoth('"/app", interactive, signed in', app, "interactiveMs"),
         ['"/app/payments", first text, signed in', formatRatio(median(signedIn.payments), base), ""],
         ["activation, first text, signed in", formatRatio(median(signedIn.activationText), base), ""],
         [

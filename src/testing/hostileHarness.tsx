@@ -214,6 +214,19 @@ export const HOSTILE_RUNS_PER_SCREEN = 500;
 /** The answer sets of each further kind, per screen. */
 export const HOSTILE_KIND_RUNS_PER_SCREEN = 100;
 
+/** Each drawing test runs on fake timers and unmounts its screen after. */
+function drawOnFakeTimers() {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Caught render errors and the QR renderer's refusals of long payloads are reported here.
+    jest.spyOn(console, "error").mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await screen.unmount();
+    jest.useRealTimers();
+  });
+}
+
 /**
  * One test per named screen of the reading-screens table, each drawing it with
  * HOSTILE_RUNS_PER_SCREEN generated answer sets, one per screen and further kind with
@@ -222,15 +235,7 @@ export const HOSTILE_KIND_RUNS_PER_SCREEN = 100;
 export function describeHostileAnswers(screens: readonly ReadingScreen[]) {
   describe("generated hostile answers", () => {
     const totals = { renders: 0, answers: 0 };
-    beforeEach(() => {
-      jest.useFakeTimers();
-      // Caught render errors and the QR renderer's refusals of long payloads are reported here.
-      jest.spyOn(console, "error").mockImplementation(() => undefined);
-    });
-    afterEach(async () => {
-      await screen.unmount();
-      jest.useRealTimers();
-    });
+    drawOnFakeTimers();
     afterAll(() => {
       console.log(
         `hostile answers: ${totals.renders} drawings of ${screens.length} screens, ` +
@@ -304,14 +309,7 @@ export function screensWithPrices(screens: readonly ReadingScreen[]): ReadingScr
 /** One test per screen with a price: no drawing shows a figure or code that is no price. */
 export function describeHostilePrices(screens: readonly ReadingScreen[]) {
   describe("generated hostile prices", () => {
-    beforeEach(() => {
-      jest.useFakeTimers();
-      jest.spyOn(console, "error").mockImplementation(() => undefined);
-    });
-    afterEach(async () => {
-      await screen.unmount();
-      jest.useRealTimers();
-    });
+    drawOnFakeTimers();
 
     it.each(screensWithPrices(screens).map((entry, index) => [entry.name, entry, index] as const))(
       "the %s screen shows a price only where it is one",

@@ -1,6 +1,11 @@
 import { plainNumber } from "../../core/plainNumber";
 
-const BYTES_PER_GB = 1024 ** 3;
+export const BYTES_PER_GB = 1024 ** 3;
+
+/** Decimals of a gigabyte figure: two below 10 GB, none from 10 on. */
+export function gigabyteDecimals(gigabytes: number): number {
+  return gigabytes >= 10 ? 0 : 2;
+}
 
 /** A byte count that can be shown: finite and not negative; null for any other value. */
 export function usableByteCount(bytes: number | null): number | null {
@@ -16,5 +21,5 @@ export function formatBytes(bytes: number | null): string {
   const count = usableByteCount(bytes);
   if (count === null) return "Unavailable";
   const gigabytes = count / BYTES_PER_GB;
-  return `${plainNumber(gigabytes, gigabytes >= 10 ? 0 : 2) ?? "Unavailable"} GB`;
+  return `${plainNumber(gigabytes, gigabyteDecimals(gigabytes)) ?? "Unavailable"} GB`;
 }

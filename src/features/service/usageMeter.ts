@@ -1,5 +1,5 @@
 import { plainNumber } from "../../core/plainNumber";
-import { usableByteCount } from "./formatBytes";
+import { BYTES_PER_GB, gigabyteDecimals, usableByteCount } from "./formatBytes";
 
 /** How much of the data is used, as the meter draws it and says it. */
 export type UsageMeterReading = {
@@ -20,7 +20,7 @@ type Unit = { name: string; bytes: number; decimals: (amount: number) => number 
 // Coarse to fine. Gigabytes round as the byte format does; the finer units exist only so that a
 // small amount never reads as nothing, and bytes are exact.
 const UNITS: readonly Unit[] = [
-  { name: "GB", bytes: 1024 ** 3, decimals: (amount) => (amount >= 10 ? 0 : 2) },
+  { name: "GB", bytes: BYTES_PER_GB, decimals: gigabyteDecimals },
   { name: "MB", bytes: 1024 ** 2, decimals: () => 1 },
   { name: "KB", bytes: 1024, decimals: () => 1 },
   { name: "B", bytes: 1, decimals: () => 0 },
